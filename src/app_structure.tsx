@@ -1,0 +1,278 @@
+import React, { useCallback, useRef, useState } from 'react';
+import {
+  Image,
+  KeyboardAvoidingView,
+  Modal,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  View,
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+import { Appbar, BottomNavigation, Button, Divider, HelperText, Snackbar, Text, TextInput, TouchableRipple } from 'react-native-paper';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import type { RootStackParamList } from './core/routes';
+import { colors } from './core/theme';
+import { settings } from './core/settings';
+import { useScreenState } from './core/use_screen_state';
+import { launcher } from './platform/launcher';
+import { clipboard } from './platform/clipboard';
+import { AppIcon } from './widgets/app_icon';
+import { appTheme } from './providers';
+import { HomeScreen } from './screens/homeScreen';
+import { CalendrierScreen } from './screens/calendar_screen';
+import { RessourcesScreen } from './screens/ressouces_screens';
+import { _AppStructureState, SNACK_DURATION_MS, TAB_COUNT, type AppStructureDeps } from './app_structure_state';
+
+type Props = NativeStackScreenProps<RootStackParamList, 'Shell'>;
+
+const iconHome = require('../assets/images/icon-home.png') as number;
+
+const routes = [
+  { key: 'home', title: 'Accueil', unfocusedIcon: 'home-outline' },
+  { key: 'calendar', title: 'Calendrier', unfocusedIcon: 'calendar-outline' },
+  { key: 'resources', title: 'Ressources', unfocusedIcon: 'library-outline' },
+];
+
+/** Indices of the pages that intersect the viewport at the given scroll offset. */
+export function pagesInView(offsetX: number, width: number): number[] {
+  if (width <= 0) return [0];
+  const first = Math.max(0, Math.floor(offsetX / width + 1e-6));
+  const last = Math.min(TAB_COUNT - 1, Math.ceil(offsetX / width - 1e-6));
+  const out: number[] = [];
+  for (let i = first; i <= Math.max(first, last); i++) out.push(i);
+  return out;
+}
+
+function sameList(a: number[], b: number[]): boolean {
+  return a.length === b.length && a.every((v, i) => v === b[i]);
+}
+
+export interface AppStructureProps extends Props {
+  /** Replaces the device adapters in tests. */
+  deps?: Partial<AppStructureDeps>;
+}
+
+/** The navigation shell: app bar, three pages in a pager, bottom navigation bar. */
+export function AppStructure({ route, deps }: AppStructureProps) {
+  const preloadedItems = route.params?.preloadedItems;
+  const [state, shell] = useScreenState(
+    () => new _AppStructureState({ settings, launcher, clipboard, ...deps }),
+  );
+  const pagerRef = useRef<ScrollView>(null);
+  const [width, setWidth] = useState(0);
+  const [alive, setAlive] = useState<number[]>([0]);
+  const widthRef = useRef(0);
+
+  const showPages = useCallback((next: number[]) => {
+    setAlive((prev) => (sameList(prev, next) ? prev : next));
+  }, []);
+
+  const onLayout = (e: LayoutChangeEvent) => {
+    const w = e.nativeEvent.layout.width;
+    widthRef.current = w;
+    setWidth(w);
+    shell.attachPager((i) => {
+      pagerRef.current?.scrollTo({ x: i * widthRef.current, animated: false });
+      showPages([i]);
+    });
+    pagerRef.current?.scrollTo({ x: shell.state._selectedIndex * w, animated: false });
+  };
+
+  const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const w = e.nativeEvent.layoutMeasurement?.width || widthRef.current;
+    const x = e.nativeEvent.contentOffset.x;
+    shell.onPagerScrolled(x, w);
+    showPages(pagesInView(x, w));
+  };
+
+  const onSeeMore = useCallback(() => shell._onItemTapped(1), [shell]);
+
+  const page = (index: number) => {
+    if (index === 0) return <HomeScreen preloadedItems={preloadedItems} onSeeMore={onSeeMore} />;
+    if (index === 1) return <CalendrierScreen />;
+    return <RessourcesScreen />;
+  };
+
+  return (
+    <View style={styles.root}>
+      <Appbar.Header style={styles.appBar} statusBarHeight={Platform.OS === 'web' ? 0 : undefined}>
+        <Image source={iconHome} style={styles.appBarIcon} accessibilityIgnoresInvertColors />
+        <Appbar.Content title={shell._getAppBarTitle()} style={styles.appBarTitle} />
+        <Appbar.Action
+          icon="headset-outline"
+          color={colors.accent}
+          accessibilityLabel="Contacter le support"
+          testID="support-button"
+          onPress={() => shell._showContactModal()}
+        />
+      </Appbar.Header>
+      <ScrollView
+        ref={pagerRef}
+        testID="pager"
+        horizontal
+        pagingEnabled
+        showsHorizontalScrollIndicator={false}
+        onLayout={onLayout}
+        onScroll={onScroll}
+        scrollEventThrottle={16}
+        style={styles.pager}
+      >
+        {[0, 1, 2].map((i) => (
+          <View key={i} style={{ width: width || 1, flex: 1 }} testID={`page-${i}`}>
+            {width > 0 && alive.includes(i) ? page(i) : null}
+          </View>
+        ))}
+      </ScrollView>
+      <BottomNavigation.Bar
+        navigationState={{ index: state._selectedIndex, routes }}
+        onTabPress={({ route: r }) => shell._onItemTapped(routes.findIndex((x) => x.key === r.key))}
+        renderIcon={({ route: r, focused }) => (
+          <AppIcon name={r.unfocusedIcon} size={24} color={focused ? colors.accent : colors.grey} />
+        )}
+        getLabelText={({ route: r }) => r.title}
+        renderLabel={({ route: r, focused }) => (
+          <Text style={[styles.tabLabel, focused ? styles.tabLabelSelected : null]}>{r.title}</Text>
+        )}
+        activeIndicatorStyle={styles.indicator}
+        style={styles.bar}
+        safeAreaInsets={{ bottom: 0 }}
+        testID="bottom-bar"
+      />
+      <ContactSheet shell={shell} />
+      {!state.contactSheetOpen ? <ShellSnack shell={shell} /> : null}
+    </View>
+  );
+}
+
+function ShellSnack({ shell }: { shell: _AppStructureState }) {
+  const state = shell.state;
+  return (
+    <Snackbar
+      key={state.snackKey}
+      visible={state.snackMessage !== null}
+      duration={SNACK_DURATION_MS}
+      onDismiss={() => shell.dismissSnack()}
+    >
+      {state.snackMessage ?? ''}
+    </Snackbar>
+  );
+}
+
+function ContactRow({ icon, label, value, onPress }: { icon: string; label: string; value: string; onPress: () => void }) {
+  return (
+    <TouchableRipple onPress={onPress} accessibilityRole="button" accessibilityLabel={label} style={styles.row}>
+      <View style={styles.rowInner}>
+        <View style={styles.badge}>
+          <AppIcon name={icon} size={22} color={colors.accent} />
+        </View>
+        <View style={styles.rowText}>
+          <Text style={styles.rowLabel}>{label}</Text>
+          <Text style={styles.rowValue}>{value}</Text>
+        </View>
+        <AppIcon name="chevron-forward-outline" size={20} color={colors.grey} />
+      </View>
+    </TouchableRipple>
+  );
+}
+
+/** The support contact sheet: three contact rows, a message sent by e-mail, the footer. */
+function ContactSheet({ shell }: { shell: _AppStructureState }) {
+  const state = shell.state;
+  const s = settings;
+  return (
+    <Modal
+      visible={state.contactSheetOpen}
+      transparent
+      animationType="slide"
+      onRequestClose={() => shell.closeContactModal()}
+    >
+      <View style={styles.sheetBackdrop}>
+        <Pressable style={StyleSheet.absoluteFill} accessibilityLabel="Fermer" onPress={() => shell.closeContactModal()} />
+        <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : 'height'} style={styles.sheetWrap}>
+          <View style={styles.sheet} key={state.contactSheetKey}>
+            <ScrollView contentContainerStyle={styles.sheetContent} keyboardShouldPersistTaps="handled">
+              <View style={styles.handle} />
+              <Text style={styles.sheetTitle}>Contacts pour assistance</Text>
+              <Divider style={styles.divider} />
+              <Text style={styles.sectionLabel}>Nos Contacts:</Text>
+              <ContactRow icon="mail-outline" label="Email Support" value={s.supportEmail} onPress={() => shell.emailRowTapped()} />
+              <ContactRow icon="call-outline" label="Appel Support" value={s.supportPhoneDisplay} onPress={() => void shell.launchCall()} />
+              <ContactRow icon="logo-whatsapp" label="WhatsApp" value={s.supportPhoneDisplay} onPress={() => void shell.launchWhatsApp()} />
+              <Divider style={styles.divider} />
+              <Text style={styles.sectionLabel}>Envoyez un message direct:</Text>
+              <TextInput
+                mode="outlined"
+                multiline
+                numberOfLines={4}
+                placeholder="Message, avis ou demande de support..."
+                accessibilityLabel="Message, avis ou demande de support..."
+                activeOutlineColor={colors.accent}
+                value={state.message}
+                onChangeText={(t) => shell.setMessage(t)}
+                error={state.messageError !== null}
+                style={styles.message}
+                testID="support-message"
+              />
+              <HelperText type="error" visible={state.messageError !== null}>
+                {state.messageError ?? ''}
+              </HelperText>
+              <Button
+                mode="contained"
+                icon="send-outline"
+                buttonColor={colors.accent}
+                style={styles.send}
+                onPress={() => shell.sendMessage()}
+              >
+                Envoyer via Email
+              </Button>
+              <Divider style={styles.divider} />
+              <Text style={styles.footer}>{`© ${shell.currentYear()} Velmira. Tous droits réservés.`}</Text>
+              <Text style={styles.footer}>Développé pour le diocèse avec ❤️</Text>
+            </ScrollView>
+          </View>
+        </KeyboardAvoidingView>
+        {state.contactSheetOpen ? <ShellSnack shell={shell} /> : null}
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: colors.white },
+  appBar: { backgroundColor: colors.white, elevation: 0 },
+  appBarIcon: { width: 36, height: 36, marginLeft: 12, borderRadius: 8 },
+  appBarTitle: { alignItems: 'center' },
+  pager: { flex: 1 },
+  bar: { backgroundColor: colors.white, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#DDD' },
+  indicator: { backgroundColor: 'transparent' },
+  tabLabel: { fontSize: 12, color: colors.grey, textAlign: 'center' },
+  tabLabelSelected: { fontSize: 13, fontWeight: 'bold', color: appTheme.colors.onSurface },
+  sheetBackdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.4)', justifyContent: 'flex-end' },
+  sheetWrap: { maxHeight: '90%' },
+  sheet: { backgroundColor: colors.white, borderTopLeftRadius: 20, borderTopRightRadius: 20, overflow: 'hidden' },
+  sheetContent: { padding: 20, paddingBottom: 28 },
+  handle: { alignSelf: 'center', width: 40, height: 4, borderRadius: 2, backgroundColor: '#CCC', marginBottom: 12 },
+  sheetTitle: { fontSize: 20, fontWeight: 'bold', color: colors.accent, textAlign: 'center' },
+  divider: { marginVertical: 12 },
+  sectionLabel: { fontSize: 15, fontWeight: '600', color: colors.darkText, marginBottom: 6 },
+  row: { borderRadius: 12 },
+  rowInner: { flexDirection: 'row', alignItems: 'center', paddingVertical: 10, gap: 12 },
+  badge: {
+    width: 42,
+    height: 42,
+    borderRadius: 21,
+    backgroundColor: 'rgba(85, 104, 254, 0.12)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  rowText: { flex: 1 },
+  rowLabel: { fontSize: 12, color: colors.grey },
+  rowValue: { fontSize: 15, color: colors.darkText },
+  message: { backgroundColor: colors.white, minHeight: 96 },
+  send: { marginTop: 4 },
+  footer: { fontSize: 11, color: colors.grey, textAlign: 'center', marginTop: 4 },
+});

@@ -1,0 +1,68 @@
+import { format as dfFormat, parse as dfParse, isValid, setDefaultOptions } from 'date-fns';
+import { fr } from 'date-fns/locale/fr';
+
+/** Narrow no-break space: the French grouping character of computed amounts. */
+export const NNBSP = '\u202F';
+
+export const DATE_PATTERNS = {
+  /** "24/12/2025": the form, the cart and the calendar. */
+  dayMonthYear: 'dd/MM/yyyy',
+  /** "24 déc. 2025": the home card. */
+  shortDate: 'd MMM yyyy',
+  /** "mercredi 24 décembre 2025": the home card's details sheet. */
+  longDate: 'EEEE d MMMM yyyy',
+  /** "décembre 2025": the calendar's month title (the French "yMMMM"). */
+  monthTitle: 'LLLL yyyy',
+  /** "24/12/2025 à 10:30": the confirmation and the receipt. */
+  dateTime: "dd/MM/yyyy 'à' HH:mm",
+  /** "2025-12-24": dates on the wire. */
+  wire: 'yyyy-MM-dd',
+} as const;
+
+/** Makes French the default of every date formatter created without an explicit locale. */
+export function setFrenchAsDefaultLocale(): void {
+  setDefaultOptions({ locale: fr });
+}
+
+export function formatDate(date: Date, pattern: string): string {
+  return dfFormat(date, pattern, { locale: fr });
+}
+
+export const fmtDayMonthYear = (d: Date): string => formatDate(d, DATE_PATTERNS.dayMonthYear);
+export const fmtShortDate = (d: Date): string => formatDate(d, DATE_PATTERNS.shortDate);
+export const fmtLongDate = (d: Date): string => formatDate(d, DATE_PATTERNS.longDate);
+export const fmtMonthTitle = (d: Date): string => formatDate(d, DATE_PATTERNS.monthTitle);
+export const fmtDateTime = (d: Date): string => formatDate(d, DATE_PATTERNS.dateTime);
+export const fmtWireDate = (d: Date): string => formatDate(d, DATE_PATTERNS.wire);
+
+/** Reads "dd/MM/yyyy" strictly (local midnight); null when the text is not such a date. */
+export function parseDayMonthYear(text: string): Date | null {
+  if (!/^\d{2}\/\d{2}\/\d{4}$/.test(text)) return null;
+  const d = dfParse(text, DATE_PATTERNS.dayMonthYear, new Date(2000, 0, 1));
+  return isValid(d) ? d : null;
+}
+
+/** Local midnight of the given day. */
+export function startOfLocalDay(d: Date): Date {
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate());
+}
+
+/**
+ * The pattern "#,##0" in French: integer part grouped by three with U+202F.
+ * Written by hand so every JS runtime (Hermes included) agrees on the character.
+ */
+export function formatAmount(value: number): string {
+  const negative = value < 0;
+  const digits = String(Math.round(Math.abs(value)));
+  let out = '';
+  for (let i = 0; i < digits.length; i++) {
+    if (i > 0 && (digits.length - i) % 3 === 0) out += NNBSP;
+    out += digits[i];
+  }
+  return (negative ? '-' : '') + out;
+}
+
+/** "2 250 FCFA" with U+202F inside the number and an ordinary space before FCFA. */
+export function formatFcfa(value: number): string {
+  return `${formatAmount(value)} FCFA`;
+}

@@ -1,0 +1,84 @@
+// Build-time settings. Expo inlines every `process.env.EXPO_PUBLIC_*` read below when the
+// bundle is built, so each must stay a literal member access.
+
+export interface Settings {
+  /** Scheme and host of the backend, without a trailing slash. */
+  apiBaseUrl: string;
+  supportEmail: string;
+  /** "+226" and the 8-digit national number, no spaces. */
+  supportPhone: string;
+  /** "+226 70 00 00 00". */
+  supportPhoneDisplay: string;
+  /** Digits only, country code first: "22670000000". */
+  supportWhatsApp: string;
+  /** WhatsApp's click-to-chat address, ending with "/". */
+  whatsAppChatBase: string;
+  /** Merchant number dialled in the USSD payment code. */
+  ussdMerchantNumber: string;
+  /** True in a store build: the backend must then be reached over https. */
+  release: boolean;
+}
+
+export const DEV_API_BASE_URL = 'http://127.0.0.1:8787';
+const DEFAULT_SUPPORT_EMAIL = 'support@velmira.bf';
+const DEFAULT_SUPPORT_PHONE = '+22670000000';
+const DEFAULT_USSD_MERCHANT = '70000000';
+const WHATSAPP_CHAT_BASE = 'https://wa.me/';
+
+export class SettingsError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'SettingsError';
+  }
+}
+
+/** "+22670123456" → "+226 70 12 34 56". */
+export function displayPhone(international: string): string {
+  const m = /^\+226(\d{8})$/.exec(international);
+  if (!m) return international;
+  return `+226 ${m[1].replace(/(\d{2})(?=\d)/g, '$1 ')}`;
+}
+
+export interface RawSettings {
+  apiBaseUrl?: string;
+  supportEmail?: string;
+  supportPhone?: string;
+  ussdMerchantNumber?: string;
+  release?: string;
+}
+
+/** Builds and checks the settings; a release build pointed at a non-https backend is refused. */
+export function makeSettings(raw: RawSettings): Settings {
+  const release = raw.release === '1' || raw.release === 'true';
+  const apiBaseUrl = (raw.apiBaseUrl?.trim() || DEV_API_BASE_URL).replace(/\/+$/, '');
+  if (!/^https?:\/\/[^/\s]+/i.test(apiBaseUrl)) {
+    throw new SettingsError(`EXPO_PUBLIC_API_BASE_URL n’est pas une adresse http(s) valide : ${apiBaseUrl}`);
+  }
+  if (release && !/^https:\/\//i.test(apiBaseUrl)) {
+    throw new SettingsError(
+      `Une version de production exige une adresse https pour EXPO_PUBLIC_API_BASE_URL (reçu : ${apiBaseUrl}).`,
+    );
+  }
+  const supportPhone = raw.supportPhone?.trim() || DEFAULT_SUPPORT_PHONE;
+  if (!/^\+226\d{8}$/.test(supportPhone)) {
+    throw new SettingsError(`EXPO_PUBLIC_SUPPORT_PHONE doit être de la forme +226XXXXXXXX (reçu : ${supportPhone}).`);
+  }
+  return {
+    apiBaseUrl,
+    supportEmail: raw.supportEmail?.trim() || DEFAULT_SUPPORT_EMAIL,
+    supportPhone,
+    supportPhoneDisplay: displayPhone(supportPhone),
+    supportWhatsApp: supportPhone.slice(1),
+    whatsAppChatBase: WHATSAPP_CHAT_BASE,
+    ussdMerchantNumber: raw.ussdMerchantNumber?.trim() || DEFAULT_USSD_MERCHANT,
+    release,
+  };
+}
+
+export const settings: Settings = makeSettings({
+  apiBaseUrl: process.env.EXPO_PUBLIC_API_BASE_URL,
+  supportEmail: process.env.EXPO_PUBLIC_SUPPORT_EMAIL,
+  supportPhone: process.env.EXPO_PUBLIC_SUPPORT_PHONE,
+  ussdMerchantNumber: process.env.EXPO_PUBLIC_USSD_MERCHANT_NUMBER,
+  release: process.env.EXPO_PUBLIC_RELEASE,
+});

@@ -1,0 +1,22 @@
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import type { ScreenState } from './screen_state';
+
+/**
+ * Creates the state object once per mounted view, starts it on mount, disposes it on unmount,
+ * and re-renders the view on each of its changes. (The app does not run under StrictMode,
+ * whose double mount would dispose the object before its first use.)
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export function useScreenState<T extends ScreenState<any>>(create: () => T): [T['state'], T] {
+  const [object] = useState(create);
+  const snapshot = useSyncExternalStore(
+    (listener) => object.subscribe(listener),
+    () => object.state,
+    () => object.state,
+  );
+  useEffect(() => {
+    object.start();
+    return () => object.dispose();
+  }, [object]);
+  return [snapshot, object];
+}

@@ -1,0 +1,49 @@
+import React from 'react';
+import { Platform } from 'react-native';
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { StatusBar } from 'expo-status-bar';
+import { setFrenchAsDefaultLocale } from './core/format';
+import type { RootStackParamList } from './core/routes';
+import { Providers } from './providers';
+import { SplashScreen } from './splashScreen';
+import { AppStructure } from './app_structure';
+import { RequestMassScreen } from './screens/main_features/mass_request_screen';
+import { FindChurchScreen } from './screens/main_features/find_church_screen';
+import { DioceseNewsScreen } from './screens/main_features/diocese_news_screen';
+
+export const APP_TITLE = 'Application de Demande de Messe';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+const documentTitle = { formatter: () => APP_TITLE };
+
+/** The root of the app: French formatting, the light theme, and a stack that starts on the splash. */
+export function MyApp() {
+  return (
+    <Providers>
+      <StatusBar style="dark" />
+      <NavigationContainer documentTitle={documentTitle}>
+        <Stack.Navigator initialRouteName="Splash" screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="Splash" component={SplashScreen} />
+          <Stack.Screen name="Shell" component={AppStructure} options={{ animation: 'fade', animationDuration: 500 }} />
+          <Stack.Screen name="RequestMass" component={RequestMassScreen} />
+          <Stack.Screen name="FindChurch" component={FindChurchScreen} />
+          <Stack.Screen name="DioceseNews" component={DioceseNewsScreen} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </Providers>
+  );
+}
+
+/** Start-up: French becomes the default locale of every formatter, then the app runs. */
+export function main(): typeof MyApp {
+  setFrenchAsDefaultLocale();
+  if (Platform.OS === 'web' && typeof document !== 'undefined') {
+    // A horizontal swipe the pager does not consume must not turn into the browser's Back.
+    document.documentElement.style.setProperty('overscroll-behavior-x', 'none');
+    document.body.style.setProperty('overscroll-behavior-x', 'none');
+    document.documentElement.lang = 'fr';
+  }
+  return MyApp;
+}

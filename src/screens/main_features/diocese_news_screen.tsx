@@ -1,0 +1,23 @@
+import React from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Appbar } from 'react-native-paper';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import type { RootStackParamList } from '../../core/routes';
+import { COMING_SOON_TITLE, ComingSoonBody } from '../ressouces_screens';
+
+type Props = NativeStackScreenProps<RootStackParamList, 'DioceseNews'>;
+
+/** The diocese news, announced. */
+export function DioceseNewsScreen({ navigation }: Props) {
+  return (
+    <View style={styles.root}>
+      <Appbar.Header>
+        <Appbar.BackAction accessibilityLabel="Retour" onPress={() => navigation.goBack()} />
+        <Appbar.Content title="Nouvelles du Diocèse" />
+      </Appbar.Header>
+      <ComingSoonBody icon="newspaper-outline" title={COMING_SOON_TITLE} onBack={() => navigation.goBack()} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({ root: { flex: 1 } });

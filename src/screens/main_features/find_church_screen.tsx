@@ -1,0 +1,29 @@
+import React from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Appbar } from 'react-native-paper';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import type { RootStackParamList } from '../../core/routes';
+import { COMING_SOON_TITLE, ComingSoonBody } from '../ressouces_screens';
+
+type Props = NativeStackScreenProps<RootStackParamList, 'FindChurch'>;
+
+/** The church finder, announced; with a church name it announces that church's location. */
+export function FindChurchScreen({ navigation, route }: Props) {
+  const churchName = route.params?.churchName;
+  const hasChurch = churchName !== undefined && churchName !== null;
+  return (
+    <View style={styles.root}>
+      <Appbar.Header>
+        <Appbar.BackAction accessibilityLabel="Retour" onPress={() => navigation.goBack()} />
+        <Appbar.Content title={hasChurch ? churchName : 'Trouver une église'} />
+      </Appbar.Header>
+      <ComingSoonBody
+        icon="location-outline"
+        title={hasChurch ? `Localisation de\n${churchName}` : COMING_SOON_TITLE}
+        onBack={() => navigation.goBack()}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({ root: { flex: 1 } });

@@ -1,0 +1,37 @@
+import 'react-native-gesture-handler/jestSetup';
+require('react-native-reanimated').setUpTests();
+
+jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+
+// Icons load their font asynchronously and would re-render outside act().
+jest.mock('expo-font', () => ({
+  ...jest.requireActual('expo-font'),
+  isLoaded: () => true,
+  loadAsync: jest.fn(async () => undefined),
+}));
+
+// expo-media-library extends native classes at import time; it has no automatic mock.
+jest.mock('expo-media-library', () => {
+  const asset = { id: 'asset-1', uri: 'file:///asset.png' };
+  return {
+    requestPermissionsAsync: jest.fn(async () => ({ granted: true, status: 'granted', canAskAgain: true, expires: 'never' })),
+    Asset: { create: jest.fn(async () => asset) },
+    Album: { get: jest.fn(async () => null), create: jest.fn(async (title: string) => ({ id: 'album-1', title })) },
+  };
+});
+
+// A promise rejected with nobody to catch it is a fault of the code under test.
+const unhandled: unknown[] = [];
+const onUnhandled = (reason: unknown) => {
+  unhandled.push(reason);
+};
+process.on('unhandledRejection', onUnhandled);
+afterEach(() => {
+  if (unhandled.length > 0) {
+    const reasons = unhandled.splice(0);
+    throw new Error(`Unhandled promise rejection: ${reasons.map(String).join('; ')}`);
+  }
+});
+afterAll(() => {
+  process.off('unhandledRejection', onUnhandled);
+});
