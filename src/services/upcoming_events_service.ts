@@ -11,3 +11,6 @@ export class SpecialDay {
     readonly churchName: string,
   ) {}
 }
+
+// UpcomingEventsService (fetchEvents, _fetchChurches, _parseSpecialDays, _dedup) is being written:
+//   new UpcomingEventsService(client: HttpClient, baseUrl = settings.apiBaseUrl).fetchEvents(): Promise<SpecialDay[]>
