@@ -1,0 +1,28 @@
+import React from 'react';
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { NavigationContainer } from '@react-navigation/native';
+import { Providers } from '../../src/providers';
+
+/** Renders a view inside the app's providers (gesture root, safe area, Paper theme). */
+export function renderWithProviders(ui: React.ReactElement) {
+  return render(<Providers>{ui}</Providers>);
+}
+
+/** Same, inside a navigation container (for views that call useNavigation). */
+export function renderInNavigation(ui: React.ReactElement) {
+  return render(
+    <Providers>
+      <NavigationContainer>{ui}</NavigationContainer>
+    </Providers>,
+  );
+}
+
+/**
+ * Jest has no layout pass: views waiting for onLayout (Paper's bottom bar, the pager, the date
+ * picker) render nothing or ignore touches until it fires.
+ */
+export function fireLayout(width = 390, height = 800) {
+  for (const node of screen.UNSAFE_root.findAll((n) => typeof n.type === 'string' && Boolean(n.props.onLayout))) {
+    fireEvent(node, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width, height } } });
+  }
+}
