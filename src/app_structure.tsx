@@ -32,9 +32,9 @@ type Props = NativeStackScreenProps<RootStackParamList, 'Shell'>;
 const iconHome = require('../assets/images/icon-home.png') as number;
 
 const routes = [
-  { key: 'home', title: 'Accueil', unfocusedIcon: 'home-outline' },
-  { key: 'calendar', title: 'Calendrier', unfocusedIcon: 'calendar-outline' },
-  { key: 'resources', title: 'Ressources', unfocusedIcon: 'library-outline' },
+  { key: 'home', testID: 'tab-home', title: 'Accueil', unfocusedIcon: 'home-outline' },
+  { key: 'calendar', testID: 'tab-calendar', title: 'Calendrier', unfocusedIcon: 'calendar-outline' },
+  { key: 'resources', testID: 'tab-resources', title: 'Ressources', unfocusedIcon: 'library-outline' },
 ];
 
 /** Indices of the pages that intersect the viewport at the given scroll offset. */
@@ -182,7 +182,7 @@ function ContactRow({ icon, label, value, onPress }: { icon: string; label: stri
 /** The support contact sheet: three contact rows, a message sent by e-mail, the footer. */
 function ContactSheet({ shell }: { shell: _AppStructureState }) {
   const state = shell.state;
-  const s = settings;
+  const s = shell.settings;
   return (
     <Modal
       visible={state.contactSheetOpen}

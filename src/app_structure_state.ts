@@ -57,6 +57,7 @@ export interface AppStructureDeps {
 /** The shell: which tab is shown, and the support contact sheet with its actions. */
 export class _AppStructureState extends ScreenState<AppStructureSnapshot> {
   private readonly deps: AppStructureDeps;
+  readonly settings: Settings;
   private readonly clock: Clock;
   /** Moves the pager without animation; the view registers it once it is laid out. */
   private _jumpToPage: ((index: number) => void) | null = null;
@@ -72,6 +73,7 @@ export class _AppStructureState extends ScreenState<AppStructureSnapshot> {
       snackKey: 0,
     });
     this.deps = deps;
+    this.settings = deps.settings;
     this.clock = deps.clock ?? systemClock;
   }
 

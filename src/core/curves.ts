@@ -1,11 +1,9 @@
-// Animation curves, as functions from progress 0..1 to value (usable with RN Animated's
-// `easing` and with Reanimated's Easing.bezier-free worklets alike).
+// Animation curves, as functions from progress 0..1 to value, for RN Animated's `easing`.
 
 const TAU = Math.PI * 2;
 
 /** Elastic out, period 0.4: overshoots 1 and settles. */
 export function elasticOut(t: number): number {
-  'worklet';
   if (t <= 0) return 0;
   if (t >= 1) return 1;
   const period = 0.4;
@@ -15,29 +13,24 @@ export function elasticOut(t: number): number {
 
 /** Ease out (the standard cubic-bezier(0, 0, 0.58, 1)). */
 export function easeOut(t: number): number {
-  'worklet';
   return cubicBezier(0, 0, 0.58, 1, t);
 }
 
 export function easeInOut(t: number): number {
-  'worklet';
   return cubicBezier(0.42, 0, 0.58, 1, t);
 }
 
 export function easeOutCubic(t: number): number {
-  'worklet';
   return cubicBezier(0.215, 0.61, 0.355, 1, t);
 }
 
 export function linear(t: number): number {
-  'worklet';
   return t;
 }
 
 /** A curve applied over the interval [begin, end] of a controller's run. */
 export function interval(begin: number, end: number, curve: (t: number) => number): (t: number) => number {
   return (t: number) => {
-    'worklet';
     if (t <= begin) return curve(0);
     if (t >= end) return curve(1);
     return curve((t - begin) / (end - begin));
@@ -46,7 +39,6 @@ export function interval(begin: number, end: number, curve: (t: number) => numbe
 
 /** y of the cubic Bézier from (0,0) to (1,1) with control points (x1,y1), (x2,y2), at x = t. */
 export function cubicBezier(x1: number, y1: number, x2: number, y2: number, t: number): number {
-  'worklet';
   if (t <= 0) return 0;
   if (t >= 1) return 1;
   const bez = (a: number, b: number, u: number) => 3 * a * u * (1 - u) * (1 - u) + 3 * b * u * u * (1 - u) + u * u * u;

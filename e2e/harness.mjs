@@ -1,0 +1,163 @@
+// Browser journeys: the web export served on 127.0.0.1, the reference backend in a child
+// process, and Debian's Chromium driven by playwright-core at phone size, in French, in
+// Ouagadougou's time zone. Every journey fails on an uncaught page error.
+import { chromium } from 'playwright-core';
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { findChromium } from '../scripts/chromium.mjs';
+import { serve } from '../scripts/serve.mjs';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+export const BACKEND_PORT = Number(process.env.E2E_BACKEND_PORT || 8790);
+export const BACKEND_URL = `http://127.0.0.1:${BACKEND_PORT}`;
+const DIST = path.resolve(root, process.env.E2E_DIST || 'dist-web');
+const SHOTS = path.resolve(root, 'shots');
+
+async function waitForBackend(child, timeoutMs = 30000) {
+  const until = Date.now() + timeoutMs;
+  let exited = false;
+  child.once('exit', () => (exited = true));
+  while (Date.now() < until) {
+    if (exited) throw new Error('the reference backend exited at start-up');
+    try {
+      const res = await fetch(`${BACKEND_URL}/public/churches`);
+      if (res.ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 150));
+  }
+  throw new Error(`the reference backend did not answer on ${BACKEND_URL}`);
+}
+
+/** The reference backend on BACKEND_PORT with a fresh database file of its own. */
+export async function startBackend(env = {}) {
+  const dbDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmira-e2e-'));
+  const log = [];
+  const child = spawn(path.join(root, 'node_modules/.bin/tsx'), ['server/main.ts'], {
+    cwd: root,
+    env: { ...process.env, PORT: String(BACKEND_PORT), HOST: '127.0.0.1', DB_PATH: path.join(dbDir, 'e2e.sqlite'), ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  child.stdout.on('data', (d) => log.push(String(d)));
+  child.stderr.on('data', (d) => log.push(String(d)));
+  await waitForBackend(child);
+  return {
+    log,
+    async stop() {
+      if (child.exitCode !== null) return;
+      const gone = new Promise((r) => child.once('exit', r));
+      child.kill('SIGTERM');
+      await gone;
+    },
+  };
+}
+
+/** Marks a payment reference as paid through the operator simulator; returns the one-time code. */
+export async function operatorPay(paymentRef, phone, amount) {
+  const res = await fetch(`${BACKEND_URL}/operator/pay`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(amount === undefined ? { payment_ref: paymentRef, phone } : { payment_ref: paymentRef, phone, amount }),
+  });
+  const json = await res.json();
+  if (!res.ok) throw new Error(`operator pay failed: ${res.status} ${JSON.stringify(json)}`);
+  return json.otp;
+}
+
+/**
+ * Starts the stack. `backend: false` serves the app with no backend listening (as when the
+ * network is down).
+ */
+export async function startApp({ backend = true, backendEnv } = {}) {
+  if (!fs.existsSync(path.join(DIST, 'index.html'))) {
+    throw new Error(`no web export in ${DIST}: run bash scripts/e2e.sh (it exports first)`);
+  }
+  fs.mkdirSync(SHOTS, { recursive: true });
+  let server = backend ? await startBackend(backendEnv) : null;
+  const web = await serve(DIST, 0);
+  const base = `http://127.0.0.1:${web.address().port}`;
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: ['--disable-dev-shm-usage', '--disable-background-networking', '--disable-component-update', '--no-first-run'],
+  });
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'fr-FR',
+    timezoneId: 'Africa/Ouagadougou',
+    acceptDownloads: true,
+  });
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: base });
+  const errors = [];
+
+  const app = {
+    base,
+    context,
+    browser,
+    errors,
+    get backend() {
+      return server;
+    },
+    /** Opens the app (or a path of it) in a new tab. */
+    async open(urlPath = '/') {
+      const page = await context.newPage();
+      page.on('pageerror', (e) => errors.push(`pageerror: ${e.message}`));
+      await page.goto(`${base}${urlPath}`);
+      return page;
+    },
+    async stopBackend() {
+      await server?.stop();
+      server = null;
+    },
+    async restartBackend() {
+      if (!server) server = await startBackend(backendEnv);
+    },
+    async shot(page, name) {
+      const file = path.join(SHOTS, `${name}.png`);
+      await page.screenshot({ path: file });
+      return file;
+    },
+    /** Throws when a page raised an uncaught error. */
+    assertNoPageErrors() {
+      if (errors.length > 0) throw new Error(`page errors:\n${errors.join('\n')}`);
+    },
+    async stop() {
+      await browser.close();
+      await new Promise((r) => web.close(r));
+      await server?.stop();
+    },
+  };
+  return app;
+}
+
+/** Waits for the splash to hand over to the shell (its bottom bar is shown). */
+export async function waitForShell(page, timeout = 30000) {
+  await page.getByRole('tab', { name: /Accueil/ }).first().waitFor({ timeout });
+}
+
+/**
+ * A real touch drag through the DevTools protocol (Playwright's touchscreen only taps).
+ * `during` runs while the finger is still down.
+ */
+export async function touchDrag(page, from, to, { steps = 10, holdMs = 150, during } = {}) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from.x, y: from.y }] });
+  for (let i = 1; i <= steps; i++) {
+    const x = from.x + ((to.x - from.x) * i) / steps;
+    const y = from.y + ((to.y - from.y) * i) / steps;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+    await page.waitForTimeout(16);
+  }
+  await page.waitForTimeout(holdMs);
+  const seen = during ? await during() : undefined;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+  return seen;
+}

@@ -1,0 +1,137 @@
+import React from 'react';
+import { act, fireEvent, screen, userEvent } from '@testing-library/react-native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { AppStructure } from '../../src/app_structure';
+import {
+  _AppStructureState,
+  EMAIL_DEFAULT_BODY,
+  MSG_EMAIL_FAILED,
+  mailtoUrl,
+  whatsAppUrl,
+} from '../../src/app_structure_state';
+import { makeSettings } from '../../src/core/settings';
+import type { RootStackParamList } from '../../src/core/routes';
+import type { Launcher } from '../../src/platform/launcher';
+import { renderInNavigation } from '../support/render';
+
+const settings = makeSettings({ supportEmail: 'aide@velmira.bf', supportPhone: '+22670112233' });
+
+function fakeLauncher(openable: boolean) {
+  const opened: string[] = [];
+  const launcher: Launcher = {
+    canOpen: jest.fn(async () => openable),
+    open: jest.fn(async (url: string) => {
+      opened.push(url);
+      return true;
+    }),
+  };
+  return { launcher, opened };
+}
+
+describe('support links', () => {
+  test('mailto: subject and trimmed body percent-encoded as URI components', () => {
+    expect(mailtoUrl(settings, '  Messe à 7h & merci ?  ')).toBe(
+      'mailto:aide@velmira.bf?subject=Support%20%2F%20Retour%20utilisateur%20Velmira' +
+        '&body=Messe%20%C3%A0%207h%20%26%20merci%20%3F',
+    );
+  });
+
+  test('a message of spaces only yields the default body', () => {
+    expect(decodeURIComponent(mailtoUrl(settings, '   ').split('&body=')[1])).toBe(EMAIL_DEFAULT_BODY);
+  });
+
+  test('WhatsApp click-to-chat with the fixed greeting', () => {
+    expect(whatsAppUrl(settings)).toBe(
+      'https://wa.me/22670112233?text=Bonjour%20Velmira%2C%20j\'ai%20besoin%20de%20support.',
+    );
+  });
+});
+
+describe('_AppStructureState', () => {
+  const make = (openable: boolean) => {
+    const { launcher, opened } = fakeLauncher(openable);
+    const clipboard = { setText: jest.fn(async () => true) };
+    const shell = new _AppStructureState({ settings, launcher, clipboard });
+    shell.start();
+    return { shell, opened, clipboard };
+  };
+
+  test('the bar follows the page that is more than half in view', () => {
+    const { shell } = make(true);
+    const seen = [194, 196, 584, 586, 1000].map((x) => {
+      shell.onPagerScrolled(x, 390);
+      return shell.state._selectedIndex;
+    });
+    expect(seen).toEqual([0, 1, 1, 2, 2]);
+  });
+
+  test('without an e-mail app the address is copied and the snack bar shown; not once the shell is gone', async () => {
+    const { shell, clipboard } = make(false);
+    shell._showContactModal();
+    await shell.launchEmail('');
+    expect(clipboard.setText).toHaveBeenCalledWith('aide@velmira.bf');
+    expect(shell.state.snackMessage).toBe(MSG_EMAIL_FAILED);
+    expect(shell.state.contactSheetOpen).toBe(true);
+
+    const late = make(false);
+    const pending = late.shell.launchEmail('');
+    late.shell.dispose();
+    await pending;
+    expect(late.clipboard.setText).not.toHaveBeenCalled();
+  });
+
+  test('each opening of the sheet starts with an empty message', () => {
+    const { shell } = make(true);
+    shell._showContactModal();
+    shell.setMessage('bonjour');
+    shell.closeContactModal();
+    shell._showContactModal();
+    expect(shell.state.message).toBe('');
+  });
+});
+
+describe('AppStructure view', () => {
+  const Stack = createNativeStackNavigator<RootStackParamList>();
+  const renderShell = (launcher: Launcher) =>
+    renderInNavigation(
+      <Stack.Navigator screenOptions={{ headerShown: false }}>
+        <Stack.Screen name="Shell">{(props) => <AppStructure {...props} deps={{ launcher, settings }} />}</Stack.Screen>
+      </Stack.Navigator>,
+    );
+
+  const layout = () => {
+    fireEvent(screen.getByTestId('pager'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 700 } } });
+    fireEvent(screen.getByTestId('bottom-bar'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 80 } } });
+  };
+
+  test('a tab tap selects it; only the page on screen is alive', () => {
+    renderShell(fakeLauncher(true).launcher);
+    layout();
+    expect(screen.queryByText('Bientôt disponible')).toBeNull();
+    fireEvent.press(screen.getByTestId('tab-resources'));
+    expect(screen.getByText('Bientôt disponible')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('tab-home'));
+    expect(screen.queryByText('Bientôt disponible')).toBeNull();
+  });
+
+  test('the sheet refuses an empty message and closes on a sent one', async () => {
+    jest.useFakeTimers();
+    const { launcher, opened } = fakeLauncher(true);
+    renderShell(launcher);
+    layout();
+    const user = userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
+    await user.press(screen.getByLabelText('Contacter le support'));
+    expect(screen.getByText('Contacts pour assistance')).toBeTruthy();
+    await user.press(screen.getByText('Envoyer via Email'));
+    expect(screen.getByText('Veuillez saisir un message.')).toBeTruthy();
+    expect(opened).toEqual([]);
+    await user.type(screen.getByTestId('support-message'), 'Merci');
+    await user.press(screen.getByText('Envoyer via Email'));
+    await act(async () => {
+      await Promise.resolve();
+    });
+    expect(opened).toEqual([mailtoUrl(settings, 'Merci')]);
+    expect(screen.queryByText('Contacts pour assistance')).toBeNull();
+    jest.useRealTimers();
+  });
+});
