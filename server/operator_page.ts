@@ -1,0 +1,89 @@
+// The simulated mobile-money operator's page: the intents waiting for payment, a form to "pay"
+// each of them, and the one-time code that the operator would send by SMS.
+import type { RequestRow } from './store';
+
+export function escapeHtml(value: unknown): string {
+  return String(value).replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+}
+
+function frDate(ymd: string): string {
+  const [y, m, d] = ymd.split('-');
+  return `${d}/${m}/${y}`;
+}
+
+function fcfa(amount: number): string {
+  return `${String(amount).replace(/\B(?=(\d{3})+(?!\d))/g, '\u202f')} FCFA`;
+}
+
+const STYLE = `
+body{font-family:system-ui,sans-serif;margin:1.5rem;color:#032E39;background:#f6f7fb}
+h1{font-size:1.4rem}h2{font-size:1.1rem;margin-top:2rem}
+table{border-collapse:collapse;width:100%;background:#fff}
+th,td{border:1px solid #dde;padding:.5rem;text-align:left;vertical-align:top}
+th{background:#eef0ff}
+input{padding:.3rem;margin:.1rem 0;width:11rem}
+button{background:#5568FE;color:#fff;border:0;border-radius:4px;padding:.4rem .8rem;cursor:pointer}
+.code{font-size:1.6rem;font-weight:bold;letter-spacing:.3rem}
+.notice{background:#fff;border-left:4px solid #5568FE;padding:.8rem 1rem;margin:1rem 0}
+.error{border-left-color:#d32f2f}
+.muted{color:#667}
+code{word-break:break-all}
+`;
+
+function layout(title: string, body: string): string {
+  return `<!doctype html>
+<html lang="fr"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
+<title>${escapeHtml(title)}</title><style>${STYLE}</style></head>
+<body>${body}</body></html>`;
+}
+
+function stateCell(r: RequestRow): string {
+  if (r.status === 'operator_paid') {
+    const mismatch = r.operator_amount !== r.amount ? ` <strong>(montant payé : ${escapeHtml(fcfa(r.operator_amount ?? 0))})</strong>` : '';
+    return `Payé par ${escapeHtml(r.operator_phone)}${mismatch}<br>code : <span class="code">${escapeHtml(r.otp)}</span>`;
+  }
+  return 'En attente de paiement';
+}
+
+export function operatorPage(open: RequestRow[], paid: RequestRow[]): string {
+  const rows = open
+    .map(
+      (r) => `<tr>
+<td><code>${escapeHtml(r.payment_ref)}</code></td>
+<td>${escapeHtml(r.church_name)}<br><span class="muted">${escapeHtml(frDate(r.requested_date))} à ${escapeHtml(r.hour)}</span></td>
+<td>${escapeHtml(fcfa(r.amount))}</td>
+<td>${stateCell(r)}</td>
+<td><form method="post" action="/operator/pay">
+<input type="hidden" name="payment_ref" value="${escapeHtml(r.payment_ref)}">
+<label>Numéro payeur<br><input name="phone" inputmode="tel" required placeholder="70000000 ou +22670000000"></label><br>
+<label>Autre montant (facultatif)<br><input name="amount" inputmode="numeric" placeholder="${escapeHtml(r.amount)}"></label><br>
+<button type="submit">Payer</button>
+</form></td>
+</tr>`,
+    )
+    .join('\n');
+  const paidRows = paid
+    .map(
+      (r) => `<tr><td><code>${escapeHtml(r.payment_ref)}</code></td><td>${escapeHtml(r.church_name)}</td>` +
+        `<td>${escapeHtml(fcfa(r.amount))}</td><td>${escapeHtml(r.operator_phone)}</td></tr>`,
+    )
+    .join('\n');
+  return layout(
+    'Opérateur mobile money (simulé)',
+    `<h1>Opérateur mobile money (simulé)</h1>
+<p class="muted">Le paiement marque la référence comme payée et émet le code à usage unique qu’un vrai opérateur enverrait par SMS.</p>
+<h2>Demandes en attente</h2>
+${open.length === 0 ? '<p>Aucune demande en attente.</p>' : `<table><thead><tr><th>Référence</th><th>Église</th><th>Montant</th><th>État</th><th>Paiement</th></tr></thead><tbody>${rows}</tbody></table>`}
+<h2>Derniers paiements confirmés</h2>
+${paid.length === 0 ? '<p>Aucun paiement confirmé.</p>' : `<table><thead><tr><th>Référence</th><th>Église</th><th>Montant</th><th>Numéro</th></tr></thead><tbody>${paidRows}</tbody></table>`}`,
+  );
+}
+
+export function operatorResultPage(ok: boolean, message: string, otp?: string): string {
+  return layout(
+    'Opérateur mobile money (simulé)',
+    `<h1>Opérateur mobile money (simulé)</h1>
+<div class="notice${ok ? '' : ' error'}"><p>${escapeHtml(message)}</p>${otp ? `<p class="code">${escapeHtml(otp)}</p>` : ''}</div>
+<p><a href="/operator">Retour à la liste</a></p>`,
+  );
+}

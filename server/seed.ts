@@ -1,0 +1,203 @@
+// The fictional diocese the reference backend publishes, and the rules that turn it into a
+// calendar year by year. Every rule here is deterministic, so that the browser journeys can
+// find the day they need through the API alone:
+//
+// - Weekly masses (0 = Sunday … 6 = Saturday) are the `slots` below. Sainte-Monique des
+//   Palmiers celebrates on Sunday and Wednesday only; the Chapelle Notre-Dame-des-Sources on
+//   Sunday only.
+// - Cancelled hours: on every day whose day of month is 6, 13, 20 or 27, the 18:30 mass of the
+//   Cathédrale Notre-Dame-de-l'Espérance (every day has one) is cancelled: that day's programme
+//   leaves 18:30 out of its "hours" while the slot itself stays. Any three weeks hold at least two
+//   such days.
+// - Added celebrations (special days with an empty title and a non-empty "add_ids"):
+//   Saint-Joseph-Artisan on every 10th and 24th, whose programme then carries the title
+//   "Messe d'action de grâce"; Saint-Luc on every 17th, whose programme has no title (the day
+//   stays ordinary). A great feast of the church on the same day takes precedence.
+// - The great feasts of the year (see calendar.ts) at every church, plus each church's patronal
+//   feast; a patronal feast that falls on a great feast gives way to it that year.
+import { addDays, dayOfMonth, greatFeasts, type ExtraHour, type Ymd, ymd } from './calendar';
+
+export interface SeedChurch {
+  id: number;
+  name: string;
+  city: string;
+  phone: string;
+  /** weekday number → mass hours */
+  slots: Record<number, string[]>;
+  patron: { month: number; day: number; title: string };
+}
+
+const WEEKDAYS = [1, 2, 3, 4, 5, 6];
+
+function everyWeekday(hours: string[]): Record<number, string[]> {
+  return Object.fromEntries(WEEKDAYS.map((d) => [d, hours]));
+}
+
+export const CHURCHES: SeedChurch[] = [
+  {
+    id: 1,
+    name: "Cathédrale Notre-Dame-de-l'Espérance",
+    city: 'Ouagadougou',
+    phone: '+22625306010',
+    slots: { 0: ['07:00', '09:00', '18:30'], ...everyWeekday(['06:30', '18:30']) },
+    patron: { month: 5, day: 31, title: "Fête patronale : Notre-Dame-de-l'Espérance" },
+  },
+  {
+    id: 2,
+    name: 'Paroisse Saint-Joseph-Artisan',
+    city: 'Ouagadougou',
+    phone: '+22625364412',
+    slots: { 0: ['06:30', '09:00'], 2: ['18:00'], 4: ['18:00'], 6: ['18:00'] },
+    patron: { month: 5, day: 1, title: 'Fête patronale : Saint Joseph artisan' },
+  },
+  {
+    id: 3,
+    name: 'Paroisse Sainte-Monique des Palmiers',
+    city: 'Ouagadougou',
+    phone: '+22625407783',
+    slots: { 0: ['07:00', '18:00'], 3: ['18:30'] },
+    patron: { month: 8, day: 27, title: 'Fête patronale : Sainte Monique' },
+  },
+  {
+    id: 4,
+    name: 'Paroisse Saint-Luc de Kouma',
+    city: 'Bobo-Dioulasso',
+    phone: '+22620971125',
+    slots: { 0: ['07:00', '09:30'], 1: ['06:30'], 2: ['06:30'], 3: ['06:30'], 4: ['06:30'], 5: ['06:30'], 6: ['18:00'] },
+    patron: { month: 10, day: 18, title: 'Fête patronale : Saint Luc' },
+  },
+  {
+    id: 5,
+    name: 'Église Sainte-Thérèse-du-Marché',
+    city: 'Bobo-Dioulasso',
+    phone: '+22620983347',
+    slots: { 0: ['08:00'], 4: ['18:00'], 5: ['06:30'] },
+    patron: { month: 10, day: 1, title: "Fête patronale : Sainte Thérèse de l'Enfant-Jésus" },
+  },
+  {
+    id: 6,
+    name: 'Paroisse Saints-Pierre-et-Paul',
+    city: 'Bobo-Dioulasso',
+    phone: '+22620950268',
+    slots: { 0: ['06:30', '09:00', '18:30'], ...everyWeekday(['06:30']) },
+    patron: { month: 6, day: 29, title: 'Fête patronale : Saints Pierre et Paul' },
+  },
+  {
+    id: 7,
+    name: 'Paroisse Saint-Augustin',
+    city: 'Koudougou',
+    phone: '+22625440915',
+    slots: { 0: ['07:00'], 1: ['06:30'], 3: ['06:30'], 5: ['06:30'], 6: ['07:00'] },
+    patron: { month: 8, day: 28, title: 'Fête patronale : Saint Augustin' },
+  },
+  {
+    id: 8,
+    name: 'Chapelle Notre-Dame-des-Sources',
+    city: 'Koudougou',
+    phone: '+22625441706',
+    slots: { 0: ['09:00'] },
+    patron: { month: 9, day: 8, title: 'Fête patronale : Notre-Dame-des-Sources' },
+  },
+];
+
+export const CANCELLATION_CHURCH_ID = 1;
+export const CANCELLED_HOUR = '18:30';
+export const CANCELLATION_DAYS = [6, 13, 20, 27];
+
+export const THANKSGIVING_CHURCH_ID = 2;
+export const THANKSGIVING_DAYS = [10, 24];
+export const THANKSGIVING_TITLE = "Messe d'action de grâce";
+export const ADORATION_CHURCH_ID = 4;
+export const ADORATION_DAYS = [17];
+
+/** One special day of one church as stored: the list's title, the programme's title, extras. */
+export interface SeedSpecialDay {
+  churchId: number;
+  date: Ymd;
+  /** title published in the special-days list ("" for an added celebration) */
+  title: string;
+  /** title of that day's programme; null leaves the day ordinary */
+  programTitle: string | null;
+  addIds: number[];
+  addLabels: string[];
+  extras: ExtraHour[];
+}
+
+export interface SeedCancellation {
+  churchId: number;
+  date: Ymd;
+  hour: string;
+}
+
+export interface SeedYear {
+  specialDays: SeedSpecialDay[];
+  cancellations: SeedCancellation[];
+}
+
+function addId(churchId: number, date: Ymd): number {
+  return churchId * 10000 + Number(date.slice(5, 7)) * 100 + dayOfMonth(date);
+}
+
+/** Every special day and cancellation of one year. */
+export function buildYear(year: number): SeedYear {
+  const feasts = greatFeasts(year);
+  const feastDates = new Set(feasts.map((f) => f.date));
+  const specialDays: SeedSpecialDay[] = [];
+  const cancellations: SeedCancellation[] = [];
+
+  for (const church of CHURCHES) {
+    const taken = new Set<Ymd>();
+    const add = (day: SeedSpecialDay) => {
+      if (taken.has(day.date)) return;
+      taken.add(day.date);
+      specialDays.push(day);
+    };
+    for (const feast of feasts) {
+      add({ churchId: church.id, date: feast.date, title: feast.title, programTitle: feast.title, addIds: [], addLabels: [], extras: feast.extras });
+    }
+    const patronal = ymd(year, church.patron.month, church.patron.day);
+    if (!feastDates.has(patronal)) {
+      add({
+        churchId: church.id,
+        date: patronal,
+        title: church.patron.title,
+        programTitle: church.patron.title,
+        addIds: [],
+        addLabels: [],
+        extras: [{ hour: '10:00', label: '10:00 - Messe patronale' }],
+      });
+    }
+  }
+
+  const first = ymd(year, 1, 1);
+  for (let date = first; date.startsWith(String(year).padStart(4, '0')); date = addDays(date, 1)) {
+    const dom = dayOfMonth(date);
+    if (CANCELLATION_DAYS.includes(dom)) {
+      cancellations.push({ churchId: CANCELLATION_CHURCH_ID, date, hour: CANCELLED_HOUR });
+    }
+    const isFeast = (churchId: number) => specialDays.some((d) => d.churchId === churchId && d.date === date);
+    if (THANKSGIVING_DAYS.includes(dom) && !isFeast(THANKSGIVING_CHURCH_ID)) {
+      specialDays.push({
+        churchId: THANKSGIVING_CHURCH_ID,
+        date,
+        title: '',
+        programTitle: THANKSGIVING_TITLE,
+        addIds: [addId(THANKSGIVING_CHURCH_ID, date)],
+        addLabels: [THANKSGIVING_TITLE],
+        extras: [{ hour: '10:00', label: "10:00 - Messe d'action de grâce" }],
+      });
+    }
+    if (ADORATION_DAYS.includes(dom) && !isFeast(ADORATION_CHURCH_ID)) {
+      specialDays.push({
+        churchId: ADORATION_CHURCH_ID,
+        date,
+        title: '',
+        programTitle: null,
+        addIds: [addId(ADORATION_CHURCH_ID, date)],
+        addLabels: ['Adoration du Saint-Sacrement'],
+        extras: [],
+      });
+    }
+  }
+  return { specialDays, cancellations };
+}

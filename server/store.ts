@@ -1,0 +1,353 @@
+// The backend's SQLite database: schema, first-start seed, the calendar years seeded as time
+// goes on, and every query as a prepared statement.
+import Database from 'better-sqlite3';
+import fs from 'node:fs';
+import path from 'node:path';
+import { weekday, yearOf, type Ymd } from './calendar';
+import { buildYear, CHURCHES } from './seed';
+
+export interface ChurchRow {
+  id: number;
+  name: string;
+  city: string;
+  phone: string | null;
+}
+
+export interface SlotRow {
+  slot_id: number;
+  hour: string;
+  day_of_week: number;
+}
+
+interface SpecialDayRow {
+  church_id: number;
+  date: string;
+  title: string;
+  program_title: string | null;
+  add_ids: string;
+  add_labels: string;
+}
+
+export type RequestStatus = 'pending' | 'operator_paid' | 'paid';
+
+export interface RequestRow {
+  id: number;
+  payment_ref: string;
+  church_id: number;
+  church_name: string;
+  slot_id: number;
+  hour: string;
+  requester_name: string;
+  intention: string;
+  requested_date: string;
+  amount: number;
+  status: RequestStatus;
+  operator_phone: string | null;
+  operator_amount: number | null;
+  otp: string | null;
+  failed_attempts: number;
+  created_at: string;
+  operator_paid_at: string | null;
+  paid_at: string | null;
+}
+
+export interface HourDetail {
+  label: string;
+  hour_id: number | string;
+}
+
+export interface Program {
+  title: string | null;
+  hours_detail: HourDetail[];
+  hours: string[];
+}
+
+export interface SpecialDayOut {
+  date: string;
+  title: string;
+  hours_detail: HourDetail[];
+  add_ids: unknown[];
+  add_labels: unknown[];
+}
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS churches (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL,
+  city TEXT NOT NULL,
+  phone TEXT
+);
+CREATE TABLE IF NOT EXISTS slots (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  church_id INTEGER NOT NULL REFERENCES churches(id),
+  day_of_week INTEGER NOT NULL CHECK (day_of_week BETWEEN 0 AND 6),
+  hour TEXT NOT NULL,
+  UNIQUE (church_id, day_of_week, hour)
+);
+CREATE TABLE IF NOT EXISTS calendar_years (year INTEGER PRIMARY KEY);
+CREATE TABLE IF NOT EXISTS special_days (
+  church_id INTEGER NOT NULL REFERENCES churches(id),
+  date TEXT NOT NULL,
+  title TEXT NOT NULL,
+  program_title TEXT,
+  add_ids TEXT NOT NULL DEFAULT '[]',
+  add_labels TEXT NOT NULL DEFAULT '[]',
+  PRIMARY KEY (church_id, date)
+);
+CREATE TABLE IF NOT EXISTS special_day_hours (
+  church_id INTEGER NOT NULL,
+  date TEXT NOT NULL,
+  hour TEXT NOT NULL,
+  label TEXT NOT NULL,
+  PRIMARY KEY (church_id, date, hour)
+);
+CREATE TABLE IF NOT EXISTS cancellations (
+  church_id INTEGER NOT NULL,
+  date TEXT NOT NULL,
+  hour TEXT NOT NULL,
+  PRIMARY KEY (church_id, date, hour)
+);
+CREATE TABLE IF NOT EXISTS requests (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  payment_ref TEXT NOT NULL UNIQUE,
+  church_id INTEGER NOT NULL REFERENCES churches(id),
+  slot_id INTEGER NOT NULL REFERENCES slots(id),
+  requester_name TEXT NOT NULL,
+  intention TEXT NOT NULL,
+  requested_date TEXT NOT NULL,
+  amount INTEGER NOT NULL,
+  status TEXT NOT NULL CHECK (status IN ('pending', 'operator_paid', 'paid')),
+  operator_phone TEXT,
+  operator_amount INTEGER,
+  otp TEXT,
+  failed_attempts INTEGER NOT NULL DEFAULT 0,
+  created_at TEXT NOT NULL,
+  operator_paid_at TEXT,
+  paid_at TEXT
+);
+`;
+
+function prepare(db: Database.Database) {
+  return {
+    countChurches: db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM churches'),
+    insertChurch: db.prepare('INSERT INTO churches (id, name, city, phone) VALUES (?, ?, ?, ?)'),
+    insertSlot: db.prepare('INSERT INTO slots (church_id, day_of_week, hour) VALUES (?, ?, ?)'),
+    churches: db.prepare<[], ChurchRow>('SELECT id, name, city, phone FROM churches ORDER BY id'),
+    church: db.prepare<[number], ChurchRow>('SELECT id, name, city, phone FROM churches WHERE id = ?'),
+    slots: db.prepare<[number, number], SlotRow>(
+      'SELECT id AS slot_id, hour, day_of_week FROM slots WHERE church_id = ? AND day_of_week = ? ORDER BY hour, id',
+    ),
+    slot: db.prepare<[number], SlotRow & { church_id: number }>(
+      'SELECT id AS slot_id, hour, day_of_week, church_id FROM slots WHERE id = ?',
+    ),
+    years: db.prepare<[], { year: number }>('SELECT year FROM calendar_years'),
+    insertYear: db.prepare('INSERT OR IGNORE INTO calendar_years (year) VALUES (?)'),
+    insertSpecialDay: db.prepare(
+      'INSERT OR IGNORE INTO special_days (church_id, date, title, program_title, add_ids, add_labels) VALUES (?, ?, ?, ?, ?, ?)',
+    ),
+    insertSpecialHour: db.prepare('INSERT OR IGNORE INTO special_day_hours (church_id, date, hour, label) VALUES (?, ?, ?, ?)'),
+    insertCancellation: db.prepare('INSERT OR IGNORE INTO cancellations (church_id, date, hour) VALUES (?, ?, ?)'),
+    specialDays: db.prepare<[number, string, string], SpecialDayRow>(
+      'SELECT * FROM special_days WHERE church_id = ? AND date BETWEEN ? AND ? ORDER BY date',
+    ),
+    specialDay: db.prepare<[number, string], SpecialDayRow>('SELECT * FROM special_days WHERE church_id = ? AND date = ?'),
+    specialHours: db.prepare<[number, string], { hour: string; label: string }>(
+      'SELECT hour, label FROM special_day_hours WHERE church_id = ? AND date = ? ORDER BY hour',
+    ),
+    cancellations: db.prepare<[number, string], { hour: string }>(
+      'SELECT hour FROM cancellations WHERE church_id = ? AND date = ?',
+    ),
+    insertRequest: db.prepare(
+      `INSERT INTO requests (payment_ref, church_id, slot_id, requester_name, intention, requested_date, amount, status, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, 'pending', ?)`,
+    ),
+    request: db.prepare<[string], RequestRow>(
+      `SELECT r.*, c.name AS church_name, s.hour AS hour FROM requests r
+       JOIN churches c ON c.id = r.church_id JOIN slots s ON s.id = r.slot_id WHERE r.payment_ref = ?`,
+    ),
+    requestsByStatus: db.prepare<[string, string, number], RequestRow>(
+      `SELECT r.*, c.name AS church_name, s.hour AS hour FROM requests r
+       JOIN churches c ON c.id = r.church_id JOIN slots s ON s.id = r.slot_id
+       WHERE r.status IN (?, ?) ORDER BY r.id DESC LIMIT ?`,
+    ),
+    operatorPaid: db.prepare(
+      `UPDATE requests SET status = 'operator_paid', operator_phone = ?, operator_amount = ?, otp = ?,
+       failed_attempts = 0, operator_paid_at = ? WHERE payment_ref = ? AND status != 'paid'`,
+    ),
+    failedAttempt: db.prepare('UPDATE requests SET failed_attempts = failed_attempts + 1 WHERE payment_ref = ?'),
+    voidCode: db.prepare(
+      `UPDATE requests SET status = 'pending', otp = NULL, operator_phone = NULL, operator_amount = NULL,
+       failed_attempts = 0 WHERE payment_ref = ? AND status = 'operator_paid'`,
+    ),
+    paid: db.prepare(`UPDATE requests SET status = 'paid', paid_at = ? WHERE payment_ref = ? AND status = 'operator_paid'`),
+  };
+}
+
+type Statements = ReturnType<typeof prepare>;
+
+/** Calendar data is kept for last year, this year and next year. */
+const YEARS_AROUND = [-1, 0, 1];
+
+export class Store {
+  private readonly db: Database.Database;
+  private readonly seededYears = new Set<number>();
+  private readonly q: Statements;
+
+  constructor(dbPath: string) {
+    if (dbPath !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(dbPath)), { recursive: true });
+    this.db = new Database(dbPath);
+    if (dbPath !== ':memory:') this.db.pragma('journal_mode = WAL');
+    this.db.pragma('foreign_keys = ON');
+    this.db.exec(SCHEMA);
+
+    this.q = prepare(this.db);
+
+    this.seedChurches();
+    for (const row of this.q.years.all()) this.seededYears.add(row.year);
+  }
+
+  close(): void {
+    this.db.close();
+  }
+
+  private seedChurches(): void {
+    if (this.q.countChurches.get()!.n > 0) return;
+    this.db.transaction(() => {
+      for (const church of CHURCHES) {
+        this.q.insertChurch.run(church.id, church.name, church.city, church.phone);
+        for (let day = 0; day <= 6; day++) {
+          for (const hour of church.slots[day] ?? []) this.q.insertSlot.run(church.id, day, hour);
+        }
+      }
+    })();
+  }
+
+  /** Seeds the calendar years around `today` that are not in the database yet. */
+  ensureCalendar(today: Ymd): void {
+    const year = yearOf(today);
+    for (const offset of YEARS_AROUND) {
+      const y = year + offset;
+      if (this.seededYears.has(y)) continue;
+      const { specialDays, cancellations } = buildYear(y);
+      this.db.transaction(() => {
+        for (const d of specialDays) {
+          this.q.insertSpecialDay.run(d.churchId, d.date, d.title, d.programTitle, JSON.stringify(d.addIds), JSON.stringify(d.addLabels));
+          for (const e of d.extras) this.q.insertSpecialHour.run(d.churchId, d.date, e.hour, e.label);
+        }
+        for (const c of cancellations) this.q.insertCancellation.run(c.churchId, c.date, c.hour);
+        this.q.insertYear.run(y);
+      })();
+      this.seededYears.add(y);
+    }
+  }
+
+  /** Last day for which calendar data exists. */
+  calendarEnd(today: Ymd): Ymd {
+    return `${yearOf(today) + YEARS_AROUND[YEARS_AROUND.length - 1]}-12-31`;
+  }
+
+  churches(): ChurchRow[] {
+    return this.q.churches.all();
+  }
+
+  church(id: number): ChurchRow | undefined {
+    return this.q.church.get(id);
+  }
+
+  slots(churchId: number, dayOfWeek: number): SlotRow[] {
+    return this.q.slots.all(churchId, dayOfWeek);
+  }
+
+  slot(slotId: number): (SlotRow & { church_id: number }) | undefined {
+    return this.q.slot.get(slotId);
+  }
+
+  cancelledHours(churchId: number, date: Ymd): Set<string> {
+    return new Set(this.q.cancellations.all(churchId, date).map((r) => r.hour));
+  }
+
+  /**
+   * The programme of a church on a date: the weekday's masses less the cancelled ones, plus
+   * what a special day adds, in hour order. Bookable hours are labelled with the hour itself, so
+   * that a label handed back to the request form matches its slot.
+   */
+  program(churchId: number, date: Ymd): Program {
+    const special = this.q.specialDay.get(churchId, date);
+    return this.programOf(churchId, date, special);
+  }
+
+  private programOf(churchId: number, date: Ymd, special: SpecialDayRow | undefined): Program {
+    const cancelled = this.cancelledHours(churchId, date);
+    const entries = new Map<string, HourDetail>();
+    for (const s of this.slots(churchId, weekday(date))) {
+      if (!cancelled.has(s.hour) && !entries.has(s.hour)) entries.set(s.hour, { label: s.hour, hour_id: s.slot_id });
+    }
+    if (special) {
+      for (const e of this.q.specialHours.all(churchId, date)) {
+        if (!entries.has(e.hour)) entries.set(e.hour, { label: e.label, hour_id: `extra-${e.hour}` });
+      }
+    }
+    const hours = [...entries.keys()].sort();
+    return {
+      title: special?.program_title ?? null,
+      hours_detail: hours.map((h) => entries.get(h)!),
+      hours,
+    };
+  }
+
+  specialDays(churchId: number, from: Ymd, to: Ymd): SpecialDayOut[] {
+    return this.q.specialDays.all(churchId, from, to).map((row) => {
+      const program = this.programOf(churchId, row.date, row);
+      return {
+        date: row.date,
+        title: row.title,
+        hours_detail: row.program_title === null ? [] : program.hours_detail,
+        add_ids: JSON.parse(row.add_ids) as unknown[],
+        add_labels: JSON.parse(row.add_labels) as unknown[],
+      };
+    });
+  }
+
+  insertRequest(r: {
+    paymentRef: string;
+    churchId: number;
+    slotId: number;
+    requesterName: string;
+    intention: string;
+    requestedDate: Ymd;
+    amount: number;
+    createdAt: string;
+  }): void {
+    this.q.insertRequest.run(r.paymentRef, r.churchId, r.slotId, r.requesterName, r.intention, r.requestedDate, r.amount, r.createdAt);
+  }
+
+  request(paymentRef: string): RequestRow | undefined {
+    return this.q.request.get(paymentRef);
+  }
+
+  /** Requests awaiting payment or verification, newest first. */
+  openRequests(limit = 50): RequestRow[] {
+    return this.q.requestsByStatus.all('pending', 'operator_paid', limit);
+  }
+
+  paidRequests(limit = 10): RequestRow[] {
+    return this.q.requestsByStatus.all('paid', 'paid', limit);
+  }
+
+  markOperatorPaid(paymentRef: string, phone: string, amount: number, otp: string, at: string): boolean {
+    return this.q.operatorPaid.run(phone, amount, otp, at, paymentRef).changes === 1;
+  }
+
+  recordFailedAttempt(paymentRef: string): void {
+    this.q.failedAttempt.run(paymentRef);
+  }
+
+  voidCode(paymentRef: string): void {
+    this.q.voidCode.run(paymentRef);
+  }
+
+  markPaid(paymentRef: string, at: string): void {
+    this.q.paid.run(at, paymentRef);
+  }
+}
+
