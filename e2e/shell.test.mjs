@@ -5,7 +5,7 @@ import { startApp, waitForShell } from './harness.mjs';
 let app;
 let page;
 before(async () => {
-  app = await startApp();
+  app = await startApp({ backend: false });
   // Links handed to other apps are recorded instead of opening a tab.
   await app.context.addInitScript(() => {
     window.__opened = [];
@@ -22,7 +22,7 @@ after(async () => {
 });
 
 const selectedTab = async () =>
-  page.evaluate(() => document.querySelector('[role="tab"][aria-selected="true"]')?.textContent ?? '');
+  page.evaluate(() => document.querySelector('[role="tab"][aria-selected="true"]')?.getAttribute('aria-label') ?? '');
 const pagerX = async () => page.evaluate(() => document.querySelector('[data-testid="pager"]')?.scrollLeft ?? -1);
 
 /** Touch drag through the DevTools protocol along `xs`, reading the selected tab at each stop. */
@@ -81,7 +81,7 @@ test('the support sheet checks its message and sends the default body for spaces
   assert.ok(await page.getByText('Contacts pour assistance').isVisible());
   await app.shot(page, 'shell-support-empty');
 
-  await page.getByTestId('support-message').locator('textarea').fill('   ');
+  await page.getByTestId('support-message').fill('   ');
   await page.getByText('Envoyer via Email').click();
   await page.getByText('Contacts pour assistance').waitFor({ state: 'hidden' });
   const opened = await page.evaluate(() => window.__opened);

@@ -12,7 +12,7 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
-import { Appbar, BottomNavigation, Button, Divider, HelperText, Snackbar, Text, TextInput, TouchableRipple } from 'react-native-paper';
+import { Appbar, Button, Divider, HelperText, Snackbar, Text, TextInput, TouchableRipple } from 'react-native-paper';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { RootStackParamList } from './core/routes';
 import { colors } from './core/theme';
@@ -32,9 +32,9 @@ type Props = NativeStackScreenProps<RootStackParamList, 'Shell'>;
 const iconHome = require('../assets/images/icon-home.png') as number;
 
 const routes = [
-  { key: 'home', testID: 'tab-home', title: 'Accueil', unfocusedIcon: 'home-outline' },
-  { key: 'calendar', testID: 'tab-calendar', title: 'Calendrier', unfocusedIcon: 'calendar-outline' },
-  { key: 'resources', testID: 'tab-resources', title: 'Ressources', unfocusedIcon: 'library-outline' },
+  { key: 'home', testID: 'tab-home', title: 'Accueil', icon: 'home-outline' },
+  { key: 'calendar', testID: 'tab-calendar', title: 'Calendrier', icon: 'calendar-outline' },
+  { key: 'resources', testID: 'tab-resources', title: 'Ressources', icon: 'library-outline' },
 ];
 
 /** Indices of the pages that intersect the viewport at the given scroll offset. */
@@ -127,23 +127,38 @@ export function AppStructure({ route, deps }: AppStructureProps) {
           </View>
         ))}
       </ScrollView>
-      <BottomNavigation.Bar
-        navigationState={{ index: state._selectedIndex, routes }}
-        onTabPress={({ route: r }) => shell._onItemTapped(routes.findIndex((x) => x.key === r.key))}
-        renderIcon={({ route: r, focused }) => (
-          <AppIcon name={r.unfocusedIcon} size={24} color={focused ? colors.accent : colors.grey} />
-        )}
-        getLabelText={({ route: r }) => r.title}
-        renderLabel={({ route: r, focused }) => (
-          <Text style={[styles.tabLabel, focused ? styles.tabLabelSelected : null]}>{r.title}</Text>
-        )}
-        activeIndicatorStyle={styles.indicator}
-        style={styles.bar}
-        safeAreaInsets={{ bottom: 0 }}
-        testID="bottom-bar"
-      />
+      <BottomBar selected={state._selectedIndex} onSelect={(i) => shell._onItemTapped(i)} />
       <ContactSheet shell={shell} />
       {!state.contactSheetOpen ? <ShellSnack shell={shell} /> : null}
+    </View>
+  );
+}
+
+/** Fixed bottom navigation: all three labels shown, the selected one larger and bolder. */
+function BottomBar({ selected, onSelect }: { selected: number; onSelect: (index: number) => void }) {
+  return (
+    <View style={styles.bar} accessibilityRole="tablist">
+      {routes.map((r, i) => {
+        const focused = i === selected;
+        return (
+          <TouchableRipple
+            key={r.key}
+            testID={r.testID}
+            accessibilityRole="tab"
+            accessibilityLabel={r.title}
+            aria-selected={focused}
+            accessibilityState={{ selected: focused }}
+            onPress={() => onSelect(i)}
+            style={styles.barItem}
+            borderless
+          >
+            <View style={styles.barItemInner}>
+              <AppIcon name={r.icon} size={24} color={focused ? colors.accent : colors.grey} />
+              <Text style={[styles.tabLabel, focused ? styles.tabLabelSelected : null]}>{r.title}</Text>
+            </View>
+          </TouchableRipple>
+        );
+      })}
     </View>
   );
 }
@@ -247,8 +262,15 @@ const styles = StyleSheet.create({
   appBarIcon: { width: 36, height: 36, marginLeft: 12, borderRadius: 8 },
   appBarTitle: { alignItems: 'center' },
   pager: { flex: 1 },
-  bar: { backgroundColor: colors.white, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#DDD' },
-  indicator: { backgroundColor: 'transparent' },
+  bar: {
+    flexDirection: 'row',
+    backgroundColor: colors.white,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: '#DDD',
+    paddingBottom: 4,
+  },
+  barItem: { flex: 1 },
+  barItemInner: { alignItems: 'center', justifyContent: 'center', paddingVertical: 8, gap: 2 },
   tabLabel: { fontSize: 12, color: colors.grey, textAlign: 'center' },
   tabLabelSelected: { fontSize: 13, fontWeight: 'bold', color: appTheme.colors.onSurface },
   sheetBackdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.4)', justifyContent: 'flex-end' },

@@ -101,7 +101,6 @@ describe('AppStructure view', () => {
 
   const layout = () => {
     fireEvent(screen.getByTestId('pager'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 700 } } });
-    fireEvent(screen.getByTestId('bottom-bar'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 80 } } });
   };
 
   test('a tab tap selects it; only the page on screen is alive', () => {
