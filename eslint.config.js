@@ -7,6 +7,14 @@ const tsParser = require('@typescript-eslint/parser');
 module.exports = defineConfig([
   expoConfig,
   {
+    files: ['eslint.config.js', 'scripts/**/*.mjs', 'e2e/**/*.mjs', 'bench/**/*.mjs'],
+    languageOptions: { globals: { __dirname: 'readonly', process: 'readonly', console: 'readonly' } },
+  },
+  {
+    files: ['test/**/*.ts', 'test/**/*.tsx'],
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
+  {
     ignores: ['node_modules/**', 'dist-*/**', '.expo/**', 'bench/baseline/**', 'shots/**', 'coverage/**'],
   },
   {

@@ -1,4 +1,4 @@
-import React, { useEffect, useRef } from 'react';
+import React, { useEffect, useState } from 'react';
 import { Animated, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 import { AppIcon } from '../widgets/app_icon';
@@ -32,12 +32,12 @@ function rise(value: Animated.Value) {
 
 /** The shared column of the coming-soon screens, each element with its own entrance. */
 export function ComingSoonBody({ icon, title, onBack }: ComingSoonBodyProps) {
-  const values = useRef({
+  const [values] = useState(() => ({
     icon: new Animated.Value(0),
     title: new Animated.Value(0),
     subtitle: new Animated.Value(0),
     button: new Animated.Value(0),
-  }).current;
+  }));
 
   useEffect(() => {
     const run = Animated.parallel(
