@@ -1,23 +1,139 @@
-import React, { useEffect } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import React, { useState } from 'react';
+import { ActivityIndicator, Animated, Image, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { LinearGradient } from 'expo-linear-gradient';
 import { useAppNavigator } from './core/use_app_navigator';
-import { colors } from './core/theme';
+import { useScreenState } from './core/use_screen_state';
+import { RadialGlow, SweepDisc } from './widgets/homepage_widgets/glow';
+import { ShimmerText } from './widgets/homepage_widgets/shimmer_text';
+import { fromTable, useAnimationController } from './widgets/homepage_widgets/use_animation_controller';
+import { _SplashScreenState, SPLASH_GREETING, SPLASH_TITLE, type SplashParticle } from './splash_screen_state';
 
-/** Start-up screen: hands over to the shell. */
+const logo = require('../assets/images/icon.png') as number;
+
+export const SPLASH_BLUES = ['#0A1A5C', '#2F45C9', '#7A93FF'] as const;
+
+const TITLE_LINE = 52;
+const GREETING_LINE = 26;
+
+/** The first screen: the opening animation while the upcoming celebrations are preloaded. */
 export function SplashScreen() {
   const navigator = useAppNavigator();
-  useEffect(() => {
-    navigator.replace('Shell', {});
-  }, [navigator]);
+  const [, splash] = useScreenState(() => new _SplashScreenState({ navigator }));
+  const main = useAnimationController(splash._mainController);
+  const rotation = useAnimationController(splash._rotationController);
+  const pulse = useAnimationController(splash._pulseController);
+  // Built once: the screen is never re-rendered by its animations.
+  const [anim] = useState(() => {
+    const slide = fromTable(main, splash._slideAnimation);
+    return {
+      fade: fromTable(main, splash._fadeAnimation),
+      scale: fromTable(main, splash._scaleAnimation),
+      titleSlide: Animated.multiply(slide, TITLE_LINE),
+      greetingSlide: Animated.multiply(slide, GREETING_LINE),
+      turn: rotation.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] }),
+      pulse: fromTable(pulse, splash._pulseAnimation),
+    };
+  });
+
   return (
-    <View style={styles.root}>
-      <Text style={styles.title}>VELMIRA</Text>
-    </View>
+    <LinearGradient colors={SPLASH_BLUES} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.root} testID="splash">
+      <View style={StyleSheet.absoluteFill} pointerEvents="none">
+        {splash.particles.map((p) => (
+          <FallingParticle key={p.index} particle={p} />
+        ))}
+      </View>
+      <Animated.View style={[styles.content, { opacity: anim.fade }]}>
+        <View style={styles.emblem}>
+          <Animated.View style={[styles.centered, { transform: [{ scale: anim.pulse }] }]}>
+            <RadialGlow size={200} color="rgba(255,255,255,0.35)" />
+          </Animated.View>
+          <Animated.View style={[styles.centered, { transform: [{ rotate: anim.turn }] }]}>
+            <SweepDisc size={180} peak="rgba(255,255,255,0.5)" borderColor="rgba(255,255,255,0.2)" />
+          </Animated.View>
+          <Animated.View style={[styles.centered, { transform: [{ scale: anim.scale }] }]}>
+            <View style={styles.logoDisc}>
+              <Image source={logo} style={styles.logo} accessibilityIgnoresInvertColors />
+            </View>
+          </Animated.View>
+        </View>
+        <Animated.View style={{ transform: [{ translateY: anim.titleSlide }] }}>
+          <ShimmerText text={SPLASH_TITLE} style={styles.title} {...splash._shimmerAnimation} />
+        </Animated.View>
+        <Animated.View style={[styles.greetingBox, { opacity: anim.fade, transform: [{ translateY: anim.greetingSlide }] }]}>
+          <Animated.Text style={styles.greeting}>{SPLASH_GREETING}</Animated.Text>
+        </Animated.View>
+        <Animated.View style={[styles.progress, { opacity: anim.fade }]}>
+          <ActivityIndicator size="small" color="#FFFFFF" accessibilityLabel="Chargement" />
+        </Animated.View>
+      </Animated.View>
+    </LinearGradient>
+  );
+}
+
+/** A light falling from the top to the bottom of the screen once, fading out as it goes. */
+function FallingParticle({ particle }: { particle: SplashParticle }) {
+  const { width, height } = useWindowDimensions();
+  const fall = useAnimationController({ durationMs: particle.durationMs, run: 'forward' });
+  const [motion] = useState(() => ({
+    opacity: fall.interpolate({ inputRange: [0, 1], outputRange: [0.6, 0] }),
+    progress: fall,
+  }));
+  const s = particle.size;
+  return (
+    <Animated.View
+      testID={`splash-particle-${particle.index}`}
+      style={[
+        styles.particle,
+        {
+          width: s,
+          height: s,
+          borderRadius: s / 2,
+          left: particle.left * width,
+          opacity: motion.opacity,
+          transform: [{ translateY: motion.progress.interpolate({ inputRange: [0, 1], outputRange: [0, height] }) }],
+        },
+      ]}
+    />
   );
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.accent },
-  title: { color: colors.white, fontSize: 36, fontWeight: 'bold' },
+  root: { flex: 1 },
+  content: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  emblem: { width: 230, height: 230, marginBottom: 28 },
+  centered: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' },
+  logoDisc: {
+    width: 128,
+    height: 128,
+    borderRadius: 64,
+    backgroundColor: '#FFFFFF',
+    alignItems: 'center',
+    justifyContent: 'center',
+    boxShadow: '0 6px 24px rgba(0,0,0,0.25)',
+  },
+  logo: { width: 100, height: 100, borderRadius: 50 },
+  title: {
+    fontSize: 44,
+    lineHeight: TITLE_LINE,
+    fontWeight: 'bold',
+    letterSpacing: 6,
+    textShadowColor: 'rgba(0,0,0,0.25)',
+    textShadowOffset: { width: 0, height: 3 },
+    textShadowRadius: 8,
+  },
+  greetingBox: { marginTop: 8 },
+  greeting: {
+    fontSize: 20,
+    lineHeight: GREETING_LINE,
+    color: 'rgba(255,255,255,0.7)',
+    fontWeight: '300',
+    letterSpacing: 1,
+  },
+  progress: { marginTop: 36 },
+  particle: {
+    position: 'absolute',
+    top: 0,
+    backgroundColor: '#FFFFFF',
+    boxShadow: '0 0 6px 2px rgba(255,255,255,0.5)',
+  },
 });

@@ -1,26 +1,53 @@
-import React from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import React, { useCallback } from 'react';
+import { ScrollView, StyleSheet } from 'react-native';
+import { Portal } from 'react-native-paper';
 import type { SpecialDay } from '../services/upcoming_events_service';
-import { useAppNavigator } from '../core/use_app_navigator';
+import { colors } from '../core/theme';
+import { useScreenState } from '../core/use_screen_state';
+import { HomeHeader } from '../widgets/homepage_widgets/home_header';
+import { FeaturesGrid } from '../widgets/homepage_widgets/home_fast_features';
+import { SectionTitle } from '../widgets/homepage_widgets/section_title';
+import { UpcomingEventsCard, type UpcomingEventsCardProps } from '../widgets/homepage_widgets/upcoming_events_card';
+import { _HomeScreenState } from './homeScreen_state';
 
 export interface HomeScreenProps {
   preloadedItems?: readonly SpecialDay[];
   onSeeMore: () => void;
+  /** Replaces the card's HTTP client factory or backend address in tests. */
+  cardDeps?: UpcomingEventsCardProps['deps'];
 }
 
-/** The home tab. */
-export function HomeScreen({ onSeeMore }: HomeScreenProps) {
-  const navigator = useAppNavigator();
+/** The home tab: the animated header, the main features, the upcoming celebrations. */
+export function HomeScreen({ preloadedItems, onSeeMore, cardDeps }: HomeScreenProps) {
+  const [state, home] = useScreenState(() => new _HomeScreenState());
+  const onRefresh = useCallback(() => home._handleRefresh(), [home]);
+  const onLoadingChanged = useCallback((loading: boolean) => home.onLoadingChanged(loading), [home]);
   return (
-    <View style={styles.root}>
-      <Text variant="titleLarge">Accueil</Text>
-      <Button onPress={() => navigator.push('RequestMass')}>Demander une messe</Button>
-      <Button onPress={onSeeMore}>Voir plus</Button>
-    </View>
+    // The tab's own overlay layer: the programme sheet opens in it, so that pages pushed
+    // above the shell cover the sheet and find it again on the way back.
+    <Portal.Host>
+      <ScrollView style={styles.root} contentContainerStyle={styles.content} testID="home-scroll">
+        <HomeHeader />
+        <SectionTitle title="Fonctionnalités Principales" />
+        <FeaturesGrid />
+        <SectionTitle
+          title="Grandes Célébrations à venir"
+          onRefresh={onRefresh}
+          onSeeMore={onSeeMore}
+          isRefreshing={state.isRefreshing}
+        />
+        <UpcomingEventsCard
+          stateKey={home.upcomingCardKey}
+          preloadedItems={preloadedItems}
+          onLoadingChanged={onLoadingChanged}
+          deps={cardDeps}
+        />
+      </ScrollView>
+    </Portal.Host>
   );
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12 },
+  root: { flex: 1, backgroundColor: colors.background },
+  content: { paddingBottom: 8 },
 });

@@ -1,0 +1,158 @@
+import React, { useState } from 'react';
+import { Animated, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { LinearGradient } from 'expo-linear-gradient';
+import { AppIcon } from '../app_icon';
+import { RadialGlow, SweepDisc } from './glow';
+import { ShimmerText } from './shimmer_text';
+import { fromTable, useAnimationController } from './use_animation_controller';
+import {
+  _HomeHeaderState,
+  EMBLEM_SIZE,
+  HEADER_TAGLINE,
+  HEADER_TITLE,
+  RAY_COUNT,
+  type HeaderParticle,
+  type ParticleTables,
+} from './home_header_state';
+
+export const HEADER_BLUES = ['#0D1B6B', '#2E3FB8', '#6F86FF'] as const;
+const DEEP_BLUE = '#1A237E';
+
+/**
+ * The animated banner of the home tab. Each moving part has its own controller on the native
+ * driver; the header itself is never re-rendered by its animations.
+ */
+export const HomeHeader = React.memo(function HomeHeader() {
+  const [header] = useState(() => new _HomeHeaderState());
+  const main = useAnimationController(header._mainController);
+  const particle = useAnimationController(header._particleController);
+  const [entrance] = useState(() => ({
+    opacity: fromTable(main, header._fadeAnimation),
+    transform: [{ scale: fromTable(main, header._scaleAnimation) }],
+  }));
+
+  return (
+    <Animated.View testID="home-header" style={[styles.outer, entrance]}>
+      <LinearGradient colors={HEADER_BLUES} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.box}>
+        <View style={StyleSheet.absoluteFill} pointerEvents="none">
+          {header.particles.map((p, i) => (
+            <FloatingParticle key={p.index} particle={p} tables={header.particleTables[i]} controller={particle} />
+          ))}
+        </View>
+        <View style={styles.column}>
+          <AnimatedLogo header={header} />
+          <ShimmerText text={HEADER_TITLE} style={styles.title} {...header._shimmerAnimation} />
+          <ShimmerText text={HEADER_TAGLINE} style={styles.tagline} {...header._shimmerAnimation} />
+        </View>
+      </LinearGradient>
+    </Animated.View>
+  );
+});
+
+function FloatingParticle({
+  particle,
+  tables,
+  controller,
+}: {
+  particle: HeaderParticle;
+  tables: ParticleTables;
+  controller: Animated.Value;
+}) {
+  const { width } = useWindowDimensions();
+  const [motion] = useState(() => ({
+    opacity: fromTable(controller, tables.opacity),
+    transform: [{ translateY: fromTable(controller, tables.top) }],
+  }));
+  const d = particle.diameter;
+  return (
+    <Animated.View
+      testID={`header-particle-${particle.index}`}
+      style={[styles.particle, { width: d, height: d, borderRadius: d / 2, left: (particle.placePercent / 100) * width }, motion]}
+    />
+  );
+}
+
+/** Halo, twelve turning rays, a counter-turning ring and the core with its church. */
+function AnimatedLogo({ header }: { header: _HomeHeaderState }) {
+  const rotation = useAnimationController(header._rotationController);
+  const pulse = useAnimationController(header._pulseController);
+  const [turn] = useState(() => ({
+    rays: rotation.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] }),
+    ring: rotation.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '-180deg'] }),
+    pulse: fromTable(pulse, header._pulseAnimation),
+  }));
+  return (
+    <View style={styles.emblem} testID="home-emblem">
+      <Animated.View style={[styles.centered, { transform: [{ scale: turn.pulse }] }]}>
+        <RadialGlow size={EMBLEM_SIZE} color="rgba(255,255,255,0.15)" />
+      </Animated.View>
+      <Animated.View style={[StyleSheet.absoluteFill, { transform: [{ rotate: turn.rays }] }]}>
+        {Array.from({ length: RAY_COUNT }, (_, k) => (
+          <View key={k} style={[styles.ray, { transform: [{ rotate: `${k * 30}deg` }] }]}>
+            <LinearGradient
+              colors={['rgba(255,255,255,0.7)', 'rgba(255,255,255,0.3)', 'rgba(255,255,255,0)']}
+              style={styles.rayBar}
+            />
+          </View>
+        ))}
+      </Animated.View>
+      <Animated.View style={[styles.centered, { transform: [{ rotate: turn.ring }] }]}>
+        <SweepDisc size={75} peak="rgba(255,255,255,0.4)" borderColor="rgba(255,255,255,0.3)" />
+      </Animated.View>
+      <Animated.View style={[styles.centered, { transform: [{ scale: turn.pulse }] }]}>
+        <View style={styles.core}>
+          <AppIcon name="church" size={34} color={DEEP_BLUE} />
+        </View>
+      </Animated.View>
+    </View>
+  );
+}
+
+const RAY_LENGTH = 50;
+const RAY_MARGIN = 25;
+
+const styles = StyleSheet.create({
+  outer: { marginHorizontal: 16, marginTop: 12, marginBottom: 8 },
+  box: { borderRadius: 24, overflow: 'hidden' },
+  column: { alignItems: 'center', paddingVertical: 22, paddingHorizontal: 16, gap: 6 },
+  particle: {
+    position: 'absolute',
+    top: 0,
+    backgroundColor: '#FFFFFF',
+    boxShadow: '0 0 6px 2px rgba(255,255,255,0.55)',
+  },
+  emblem: { width: EMBLEM_SIZE, height: EMBLEM_SIZE, marginBottom: 6 },
+  centered: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' },
+  ray: {
+    position: 'absolute',
+    width: 2,
+    height: RAY_LENGTH + RAY_MARGIN,
+    left: EMBLEM_SIZE / 2 - 1,
+    top: EMBLEM_SIZE / 2 - (RAY_LENGTH + RAY_MARGIN) / 2,
+  },
+  rayBar: { width: 2, height: RAY_LENGTH },
+  core: {
+    width: 65,
+    height: 65,
+    borderRadius: 32.5,
+    backgroundColor: '#FFFFFF',
+    alignItems: 'center',
+    justifyContent: 'center',
+    boxShadow: '0 0 16px 4px rgba(255,255,255,0.45)',
+  },
+  title: {
+    fontSize: 30,
+    fontWeight: 'bold',
+    letterSpacing: 2,
+    textShadowColor: 'rgba(0,0,0,0.25)',
+    textShadowOffset: { width: 0, height: 2 },
+    textShadowRadius: 6,
+  },
+  tagline: {
+    fontSize: 14,
+    letterSpacing: 0.3,
+    textShadowColor: 'rgba(0,0,0,0.25)',
+    textShadowOffset: { width: 0, height: 1 },
+    textShadowRadius: 4,
+  },
+});

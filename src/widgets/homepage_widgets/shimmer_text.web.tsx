@@ -1,0 +1,73 @@
+import React, { useEffect, useRef } from 'react';
+import { StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
+import { shimmerStops, shimmerValue, type ShimmerSpec } from './shimmer_band';
+
+export interface ShimmerTextProps extends ShimmerSpec {
+  text: string;
+  style?: StyleProp<TextStyle>;
+  testID?: string;
+}
+
+/**
+ * The browser has CSS text clipping, so the band is drawn exactly: a copy of the text laid
+ * over it, painted with a gradient (transparent, white, transparent at the clamped stops)
+ * through `background-clip: text`. Each animation frame rewrites that one style property of
+ * the element directly; React does not re-render.
+ */
+export function ShimmerText({ text, style, baseOpacity, periodMs, testID }: ShimmerTextProps) {
+  const overlay = useRef<HTMLElement | null>(null);
+
+  useEffect(() => {
+    const node = overlay.current;
+    if (!node || typeof requestAnimationFrame === 'undefined') return;
+    node.style.setProperty('-webkit-background-clip', 'text');
+    node.style.setProperty('background-clip', 'text');
+    const startedAt = performance.now();
+    let frame = 0;
+    const paint = (now: number) => {
+      const t = ((now - startedAt) % periodMs) / periodMs;
+      const [a, b, c] = shimmerStops(shimmerValue(t));
+      // The gradient line from the top-left to the bottom-right corner of this box.
+      const angle = 180 - (Math.atan2(node.offsetWidth, node.offsetHeight) * 180) / Math.PI;
+      node.style.backgroundImage =
+        `linear-gradient(${angle.toFixed(2)}deg, rgba(255,255,255,0) ${pct(a)}, ` +
+        `#FFFFFF ${pct(b)}, rgba(255,255,255,0) ${pct(c)})`;
+      frame = requestAnimationFrame(paint);
+    };
+    frame = requestAnimationFrame(paint);
+    return () => cancelAnimationFrame(frame);
+  }, [periodMs]);
+
+  return (
+    <View testID={testID}>
+      <Text style={[styles.text, style, { color: `rgba(255,255,255,${baseOpacity})` }]}>{text}</Text>
+      <Text
+        ref={(n) => {
+          overlay.current = n as unknown as HTMLElement | null;
+        }}
+        aria-hidden
+        style={[styles.text, style, styles.overlay]}
+      >
+        {text}
+      </Text>
+    </View>
+  );
+}
+
+function pct(v: number): string {
+  return `${(v * 100).toFixed(2)}%`;
+}
+
+const styles = StyleSheet.create({
+  text: { textAlign: 'center' },
+  overlay: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    color: 'transparent',
+    textShadowColor: 'transparent',
+    textShadowRadius: 0,
+  },
+});

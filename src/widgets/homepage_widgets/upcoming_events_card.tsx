@@ -1,0 +1,296 @@
+import React, { useEffect, useState } from 'react';
+import { ActivityIndicator, Animated, BackHandler, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Divider, IconButton, Portal, Text, Tooltip, TouchableRipple } from 'react-native-paper';
+import { useIsFocused } from '@react-navigation/native';
+import { AppIcon } from '../app_icon';
+import { colors } from '../../core/theme';
+import { DATE_PATTERNS } from '../../core/format';
+import { useAppNavigator } from '../../core/use_app_navigator';
+import { useScreenState } from '../../core/use_screen_state';
+import type { SpecialDay } from '../../services/upcoming_events_service';
+import type { StateKey } from './state_key';
+import {
+  _fmt,
+  DETAILS_ERROR,
+  EMPTY_HINT,
+  EMPTY_TITLE,
+  eventItemOf,
+  LOADING_TEXT,
+  NO_HOURS_PUBLISHED,
+  UpcomingEventsCardState,
+  visibleRows,
+  type _EventItem,
+  type DetailsSheet,
+  type UpcomingEventsCardDeps,
+  type UpcomingEventsCardSnapshot,
+} from './upcoming_events_card_state';
+
+export const CARD_HEIGHT = 250;
+const CELEBRATION_ICON = 'sparkles-outline';
+
+export interface UpcomingEventsCardProps {
+  /** Lets the home screen reach the card's state (to reload it). */
+  stateKey?: StateKey<UpcomingEventsCardState>;
+  preloadedItems?: readonly SpecialDay[];
+  onLoadingChanged?: (loading: boolean) => void;
+  /** Replaces the HTTP client factory or the backend address in tests. */
+  deps?: Partial<Omit<UpcomingEventsCardDeps, 'preloadedItems' | 'onLoadingChanged' | 'navigator'>>;
+}
+
+/** The next great celebrations of the diocese, and the programme sheet of each. */
+export function UpcomingEventsCard({ stateKey, preloadedItems, onLoadingChanged, deps }: UpcomingEventsCardProps) {
+  const navigator = useAppNavigator();
+  const [state, card] = useScreenState(
+    () => new UpcomingEventsCardState({ ...deps, preloadedItems, onLoadingChanged, navigator }),
+  );
+  useEffect(() => {
+    if (!stateKey) return;
+    stateKey.attach(card);
+    return () => stateKey.detach(card);
+  }, [stateKey, card]);
+
+  return (
+    <View style={styles.card} testID="upcoming-card">
+      {buildBody(state, card)}
+      {state.sheet ? (
+        <Portal>
+          <DetailsSheetView key={state.sheet.id} card={card} sheet={state.sheet} />
+        </Portal>
+      ) : null}
+    </View>
+  );
+}
+
+/** The four states of the card: loading, failed, empty, the rows. */
+function buildBody(state: UpcomingEventsCardSnapshot, card: UpcomingEventsCardState) {
+  const { isLoading, errorMessage, items } = state;
+  if (isLoading) {
+    return (
+      <View style={styles.centered}>
+        <ActivityIndicator size="small" color={colors.accent} />
+        <Text style={styles.grey}>{LOADING_TEXT}</Text>
+      </View>
+    );
+  }
+  if (errorMessage !== undefined) {
+    return (
+      <View style={styles.centered}>
+        <AppIcon name="warning-outline" size={36} color={colors.error} />
+        <Text style={styles.error}>{errorMessage}</Text>
+        <Button mode="contained" icon="refresh-outline" buttonColor={colors.accent} onPress={() => void card._fetchSpecialDays()}>
+          Réessayer
+        </Button>
+      </View>
+    );
+  }
+  if (items.length === 0) {
+    return (
+      <View style={styles.centered}>
+        <AppIcon name="calendar-clear-outline" size={40} color={colors.lightGrey} />
+        <Text style={styles.emptyTitle}>{EMPTY_TITLE}</Text>
+        <Text style={styles.emptyHint}>{EMPTY_HINT}</Text>
+      </View>
+    );
+  }
+  const rows = visibleRows(items);
+  return (
+    <ScrollView style={styles.list} nestedScrollEnabled>
+      {rows.map((day, i) => (
+        <View key={`${day.churchId}|${day.date.getTime()}|${day.title}|${i}`}>
+          {i > 0 ? <Divider /> : null}
+          <TouchableRipple onPress={() => card._openDetails(day)} accessibilityRole="button" testID={`upcoming-row-${i}`}>
+            <EventItemRow item={eventItemOf(day)} />
+          </TouchableRipple>
+        </View>
+      ))}
+    </ScrollView>
+  );
+}
+
+/** `_EventItem`: one celebration of the card. */
+function EventItemRow({ item }: { item: _EventItem }) {
+  return (
+    <View style={styles.row}>
+      <View style={styles.badge}>
+        <AppIcon name={CELEBRATION_ICON} size={22} color={colors.accent} />
+      </View>
+      <View style={styles.rowText}>
+        {item.churchName.trim() !== '' ? (
+          <Text style={styles.church} numberOfLines={1}>
+            {item.churchName}
+          </Text>
+        ) : null}
+        <Text style={styles.rowTitle} numberOfLines={2}>
+          {item.title}
+        </Text>
+        <View style={styles.meta}>
+          <AppIcon name="calendar-outline" size={14} color={colors.grey} />
+          <Text style={styles.metaText}>{item.dateText}</Text>
+          <AppIcon name="time-outline" size={14} color={colors.grey} />
+          <Text style={styles.metaText}>{item.hourText}</Text>
+        </View>
+      </View>
+      <AppIcon name="chevron-forward-outline" size={18} color={colors.grey} />
+    </View>
+  );
+}
+
+/**
+ * The programme sheet. It is drawn in the home tab's own layer rather than in a system modal,
+ * so that a page pushed from it (the mass request form, the church finder) covers it and it
+ * is still there when the user comes back.
+ */
+function DetailsSheetView({ card, sheet }: { card: UpcomingEventsCardState; sheet: DetailsSheet }) {
+  const focused = useIsFocused();
+  const [rise] = useState(() => new Animated.Value(0));
+  useEffect(() => {
+    const run = Animated.timing(rise, { toValue: 1, duration: 250, useNativeDriver: true, isInteraction: false });
+    run.start();
+    return () => run.stop();
+  }, [rise]);
+  // The back gesture closes the sheet, but only while the home tab is the page on screen.
+  useEffect(() => {
+    if (!focused) return;
+    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
+      card._closeDetails();
+      return true;
+    });
+    return () => sub.remove();
+  }, [focused, card]);
+
+  const close = () => card._closeDetails();
+  return (
+    <View style={StyleSheet.absoluteFill} testID="details-sheet">
+      <Animated.View style={[StyleSheet.absoluteFill, styles.backdrop, { opacity: rise }]}>
+        <Pressable style={StyleSheet.absoluteFill} onPress={close} accessibilityLabel="Fermer le détail" />
+      </Animated.View>
+      <Animated.View
+        style={[
+          styles.sheet,
+          { transform: [{ translateY: rise.interpolate({ inputRange: [0, 1], outputRange: [400, 0] }) }] },
+        ]}
+      >
+        <View style={styles.handle} />
+        <SheetBody card={card} sheet={sheet} onClose={close} />
+      </Animated.View>
+    </View>
+  );
+}
+
+function SheetBody({ card, sheet, onClose }: { card: UpcomingEventsCardState; sheet: DetailsSheet; onClose: () => void }) {
+  const { day, result } = sheet;
+  if (result.kind === 'pending') {
+    return (
+      <View style={styles.sheetBox} testID="details-loading">
+        <ActivityIndicator color={colors.accent} />
+      </View>
+    );
+  }
+  if (result.kind === 'error') {
+    return (
+      <View style={styles.sheetBox}>
+        <Text style={styles.error}>{DETAILS_ERROR}</Text>
+      </View>
+    );
+  }
+  const { details } = result;
+  return (
+    <ScrollView style={styles.sheetScroll} contentContainerStyle={styles.sheetContent}>
+      <View style={styles.sheetHeader}>
+        <View style={styles.badge}>
+          <AppIcon name={CELEBRATION_ICON} size={22} color={colors.accent} />
+        </View>
+        <View style={styles.rowText}>
+          <Text style={styles.church}>{day.churchName}</Text>
+          <Text style={styles.longDate}>{_fmt(day.date, DATE_PATTERNS.longDate)}</Text>
+        </View>
+        <IconButton icon="close-outline" size={22} onPress={onClose} accessibilityLabel="Fermer" />
+      </View>
+      <Text style={styles.sheetTitle}>{details.title}</Text>
+      {details.hours.length === 0 ? (
+        <Text style={styles.grey}>{NO_HOURS_PUBLISHED}</Text>
+      ) : (
+        details.hours.map((hour, i) => (
+          <View key={`${i}|${hour}`} style={styles.hourLine} testID={`details-hour-${i}`}>
+            <AppIcon name="time-outline" size={18} color={colors.darkText} />
+            <Text style={styles.hourText}>{`À ${hour}`}</Text>
+            <Button
+              mode="text"
+              icon="add-outline"
+              textColor={colors.accent}
+              compact
+              onPress={() => card._requestMass(day, hour)}
+              accessibilityLabel={`Demander à ${hour}`}
+            >
+              Demander
+            </Button>
+            <Tooltip title="Localiser cette église">
+              <IconButton
+                icon="location-outline"
+                iconColor={colors.accent}
+                size={20}
+                onPress={() => card._locateChurch(day)}
+                accessibilityLabel="Localiser cette église"
+              />
+            </Tooltip>
+          </View>
+        ))
+      )}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    height: CARD_HEIGHT,
+    marginHorizontal: 16,
+    marginBottom: 24,
+    borderRadius: 16,
+    backgroundColor: colors.white,
+    overflow: 'hidden',
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: '#E3E6FA',
+    boxShadow: '0 2px 10px rgba(3,46,57,0.08)',
+  },
+  centered: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 10, paddingHorizontal: 20 },
+  grey: { color: colors.grey, textAlign: 'center' },
+  error: { color: colors.error, textAlign: 'center' },
+  emptyTitle: { color: colors.grey, fontSize: 15, fontWeight: '600', textAlign: 'center' },
+  emptyHint: { color: colors.grey, fontSize: 12, textAlign: 'center' },
+  list: { flex: 1 },
+  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 14, paddingVertical: 14, gap: 12 },
+  badge: {
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    backgroundColor: 'rgba(85,104,254,0.12)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  rowText: { flex: 1, gap: 2 },
+  church: { color: colors.accent, fontSize: 13, fontWeight: '600' },
+  rowTitle: { color: colors.darkText, fontSize: 15, fontWeight: 'bold' },
+  meta: { flexDirection: 'row', alignItems: 'center', gap: 4, marginTop: 4 },
+  metaText: { color: colors.grey, fontSize: 12, marginRight: 8 },
+  backdrop: { backgroundColor: 'rgba(0,0,0,0.45)' },
+  sheet: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    maxHeight: '85%',
+    backgroundColor: colors.white,
+    borderTopLeftRadius: 22,
+    borderTopRightRadius: 22,
+    paddingTop: 8,
+  },
+  handle: { alignSelf: 'center', width: 40, height: 4, borderRadius: 2, backgroundColor: '#CCC' },
+  sheetBox: { height: 220, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 20 },
+  sheetScroll: { flexGrow: 0 },
+  sheetContent: { paddingHorizontal: 18, paddingTop: 10, paddingBottom: 20 },
+  sheetHeader: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  longDate: { color: colors.grey, fontSize: 13 },
+  sheetTitle: { color: colors.darkText, fontSize: 18, fontWeight: 'bold', marginTop: 14, marginBottom: 8 },
+  hourLine: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingVertical: 2 },
+  hourText: { flex: 1, color: colors.darkText, fontSize: 15 },
+});
