@@ -7,7 +7,7 @@ const tsParser = require('@typescript-eslint/parser');
 module.exports = defineConfig([
   expoConfig,
   {
-    files: ['eslint.config.js', 'scripts/**/*.mjs', 'e2e/**/*.mjs', 'bench/**/*.mjs'],
+    files: ['eslint.config.js', 'metro.config.js', 'scripts/**/*.mjs', 'e2e/**/*.mjs', 'bench/**/*.mjs'],
     languageOptions: { globals: { __dirname: 'readonly', process: 'readonly', console: 'readonly' } },
   },
   {
