@@ -1,16 +1,384 @@
-import React from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import React, { useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import Reanimated, { FadeIn, FadeOut } from 'react-native-reanimated';
+import { Button, Card, Divider, IconButton, Menu, ProgressBar, Snackbar, Text, TextInput, Tooltip } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { colors } from '../core/theme';
+import { fmtDayMonthYear } from '../core/format';
+import { settings } from '../core/settings';
+import { defaultHttpClientFactory } from '../core/http_client';
+import { useAppNavigator } from '../core/use_app_navigator';
+import { useScreenState } from '../core/use_screen_state';
+import type { Church } from '../models/churches';
+import { AppIcon } from '../widgets/app_icon';
+import { MonthCalendar } from '../widgets/month_calendar';
+import {
+  _CalendrierScreenState,
+  SNACK_DURATION_MS,
+  type CalendarDeps,
+  type ChurchEvent,
+} from './calendar_screen_state';
 
-/** The calendar tab. */
-export function CalendrierScreen() {
+export interface CalendrierScreenProps {
+  /** Replaces the backend access, the clock or the navigator in tests. */
+  deps?: Partial<CalendarDeps>;
+}
+
+/** The calendar tab: one church's great celebrations, month by month, and the chosen day's hours. */
+export function CalendrierScreen({ deps }: CalendrierScreenProps = {}) {
+  const navigator = useAppNavigator();
+  const [state, cal] = useScreenState(
+    () =>
+      new _CalendrierScreenState({
+        apiBaseUrl: settings.apiBaseUrl,
+        httpClientFactory: defaultHttpClientFactory,
+        navigator,
+        ...deps,
+      }),
+  );
+  const { today, first, last } = cal.range();
+  const dayTitle = cal.dayTitle();
+  const entries = cal.dayEntries();
+  const showHeading = !state.loadingProgram && state.programError === null && entries.length > 0;
+  const contentKind = state.programError !== null ? 'error' : entries.length > 0 ? 'list' : 'empty';
+
+  let content: React.ReactNode;
+  if (state.programError !== null) content = _fillScrollable(_buildErrorState(state.programError));
+  else if (entries.length > 0) content = <EntryList entries={entries} cal={cal} />;
+  else content = _fillScrollable(_buildEmptyState(state.selectedDay, dayTitle !== null));
+
   return (
-    <View style={styles.root}>
-      <Text variant="titleLarge">Calendrier</Text>
+    <SafeAreaView edges={['left', 'right']} style={styles.root}>
+      <Text style={styles.pageTitle}>Les Grandes Célébrations</Text>
+      {state.loadingChurches ? (
+        <ProgressBar indeterminate color={colors.accent} style={styles.thinBar} testID="churches-progress" />
+      ) : (
+        <View style={styles.dropdowns}>
+          {_dropdown<string>(
+            'location-outline',
+            (city) => city,
+            cal.cities(),
+            'Ville',
+            (city) => {
+              if (city !== null) cal.chooseCity(city);
+            },
+            state.selectedCity,
+          )}
+          {_dropdown<Church>(
+            'church',
+            (church) => church.name,
+            cal.churchesOfCity(),
+            'Église',
+            (church) => cal.chooseChurch(church),
+            state.selectedChurch,
+          )}
+        </View>
+      )}
+      <MonthCalendar
+        focusedDay={state.focusedDay}
+        selectedDay={state.selectedDay}
+        today={today}
+        firstDay={first}
+        lastDay={last}
+        format={state.calendarFormat}
+        eventCount={(day) => cal._getEventsForDay(day).length}
+        onDaySelected={(day, focused) => void cal.chooseDay(day, focused)}
+        onPageChanged={(focused) => cal.changePage(focused)}
+        onFormatChanged={(format) => cal.changeFormat(format)}
+      />
+      {dayTitle !== null && dayTitle.trim() !== '' ? _specialRibbon(dayTitle, state.selectedChurchName) : null}
+      {state.loadingProgram ? (
+        <ProgressBar indeterminate color={colors.accent} style={styles.thinBar} testID="program-progress" />
+      ) : null}
+      {showHeading ? (
+        <View style={styles.heading}>
+          <AppIcon name="calendar-outline" size={20} color={colors.accent} />
+          <Text style={styles.headingText}>Célébrations programmées</Text>
+        </View>
+      ) : null}
+      <CrossFade contentKey={contentKind}>{content}</CrossFade>
+      <Snackbar
+        key={state.snackKey}
+        visible={state.snackMessage !== null}
+        duration={SNACK_DURATION_MS}
+        onDismiss={() => cal.dismissSnack()}
+      >
+        {state.snackMessage ?? ''}
+      </Snackbar>
+    </SafeAreaView>
+  );
+}
+
+/** One boxed dropdown across the width: accent border, icon and label once a value is chosen. */
+function _dropdown<T>(
+  icon: string,
+  itemLabel: (item: T) => string,
+  items: readonly T[],
+  label: string,
+  onChange: (item: T | null) => void,
+  value: T | null,
+): React.ReactElement {
+  return (
+    <CalendarDropdown<T>
+      key={label}
+      icon={icon}
+      itemLabel={itemLabel}
+      items={items}
+      label={label}
+      onChange={onChange}
+      value={value}
+    />
+  );
+}
+
+interface DropdownProps<T> {
+  icon: string;
+  itemLabel: (item: T) => string;
+  items: readonly T[];
+  label: string;
+  onChange: (item: T | null) => void;
+  value: T | null;
+}
+
+function CalendarDropdown<T>({ icon, itemLabel, items, label, onChange, value }: DropdownProps<T>) {
+  const [open, setOpen] = useState(false);
+  const [width, setWidth] = useState(0);
+  const chosen = value !== null;
+  const tint = chosen ? colors.accent : colors.grey;
+  return (
+    // A new key on each opening and closing: Paper's Menu does not open again when asked too
+    // soon after its hide animation.
+    <Menu
+      key={String(open)}
+      visible={open}
+      onDismiss={() => setOpen(false)}
+      anchorPosition="bottom"
+      contentStyle={{ width, backgroundColor: colors.white }}
+      anchor={
+        <Pressable
+          testID={`dropdown-${label}`}
+          accessibilityRole="button"
+          accessibilityLabel={label}
+          onPress={() => setOpen(true)}
+          onLayout={(e) => setWidth(e.nativeEvent.layout.width)}
+        >
+          <View pointerEvents="none">
+            <TextInput
+              mode="outlined"
+              label={label}
+              value={value === null ? '' : itemLabel(value)}
+              editable={false}
+              dense
+              outlineColor={tint}
+              outlineStyle={chosen ? styles.chosenOutline : null}
+              textColor={colors.darkText}
+              theme={{ colors: { onSurfaceVariant: tint } }}
+              left={<TextInput.Icon icon={icon} color={tint} />}
+              right={<TextInput.Icon icon="chevron-down-outline" color={tint} />}
+              style={styles.dropdownInput}
+            />
+          </View>
+        </Pressable>
+      }
+    >
+      {items.map((item, i) => (
+        <Menu.Item
+          key={`${i}:${itemLabel(item)}`}
+          title={itemLabel(item)}
+          style={{ maxWidth: width || undefined }}
+          testID={`${label}-item-${i}`}
+          onPress={() => {
+            setOpen(false);
+            onChange(item);
+          }}
+        />
+      ))}
+    </Menu>
+  );
+}
+
+/** The banner of the chosen special day. */
+function _specialRibbon(dayTitle: string, churchName: string): React.ReactElement {
+  const text = `Jour spécial : ${dayTitle}${churchName !== '' ? ` — ${churchName}` : ''}`;
+  return (
+    <View style={styles.ribbon} testID="special-ribbon">
+      <AppIcon name="sparkles-outline" size={20} color={colors.accent} />
+      <Text style={styles.ribbonText}>{text}</Text>
     </View>
   );
 }
 
+function EntryList({ entries, cal }: { entries: ChurchEvent[]; cal: _CalendrierScreenState }) {
+  return (
+    <ScrollView contentContainerStyle={styles.list} testID="entry-list">
+      {entries.map((entry, i) => (
+        <React.Fragment key={i}>
+          {i > 0 ? <Divider style={styles.rule} /> : null}
+          {_buildEventCard(entry, cal)}
+        </React.Fragment>
+      ))}
+    </ScrollView>
+  );
+}
+
+/** One celebration of the chosen day, with its two actions. */
+function _buildEventCard(entry: ChurchEvent, cal: _CalendrierScreenState): React.ReactElement {
+  const title = entry.title !== '' ? entry.title : entry.isSpecial ? 'Jour spécial' : 'Célébration';
+  return (
+    <Card mode="elevated" style={styles.card} testID="event-card">
+      <Card.Content>
+        <View style={styles.cardRow}>
+          <View style={[styles.badge, entry.isSpecial ? styles.badgeSpecial : styles.badgeOrdinary]}>
+            <AppIcon
+              name={entry.isSpecial ? 'sparkles-outline' : 'time-outline'}
+              size={22}
+              color={entry.isSpecial ? colors.accent : colors.darkText}
+            />
+          </View>
+          <View style={styles.cardText}>
+            {entry.churchName !== '' ? <Text style={styles.cardChurch}>{entry.churchName}</Text> : null}
+            <Text style={styles.cardHour}>{entry.label !== '' ? `À ${entry.label}` : 'Heure à préciser'}</Text>
+            <Text style={styles.cardTitle}>{title}</Text>
+          </View>
+        </View>
+        <View style={styles.cardActions}>
+          <Button
+            mode="contained"
+            icon="add-outline"
+            buttonColor={colors.accent}
+            textColor={colors.white}
+            disabled={entry.isPlaceholder}
+            style={[styles.requestButton, entry.isPlaceholder ? styles.requestDisabled : null]}
+            labelStyle={entry.isPlaceholder ? styles.requestDisabledLabel : null}
+            onPress={() => cal.requestMass(entry)}
+          >
+            Demander cette messe
+          </Button>
+          <Tooltip title="Localiser cette église">
+            <IconButton
+              icon="location-outline"
+              mode="outlined"
+              iconColor={colors.accent}
+              size={22}
+              accessibilityLabel="Localiser cette église"
+              style={styles.locate}
+              onPress={() => cal.locateChurch(entry)}
+            />
+          </Tooltip>
+        </View>
+      </Card.Content>
+    </Card>
+  );
+}
+
+function _buildEmptyState(selectedDay: Date | null, special: boolean): React.ReactElement {
+  let icon = 'calendar-clear-outline';
+  let main = 'Jour ordinaire — aucune célébration spéciale';
+  let second = 'Choisissez une date et une église pour voir les grandes célébrations';
+  if (selectedDay === null) {
+    main = 'Sélectionnez une date et une église';
+  } else if (special) {
+    icon = 'calendar-outline';
+    main = `Aucune heure publiée pour ${fmtDayMonthYear(selectedDay)}`;
+    second = 'Ce jour est marqué spécial, mais aucun horaire détaillé n’a été trouvé.';
+  }
+  return (
+    <View style={styles.empty} testID="empty-state">
+      <AppIcon name={icon} size={44} color={colors.accent} />
+      <Text style={styles.emptyMain}>{main}</Text>
+      <Text style={styles.emptySecond}>{second}</Text>
+    </View>
+  );
+}
+
+function _buildErrorState(text: string): React.ReactElement {
+  return (
+    <Text style={styles.errorText} testID="error-state">
+      {text}
+    </Text>
+  );
+}
+
+/** Centres its content in a scroll area that always scrolls and is at least as tall as the area. */
+function _fillScrollable(content: React.ReactNode): React.ReactElement {
+  return (
+    <ScrollView
+      style={styles.fill}
+      contentContainerStyle={styles.fillContent}
+      alwaysBounceVertical
+      overScrollMode="always"
+    >
+      {content}
+    </ScrollView>
+  );
+}
+
+/**
+ * Cross-fades (200 ms) from the previous content to the new one when `contentKey` changes:
+ * the leaving layer fades out over the arriving one.
+ */
+function CrossFade({ contentKey, children }: { contentKey: string; children: React.ReactNode }) {
+  return (
+    <View style={styles.fill}>
+      <Reanimated.View
+        key={contentKey}
+        entering={FadeIn.duration(FADE_MS)}
+        exiting={FadeOut.duration(FADE_MS)}
+        style={StyleSheet.absoluteFill}
+      >
+        {children}
+      </Reanimated.View>
+    </View>
+  );
+}
+
+const FADE_MS = 200;
+
 const styles = StyleSheet.create({
-  root: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  root: { flex: 1, backgroundColor: colors.white },
+  pageTitle: {
+    fontSize: 20,
+    fontWeight: 'bold',
+    textAlign: 'center',
+    color: colors.darkText,
+    marginTop: 4,
+    marginBottom: 6,
+  },
+  thinBar: { height: 3, marginHorizontal: 12, marginVertical: 6 },
+  dropdowns: { paddingHorizontal: 12, gap: 8 },
+  dropdownInput: { backgroundColor: colors.white },
+  chosenOutline: { borderWidth: 2 },
+  ribbon: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    backgroundColor: 'rgba(85, 104, 254, 0.12)',
+    paddingHorizontal: 14,
+    paddingVertical: 10,
+  },
+  ribbonText: { flex: 1, fontWeight: 'bold', color: colors.darkText },
+  heading: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 14, paddingTop: 8, paddingBottom: 4 },
+  headingText: { fontSize: 16, fontWeight: '600', color: colors.darkText },
+  fill: { flex: 1 },
+  fillContent: { flexGrow: 1, justifyContent: 'center', padding: 16 },
+  list: { paddingHorizontal: 12, paddingVertical: 8 },
+  rule: { marginVertical: 6 },
+  card: { backgroundColor: colors.white },
+  cardRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  badge: { width: 42, height: 42, borderRadius: 21, alignItems: 'center', justifyContent: 'center' },
+  badgeSpecial: { backgroundColor: 'rgba(85, 104, 254, 0.14)' },
+  badgeOrdinary: { backgroundColor: 'rgba(3, 46, 57, 0.12)' },
+  cardText: { flex: 1 },
+  cardChurch: { color: colors.accent, fontWeight: '600' },
+  cardHour: { color: colors.darkText, fontSize: 16, fontWeight: '600' },
+  cardTitle: { color: colors.grey, fontStyle: 'italic' },
+  cardActions: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 12 },
+  requestButton: { flex: 1 },
+  requestDisabled: { backgroundColor: 'rgba(85, 104, 254, 0.4)' },
+  requestDisabledLabel: { color: colors.white },
+  locate: { borderRadius: 8, borderColor: colors.accent, margin: 0 },
+  empty: { alignItems: 'center', gap: 8 },
+  emptyMain: { fontSize: 16, fontWeight: '600', color: colors.darkText, textAlign: 'center' },
+  emptySecond: { fontSize: 13, color: colors.grey, textAlign: 'center' },
+  errorText: { color: colors.error, textAlign: 'center', fontSize: 15 },
 });

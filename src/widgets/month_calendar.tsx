@@ -1,0 +1,237 @@
+// Month calendar on date-fns: month, two weeks or one week, weeks from Sunday, up to three dots
+// per day, a tappable range, arrows and swipes. Our own grid, because the calendar libraries
+// for React Native either lack the two-week format or show only whole months.
+import React, { useMemo } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { IconButton, Text } from 'react-native-paper';
+import { Gesture, GestureDetector } from 'react-native-gesture-handler';
+import { addDays, addMonths, eachDayOfInterval, endOfMonth, endOfWeek, startOfMonth, startOfWeek } from 'date-fns';
+import { colors } from '../core/theme';
+import { fmtMonthTitle, fmtWireDate, formatDate } from '../core/format';
+import type { CalendarFormat } from '../screens/calendar_screen_state';
+
+export type { CalendarFormat };
+
+const WEEK = { weekStartsOn: 0 as const }; // Sunday
+const MAX_DOTS = 3;
+/** Finger travel (px) that makes a swipe. */
+const SWIPE_DISTANCE = 40;
+
+/** What the format button offers: the format a tap switches to, and its label. */
+export const NEXT_FORMAT: Record<CalendarFormat, { format: CalendarFormat; label: string }> = {
+  month: { format: 'twoWeeks', label: '2 weeks' },
+  twoWeeks: { format: 'week', label: 'Week' },
+  week: { format: 'month', label: 'Month' },
+};
+
+const ORDER: CalendarFormat[] = ['month', 'twoWeeks', 'week'];
+
+/** A vertical swipe: upwards to the next smaller format, downwards to the next larger one. */
+export function formatAfterSwipe(format: CalendarFormat, upwards: boolean): CalendarFormat {
+  const i = ORDER.indexOf(format) + (upwards ? 1 : -1);
+  return ORDER[Math.max(0, Math.min(ORDER.length - 1, i))];
+}
+
+const dayStart = (d: Date) => new Date(d.getFullYear(), d.getMonth(), d.getDate());
+const sameDay = (a: Date, b: Date) =>
+  a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
+
+/** First and last day of the period that holds `focused`. */
+export function periodOf(focused: Date, format: CalendarFormat): { start: Date; end: Date } {
+  if (format === 'month') return { start: startOfMonth(focused), end: dayStart(endOfMonth(focused)) };
+  const start = startOfWeek(focused, WEEK);
+  return { start, end: addDays(start, format === 'week' ? 6 : 13) };
+}
+
+/** The days drawn for the period: whole weeks, Sunday first. */
+export function gridDays(focused: Date, format: CalendarFormat): Date[] {
+  if (format === 'month') {
+    return eachDayOfInterval({
+      start: startOfWeek(startOfMonth(focused), WEEK),
+      end: endOfWeek(endOfMonth(focused), WEEK),
+    });
+  }
+  const { start, end } = periodOf(focused, format);
+  return eachDayOfInterval({ start, end });
+}
+
+/**
+ * The focused day after moving one period: the first of the month for a month, seven or
+ * fourteen days on otherwise, kept inside the range. Null when the range ends there.
+ */
+export function stepFocus(focused: Date, format: CalendarFormat, dir: 1 | -1, first: Date, last: Date): Date | null {
+  const { start, end } = periodOf(focused, format);
+  if (dir < 0 && start.getTime() <= first.getTime()) return null;
+  if (dir > 0 && end.getTime() >= last.getTime()) return null;
+  let next =
+    format === 'month'
+      ? startOfMonth(addMonths(startOfMonth(focused), dir))
+      : addDays(focused, dir * (format === 'week' ? 7 : 14));
+  if (next.getTime() < first.getTime()) next = first;
+  if (next.getTime() > last.getTime()) next = last;
+  return next;
+}
+
+export interface MonthCalendarProps {
+  focusedDay: Date;
+  selectedDay: Date | null;
+  today: Date;
+  /** First and last tappable day (local midnights). */
+  firstDay: Date;
+  lastDay: Date;
+  format: CalendarFormat;
+  /** Number of entries of a tappable day (one dot each, at most three). */
+  eventCount: (day: Date) => number;
+  onDaySelected: (day: Date, focused: Date) => void;
+  onPageChanged: (focused: Date) => void;
+  onFormatChanged: (format: CalendarFormat) => void;
+}
+
+export function MonthCalendar(props: MonthCalendarProps) {
+  const { focusedDay, selectedDay, today, firstDay, lastDay, format, eventCount } = props;
+  const days = useMemo(() => gridDays(focusedDay, format), [focusedDay, format]);
+  const weekdays = days.slice(0, 7).map((d) => formatDate(d, 'EEE'));
+  const canBack = stepFocus(focusedDay, format, -1, firstDay, lastDay) !== null;
+  const canForward = stepFocus(focusedDay, format, 1, firstDay, lastDay) !== null;
+
+  const step = (dir: 1 | -1) => {
+    const next = stepFocus(focusedDay, format, dir, firstDay, lastDay);
+    if (next) props.onPageChanged(next);
+  };
+
+  // Horizontal swipes page, vertical ones change the format. Inside the shell's pager this
+  // gesture takes the touch, so a horizontal swipe on the grid never turns the tab.
+  const pan = Gesture.Pan()
+    .withTestId('calendar-pan')
+    .runOnJS(true)
+    .minDistance(12)
+    .onEnd((e) => {
+      const dx = e.translationX;
+      const dy = e.translationY;
+      if (Math.abs(dx) >= Math.abs(dy)) {
+        if (Math.abs(dx) >= SWIPE_DISTANCE) step(dx < 0 ? 1 : -1);
+      } else if (Math.abs(dy) >= SWIPE_DISTANCE) {
+        const smallerOrLarger = formatAfterSwipe(format, dy < 0);
+        if (smallerOrLarger !== format) props.onFormatChanged(smallerOrLarger);
+      }
+    });
+
+  const next = NEXT_FORMAT[format];
+  const weeks: Date[][] = [];
+  for (let i = 0; i < days.length; i += 7) weeks.push(days.slice(i, i + 7));
+
+  return (
+    <GestureDetector gesture={pan}>
+      <View testID="month-calendar" style={styles.root} collapsable={false}>
+        <View style={styles.header}>
+          <IconButton
+            icon="chevron-back-outline"
+            iconColor={colors.accent}
+            size={22}
+            disabled={!canBack}
+            accessibilityLabel="Période précédente"
+            onPress={() => step(-1)}
+            style={styles.arrow}
+          />
+          <Text testID="calendar-title" style={styles.title} numberOfLines={1}>
+            {fmtMonthTitle(focusedDay)}
+          </Text>
+          <Pressable
+            testID="format-button"
+            accessibilityRole="button"
+            accessibilityLabel={next.label}
+            onPress={() => props.onFormatChanged(next.format)}
+            style={styles.formatPill}
+          >
+            <Text style={styles.formatText}>{next.label}</Text>
+          </Pressable>
+          <IconButton
+            icon="chevron-forward-outline"
+            iconColor={colors.accent}
+            size={22}
+            disabled={!canForward}
+            accessibilityLabel="Période suivante"
+            onPress={() => step(1)}
+            style={styles.arrow}
+          />
+        </View>
+        <View style={styles.row}>
+          {weekdays.map((w, i) => (
+            <Text key={i} style={styles.weekday}>
+              {w}
+            </Text>
+          ))}
+        </View>
+        {weeks.map((week) => (
+          <View key={fmtWireDate(week[0])} style={styles.row}>
+            {week.map((day) => {
+              const key = fmtWireDate(day);
+              const t = day.getTime();
+              const enabled = t >= firstDay.getTime() && t <= lastDay.getTime();
+              const selected = selectedDay !== null && sameDay(day, selectedDay);
+              const isToday = !selected && sameDay(day, today);
+              const outside = day.getMonth() !== focusedDay.getMonth();
+              const dots = enabled ? Math.min(MAX_DOTS, eventCount(day)) : 0;
+              const textStyle = [
+                styles.dayText,
+                outside ? styles.outsideText : null,
+                !enabled ? styles.disabledText : null,
+                selected || isToday ? styles.circleText : null,
+              ];
+              return (
+                <Pressable
+                  key={key}
+                  testID={`day-${key}`}
+                  disabled={!enabled}
+                  accessibilityRole="button"
+                  accessibilityLabel={formatDate(day, 'EEEE d MMMM yyyy')}
+                  accessibilityState={{ disabled: !enabled, selected }}
+                  onPress={() => props.onDaySelected(day, day)}
+                  style={styles.cell}
+                >
+                  <View style={[styles.circle, selected ? styles.selected : null, isToday ? styles.today : null]}>
+                    <Text style={textStyle}>{day.getDate()}</Text>
+                  </View>
+                  <View style={styles.dots}>
+                    {Array.from({ length: dots }, (_, i) => (
+                      <View key={i} testID={`dot-${key}`} style={styles.dot} />
+                    ))}
+                  </View>
+                </Pressable>
+              );
+            })}
+          </View>
+        ))}
+      </View>
+    </GestureDetector>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { paddingHorizontal: 8, paddingBottom: 4 },
+  header: { flexDirection: 'row', alignItems: 'center' },
+  arrow: { margin: 0 },
+  title: { flex: 1, textAlign: 'center', fontSize: 17, fontWeight: '600', color: colors.darkText },
+  formatPill: {
+    borderRadius: 14,
+    borderWidth: 1,
+    borderColor: colors.accent,
+    backgroundColor: 'rgba(85, 104, 254, 0.12)',
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+    marginHorizontal: 4,
+  },
+  formatText: { color: colors.accent, fontSize: 13, fontWeight: '600' },
+  row: { flexDirection: 'row' },
+  weekday: { flex: 1, textAlign: 'center', fontSize: 12, color: colors.grey, paddingVertical: 4 },
+  cell: { flex: 1, alignItems: 'center', paddingTop: 2, height: 46 },
+  circle: { width: 34, height: 34, borderRadius: 17, alignItems: 'center', justifyContent: 'center' },
+  selected: { backgroundColor: colors.accent },
+  today: { backgroundColor: colors.darkText },
+  dayText: { fontSize: 15, fontWeight: '500', color: colors.darkText },
+  outsideText: { color: colors.lightGrey },
+  disabledText: { color: '#D6D6D6' },
+  circleText: { color: colors.white },
+  dots: { flexDirection: 'row', gap: 3, height: 6, marginTop: 2 },
+  dot: { width: 5, height: 5, borderRadius: 3, backgroundColor: colors.accent },
+});
