@@ -1,0 +1,88 @@
+// `npm start`: the whole app on this machine. Starts the reference backend (PORT, default 8787),
+// builds the web version pointed at it, and serves that build on 127.0.0.1:8081 (WEB_PORT).
+// SKIP_EXPORT=1 serves the existing build without building it again; DIST_DIR (dist-web) names it.
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { serve } from './serve.mjs';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const port = Number(process.env.PORT || 8787);
+const webPort = Number(process.env.WEB_PORT || 8081);
+const apiBase = process.env.EXPO_PUBLIC_API_BASE_URL || `http://127.0.0.1:${port}`;
+const distDir = process.env.DIST_DIR || 'dist-web';
+const dist = path.resolve(root, distDir);
+
+const backend = spawn(path.join(root, 'node_modules/.bin/tsx'), ['server/main.ts'], {
+  cwd: root,
+  env: { ...process.env, PORT: String(port) },
+  stdio: 'inherit',
+});
+let web = null;
+let stopping = false;
+
+function stop(code) {
+  stopping = true;
+  web?.close();
+  if (backend.exitCode === null) {
+    backend.once('exit', () => process.exit(code));
+    backend.kill('SIGTERM');
+  } else {
+    process.exit(code);
+  }
+}
+process.on('SIGINT', () => stop(0));
+process.on('SIGTERM', () => stop(0));
+// e.g. the web port already taken: never leave the backend running behind us
+process.once('uncaughtException', (e) => {
+  console.error(`Démarrage impossible : ${e.message}`);
+  stop(1);
+});
+backend.once('exit', (code) => {
+  if (!stopping) {
+    console.error(`Le serveur de référence s’est arrêté (code ${code}).`);
+    web?.close();
+    process.exit(1);
+  }
+});
+
+async function waitForBackend() {
+  const until = Date.now() + 30_000;
+  while (Date.now() < until) {
+    try {
+      const res = await fetch(`http://127.0.0.1:${port}/public/churches`);
+      if (res.ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error(`le serveur de référence ne répond pas sur le port ${port}`);
+}
+
+function exportWeb() {
+  return new Promise((resolve, reject) => {
+    console.log(`Construction de la version web (API : ${apiBase})…`);
+    const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', distDir], {
+      cwd: root,
+      env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_PUBLIC_API_BASE_URL: apiBase },
+      stdio: 'inherit',
+    });
+    child.once('error', reject);
+    child.once('exit', (code) => (code === 0 ? resolve() : reject(new Error(`expo export a échoué (code ${code})`))));
+  });
+}
+
+try {
+  await waitForBackend();
+  if (!process.env.SKIP_EXPORT || !fs.existsSync(path.join(dist, 'index.html'))) await exportWeb();
+  web = await serve(dist, webPort);
+  console.log('');
+  console.log(`Application : ouvrez http://127.0.0.1:${webPort}`);
+  console.log(`Opérateur mobile money simulé : http://127.0.0.1:${port}/operator`);
+  console.log('Ctrl+C pour tout arrêter.');
+} catch (e) {
+  console.error(`Démarrage impossible : ${e instanceof Error ? e.message : e}`);
+  stop(1);
+}
