@@ -1,22 +1,447 @@
-import React from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Appbar, Text } from 'react-native-paper';
+// The mass request form: city, church, type, date, hour, intention, name and phone. The view
+// draws the state object's snapshot and hands every control change to it.
+import React, { useState } from 'react';
+import { type KeyboardTypeOptions, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import {
+  Appbar,
+  Button,
+  HelperText,
+  MD3LightTheme,
+  Menu,
+  ProgressBar,
+  Text,
+  TextInput,
+  ThemeProvider,
+  Tooltip,
+} from 'react-native-paper';
+import { DatePickerModal, fr as paperDatesFr, registerTranslation } from 'react-native-paper-dates';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import type { RootStackParamList } from '../../core/routes';
+import { colors } from '../../core/theme';
+import { fmtDayMonthYear } from '../../core/format';
 import { useAppNavigator } from '../../core/use_app_navigator';
+import { useScreenState } from '../../core/use_screen_state';
+import { AppIcon } from '../../widgets/app_icon';
+import { bannerTarif } from '../../widgets/mass_request_widgets/banner_tarif';
+import { sectionHeader } from '../../widgets/mass_request_widgets/section_header';
+import { showModernToast } from '../../widgets/mass_request_widgets/toast';
+import type { ToastService } from '../../widgets/mass_request_widgets/toast_overlay';
+import {
+  _RequestMassScreenState,
+  cancellationsLine,
+  INTENTION_MAX_LENGTH,
+  OTHER_MASS_TYPE,
+  type RequestMassDeps,
+} from './mass_request_screen_state';
 
-/** The mass request form. */
-export function RequestMassScreen() {
+registerTranslation('fr', paperDatesFr);
+
+/** The toast of the mass request screen: the app's overlay, above the top bar. */
+const screenToast: ToastService = { show: (message, isErr) => showModernToast(message, isErr) };
+
+/** The picker in the app's light theme with the accent colour as its primary colour. */
+const pickerTheme = { ...MD3LightTheme, colors: { ...MD3LightTheme.colors, primary: colors.accent } };
+
+// ---------------------------------------------------------------------------------------------
+// Builders
+
+interface StyledDropdownProps<T> {
+  icon: string;
+  itemLabel: (item: T) => string;
+  items: readonly T[];
+  label: string;
+  onChanged: (item: T) => void;
+  value: T | undefined;
+  error?: string;
+  testID: string;
+}
+
+/**
+ * A boxed dropdown field: floating label, prefix icon, down arrow. Grey while empty; accent
+ * with a thicker border once a value is chosen. Shows the state's value on every rebuild.
+ */
+function _buildStyledDropdown<T>(props: StyledDropdownProps<T>): React.ReactElement {
+  return <StyledDropdown {...props} />;
+}
+
+function StyledDropdown<T>({ icon, itemLabel, items, label, onChanged, value, error, testID }: StyledDropdownProps<T>) {
+  const [open, setOpen] = useState(false);
+  const [width, setWidth] = useState(0);
+  const chosen = value !== undefined;
+  const tint = chosen ? colors.accent : colors.lightGrey;
+  const shown = chosen ? itemLabel(value) : '';
+  return (
+    <View style={styles.field}>
+      {/* key: Paper's Menu fails to reopen right after closing without a fresh instance. */}
+      <Menu
+        key={String(open)}
+        visible={open}
+        onDismiss={() => setOpen(false)}
+        anchorPosition="bottom"
+        contentStyle={[styles.menu, { width }]}
+        anchor={
+          <Pressable
+            testID={testID}
+            accessibilityRole="button"
+            accessibilityLabel={shown ? `${label} : ${shown}` : label}
+            onPress={() => {
+              if (items.length > 0) setOpen(true);
+            }}
+            onLayout={(e) => setWidth(e.nativeEvent.layout.width)}
+          >
+            <View pointerEvents="none">
+              <TextInput
+                mode="outlined"
+                label={label}
+                value={shown}
+                editable={false}
+                error={error !== undefined}
+                outlineColor={tint}
+                activeOutlineColor={colors.accent}
+                outlineStyle={{ borderWidth: chosen ? 2 : 1 }}
+                textColor={colors.darkText}
+                theme={{ colors: { onSurfaceVariant: tint } }}
+                left={<TextInput.Icon icon={icon} color={tint} />}
+                right={<TextInput.Icon icon={open ? 'chevron-up-outline' : 'chevron-down-outline'} color={tint} />}
+              />
+            </View>
+          </Pressable>
+        }
+      >
+        <ScrollView style={styles.menuScroll}>
+          {items.map((item, i) => (
+            <Menu.Item
+              key={`${i}-${itemLabel(item)}`}
+              title={itemLabel(item)}
+              titleStyle={styles.menuItem}
+              onPress={() => {
+                setOpen(false);
+                onChanged(item);
+              }}
+            />
+          ))}
+        </ScrollView>
+      </Menu>
+      {error !== undefined ? (
+        <HelperText type="error" visible>
+          {error}
+        </HelperText>
+      ) : null}
+    </View>
+  );
+}
+
+interface StyledTextFieldProps {
+  label: string;
+  value: string;
+  onChanged: (text: string) => void;
+  error?: string;
+  icon?: string;
+  keyboardType?: KeyboardTypeOptions;
+  testID: string;
+}
+
+/** A boxed one-line field: floating label, prefix icon in the accent colour, given keyboard. */
+function _buildStyledTextField({ label, value, onChanged, error, icon, keyboardType, testID }: StyledTextFieldProps) {
+  return (
+    <View style={styles.field}>
+      <TextInput
+        testID={testID}
+        mode="outlined"
+        label={label}
+        accessibilityLabel={label}
+        value={value}
+        onChangeText={onChanged}
+        keyboardType={keyboardType}
+        error={error !== undefined}
+        outlineColor={colors.lightGrey}
+        activeOutlineColor={colors.accent}
+        left={icon ? <TextInput.Icon icon={icon} color={colors.accent} /> : undefined}
+      />
+      {error !== undefined ? (
+        <HelperText type="error" visible>
+          {error}
+        </HelperText>
+      ) : null}
+    </View>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// The screen
+
+export interface RequestMassScreenProps extends NativeStackScreenProps<RootStackParamList, 'RequestMass'> {
+  /** Replaces collaborators in tests (HTTP client factory, base URL, clock, toast, navigator). */
+  deps?: Partial<RequestMassDeps>;
+}
+
+export function RequestMassScreen({ route, deps }: RequestMassScreenProps) {
   const navigator = useAppNavigator();
+  const [s, state] = useScreenState(
+    () =>
+      new _RequestMassScreenState({
+        navigator,
+        toast: screenToast,
+        params: route.params ?? {},
+        ...deps,
+      }),
+  );
+  const errors = s.formErrors;
+  const hint = state.dayHint;
+  const quickDates = state.quickDates();
+  const range = state.datePickerRange();
+
+  const _buildDateField = () => (
+    <Pressable
+      testID="date-field"
+      accessibilityRole="button"
+      accessibilityLabel={s.selectedDate ? `Date de célébration : ${fmtDayMonthYear(s.selectedDate)}` : 'Date de célébration'}
+      onPress={() => state.openDatePicker()}
+      style={[styles.dateBox, s.selectedDate ? styles.dateBoxChosen : null]}
+    >
+      <AppIcon name="calendar-outline" size={22} color={colors.accent} />
+      {s.selectedDate ? (
+        <Text style={styles.dateText}>{fmtDayMonthYear(s.selectedDate)}</Text>
+      ) : (
+        <Text style={styles.datePlaceholder}>Date de célébration</Text>
+      )}
+    </Pressable>
+  );
+
+  const _intentionField = () => (
+    <View style={styles.field}>
+      <Text style={styles.caption}>Intention de la messe</Text>
+      <TextInput
+        testID="intention-field"
+        mode="outlined"
+        accessibilityLabel="Intention de la messe"
+        value={s.intention}
+        onChangeText={(text) => state.onIntentionChanged(text)}
+        multiline
+        numberOfLines={3}
+        maxLength={INTENTION_MAX_LENGTH}
+        error={errors.intention !== undefined}
+        outlineColor={colors.lightGrey}
+        activeOutlineColor={colors.accent}
+        style={styles.intention}
+      />
+      <View style={styles.counterRow}>
+        {errors.intention !== undefined ? (
+          <HelperText type="error" visible style={styles.counterError}>
+            {errors.intention}
+          </HelperText>
+        ) : (
+          <View style={styles.counterError} />
+        )}
+        <Text
+          testID="intention-counter"
+          style={[styles.counter, s.intentionLength > INTENTION_MAX_LENGTH ? styles.counterOver : null]}
+        >
+          {`${s.intentionLength}/${INTENTION_MAX_LENGTH} caractères`}
+        </Text>
+      </View>
+    </View>
+  );
+
   return (
     <View style={styles.root}>
-      <Appbar.Header>
+      <Appbar.Header mode="center-aligned" style={styles.appbar}>
         <Appbar.BackAction accessibilityLabel="Retour" onPress={() => navigator.pop()} />
-        <Appbar.Content title="Demander une messe" />
+        <Appbar.Content title="Remplissez le Formulaire" titleStyle={styles.title} />
+        <Tooltip title="Rafraîchir">
+          <Appbar.Action
+            icon="refresh-outline"
+            accessibilityLabel="Rafraîchir"
+            onPress={() => void state._fetchChurches()}
+          />
+        </Tooltip>
       </Appbar.Header>
-      <Text>Demander une messe</Text>
+      {bannerTarif()}
+      <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
+        {sectionHeader('Informations de la Messe', 'information-circle-outline')}
+        {_buildStyledDropdown<string>({
+          testID: 'dropdown-city',
+          icon: 'location-outline',
+          itemLabel: (city) => city,
+          items: state.cities,
+          label: 'Ville',
+          onChanged: (city) => state.onCityChanged(city),
+          value: s.selectedCity,
+          error: errors.city,
+        })}
+        {s.loadingChurches ? (
+          <ProgressBar testID="churches-progress" indeterminate color={colors.accent} style={styles.progress} />
+        ) : (
+          _buildStyledDropdown({
+            testID: 'dropdown-church',
+            icon: 'business-outline',
+            itemLabel: (church) => church.name,
+            items: state.churchesOfSelectedCity,
+            label: 'Église',
+            onChanged: (church) => void state.onChurchChanged(church),
+            value: s.selectedChurch,
+            error: errors.church,
+          })
+        )}
+        {_buildStyledDropdown<string>({
+          testID: 'dropdown-mass-type',
+          icon: 'book-outline',
+          itemLabel: (type) => type,
+          items: s.massTypes,
+          label: 'Type de Messe',
+          onChanged: (type) => state.onMassTypeChanged(type),
+          value: s.selectedMassType,
+          error: errors.massType,
+        })}
+        {_buildDateField()}
+        {hint !== undefined ? (
+          <View style={styles.hintRow} testID="day-hint">
+            <AppIcon
+              name={hint.available ? 'checkmark-circle-outline' : 'information-circle-outline'}
+              size={18}
+              color={hint.available ? colors.success : colors.error}
+            />
+            <Text style={hint.available ? styles.hintOk : styles.hintNone}>{hint.text}</Text>
+          </View>
+        ) : null}
+        {quickDates.length > 0 ? (
+          <View style={styles.quickRow}>
+            {quickDates.map((q) => (
+              <Button
+                key={q.dow}
+                mode="outlined"
+                compact
+                textColor={colors.accent}
+                style={styles.quickButton}
+                onPress={() => state.onDateChanged(q.date)}
+              >
+                {q.label}
+              </Button>
+            ))}
+          </View>
+        ) : null}
+        {s.loadingSlots ? (
+          <ProgressBar testID="slots-progress" indeterminate color={colors.accent} style={styles.progress} />
+        ) : (
+          _buildStyledDropdown({
+            testID: 'dropdown-hour',
+            icon: 'time-outline',
+            itemLabel: (slot) => slot.hour,
+            items: s.slots,
+            label: 'Heure',
+            onChanged: (slot) => state.onSlotChanged(slot),
+            value: s.selectedSlot,
+            error: errors.hour,
+          })
+        )}
+        {s.loadingProgram ? (
+          <ProgressBar testID="program-progress" indeterminate color={colors.accent} style={styles.progress} />
+        ) : s.cancelledHours.length > 0 && s.selectedDate ? (
+          <View style={styles.cancelBox} testID="cancellations">
+            <Text style={styles.cancelText}>{cancellationsLine(s.selectedDate, s.cancelledHours)}</Text>
+          </View>
+        ) : null}
+        {s.selectedMassType === OTHER_MASS_TYPE
+          ? _buildStyledTextField({
+              testID: 'custom-mass-type-field',
+              label: 'Précisez le type de messe',
+              value: s.customMassType ?? '',
+              onChanged: (text) => state.onCustomMassTypeChanged(text),
+              error: errors.customMassType,
+              icon: 'create-outline',
+            })
+          : null}
+        {_intentionField()}
+        {sectionHeader('Vos Informations', 'person-outline')}
+        {_buildStyledTextField({
+          testID: 'name-field',
+          label: 'Votre nom complet',
+          value: s.requesterName ?? '',
+          onChanged: (text) => state.onRequesterNameChanged(text),
+          error: errors.requesterName,
+          icon: 'person-outline',
+        })}
+        {_buildStyledTextField({
+          testID: 'phone-field',
+          label: 'Numéro de téléphone (8 chiffres)',
+          value: s.requesterPhone ?? '',
+          onChanged: (text) => state.onRequesterPhoneChanged(text),
+          error: errors.requesterPhone,
+          icon: 'call-outline',
+          keyboardType: 'phone-pad',
+        })}
+        <Button
+          mode="contained"
+          icon="checkmark-circle-outline"
+          buttonColor={colors.accent}
+          style={styles.confirm}
+          contentStyle={styles.confirmContent}
+          onPress={() => state._addMassToCart()}
+        >
+          Je confirme ma demande de messe
+        </Button>
+      </ScrollView>
+      <ThemeProvider theme={pickerTheme}>
+        <DatePickerModal
+          locale="fr"
+          mode="single"
+          visible={s.datePickerOpen}
+          date={range.date}
+          validRange={{ startDate: range.startDate, endDate: range.endDate }}
+          onDismiss={() => state.dismissDatePicker()}
+          onConfirm={({ date }) => state.confirmDatePicker(date)}
+          label="Date de célébration"
+          saveLabel="Valider"
+        />
+      </ThemeProvider>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1 },
+  root: { flex: 1, backgroundColor: colors.background },
+  appbar: { backgroundColor: colors.white },
+  title: { fontWeight: 'bold', textAlign: 'center', color: colors.darkText },
+  form: { padding: 16, paddingBottom: 48 },
+  field: { marginBottom: 12 },
+  menu: { backgroundColor: colors.white },
+  menuScroll: { maxHeight: 320 },
+  menuItem: { color: colors.darkText },
+  progress: { marginVertical: 26, height: 3 },
+  dateBox: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    minHeight: 56,
+    paddingHorizontal: 14,
+    borderRadius: 4,
+    borderWidth: 1,
+    borderColor: colors.lightGrey,
+    backgroundColor: colors.white,
+    marginBottom: 8,
+  },
+  dateBoxChosen: { borderColor: colors.accent, borderWidth: 2 },
+  dateText: { fontSize: 16, color: colors.darkText },
+  datePlaceholder: { fontSize: 16, color: colors.grey },
+  hintRow: { flexDirection: 'row', alignItems: 'center', gap: 6, marginBottom: 10 },
+  hintOk: { color: '#1B5E20', fontSize: 13, flexShrink: 1 },
+  hintNone: { color: '#B71C1C', fontSize: 13, flexShrink: 1 },
+  quickRow: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginBottom: 12 },
+  quickButton: { borderColor: colors.accent },
+  cancelBox: {
+    backgroundColor: '#FFEBEE',
+    borderRadius: 8,
+    paddingVertical: 10,
+    paddingHorizontal: 12,
+    marginBottom: 12,
+  },
+  cancelText: { color: '#B71C1C', fontSize: 13 },
+  caption: { fontSize: 14, fontWeight: '600', color: colors.darkText, marginBottom: 6 },
+  intention: { minHeight: 84 },
+  counterRow: { flexDirection: 'row', alignItems: 'center' },
+  counterError: { flex: 1 },
+  counter: { fontSize: 12, color: colors.grey, marginTop: 4 },
+  counterOver: { color: colors.error },
+  confirm: { marginTop: 12, borderRadius: 10 },
+  confirmContent: { paddingVertical: 6 },
 });

@@ -1,0 +1,31 @@
+// The title that opens each part of the mass request form.
+import React from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+import { colors } from '../../core/theme';
+import { AppIcon } from '../app_icon';
+
+/** A round badge tinted with the accent colour holding `icon`, then `title` in bold. */
+export function sectionHeader(title: string, icon: string): React.ReactElement {
+  return (
+    <View style={styles.row} accessibilityRole="header">
+      <View style={styles.badge}>
+        <AppIcon name={icon} size={18} color={colors.accent} />
+      </View>
+      <Text style={styles.title}>{title}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', gap: 10, marginTop: 8, marginBottom: 12 },
+  badge: {
+    width: 34,
+    height: 34,
+    borderRadius: 17,
+    backgroundColor: 'rgba(85, 104, 254, 0.12)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  title: { fontWeight: 'bold', fontSize: 16, color: colors.darkText },
+});

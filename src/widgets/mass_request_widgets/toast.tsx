@@ -1,0 +1,178 @@
+// The coloured card that slides down from the top of the screen to report an outcome, drawn in
+// the app's overlay layer so that it covers the top bar and never moves the page below it.
+import React, { useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
+import { Animated, Easing, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { colors } from '../../core/theme';
+import { easeOut, elasticOut, interval } from '../../core/curves';
+import { AppIcon } from '../app_icon';
+import { toastOverlay, type ToastOverlay } from './toast_overlay';
+
+export { toastOverlay, ToastOverlay, TOAST_BACKSTOP_MS, type ToastEntry, type ToastService } from './toast_overlay';
+
+/** Forward run of the controller (slide in, fade in); the reverse run takes as long. */
+export const TOAST_ANIMATION_MS = 400;
+/** When a toast left alone starts to leave. */
+export const TOAST_EXIT_AT_MS = 2600;
+
+const useNativeDriver = Platform.OS !== 'web';
+
+/**
+ * Shows one toast above the current page and returns at once. `overlay` is the layer to draw
+ * in: the app's own one unless a test or a nested host gives another.
+ */
+export function showModernToast(message: string, isErr = false, overlay: ToastOverlay = toastOverlay): void {
+  overlay.insert(message, isErr);
+}
+
+// The native driver cannot run a JS easing function, so each curve is handed to it as a
+// piecewise-linear table fine enough that the difference cannot be seen.
+function sampled(curve: (t: number) => number, steps: number): { inputRange: number[]; outputRange: number[] } {
+  const inputRange: number[] = [];
+  const outputRange: number[] = [];
+  for (let i = 0; i <= steps; i++) {
+    const t = i / steps;
+    inputRange.push(t);
+    outputRange.push(curve(t));
+  }
+  return { inputRange, outputRange };
+}
+
+/** From -1 (one card height above its place) to 0, elastic out. */
+const SLIDE_TABLE = sampled((t) => elasticOut(t) - 1, 60);
+/** Fully faded in over the first half of the run, ease out. */
+const FADE_TABLE = sampled(interval(0, 0.5, easeOut), 40);
+
+export interface ModernToastProps {
+  message: string;
+  isErr: boolean;
+  /** Removes the toast's overlay entry. */
+  onDismiss: () => void;
+}
+
+/** One toast card with its own controller: in over 400 ms, out at 2600 ms or on "Fermer". */
+function ModernToast({ message, isErr, onDismiss }: ModernToastProps) {
+  const insets = useSafeAreaInsets();
+  const controller = useRef(new Animated.Value(0)).current;
+  const height = useRef(new Animated.Value(0)).current;
+  const leaving = useRef(false);
+  const dismissRef = useRef(onDismiss);
+  dismissRef.current = onDismiss;
+
+  const leave = useCallback(() => {
+    if (leaving.current) return;
+    leaving.current = true;
+    // The reverse run starts from where the card is now, at the controller's own speed.
+    controller.stopAnimation((value) => {
+      Animated.timing(controller, {
+        toValue: 0,
+        duration: TOAST_ANIMATION_MS * value,
+        easing: Easing.linear,
+        useNativeDriver,
+      }).start(({ finished }) => {
+        if (finished) dismissRef.current();
+      });
+    });
+  }, [controller]);
+
+  useEffect(() => {
+    Animated.timing(controller, {
+      toValue: 1,
+      duration: TOAST_ANIMATION_MS,
+      easing: Easing.linear,
+      useNativeDriver,
+    }).start();
+    const exit = setTimeout(leave, TOAST_EXIT_AT_MS);
+    return () => {
+      clearTimeout(exit);
+      controller.stopAnimation();
+    };
+  }, [controller, leave]);
+
+  const translateY = Animated.multiply(controller.interpolate(SLIDE_TABLE), height);
+  const opacity = controller.interpolate(FADE_TABLE);
+
+  return (
+    <Animated.View
+      testID="modern-toast"
+      accessibilityRole="alert"
+      accessibilityLiveRegion="polite"
+      onLayout={(e) => height.setValue(e.nativeEvent.layout.height)}
+      style={[styles.toast, { top: insets.top + 8, opacity, transform: [{ translateY }] }]}
+    >
+      <View style={[styles.card, { backgroundColor: isErr ? colors.error : colors.accent }]}>
+        <View style={styles.iconCircle}>
+          <AppIcon name={isErr ? 'alert-circle-outline' : 'checkmark-circle-outline'} size={22} color={colors.white} />
+        </View>
+        <Text style={styles.message}>{message}</Text>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Fermer"
+          hitSlop={8}
+          onPress={leave}
+          style={styles.closeCircle}
+        >
+          <AppIcon name="close-outline" size={16} color={colors.white} />
+        </Pressable>
+      </View>
+    </Animated.View>
+  );
+}
+
+/** The toast card (its view and its animation state). */
+export { ModernToast as _ModernToast };
+
+/**
+ * Draws the overlay's toasts over the whole app, the latest on top. Rendered once at the app
+ * root, after the navigation stack; touches outside the cards reach the page below.
+ */
+export function ToastHost({ overlay = toastOverlay }: { overlay?: ToastOverlay }) {
+  const entries = useSyncExternalStore(
+    (listener) => overlay.subscribe(listener),
+    () => overlay.entries,
+    () => overlay.entries,
+  );
+  return (
+    <View pointerEvents="box-none" style={StyleSheet.absoluteFill}>
+      {entries.map((entry) => (
+        <ModernToast
+          key={entry.id}
+          message={entry.message}
+          isErr={entry.isErr}
+          onDismiss={() => overlay.remove(entry.id)}
+        />
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  toast: { position: 'absolute', left: 12, right: 12 },
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingVertical: 12,
+    paddingHorizontal: 14,
+    borderRadius: 14,
+    boxShadow: '0px 3px 8px rgba(0, 0, 0, 0.2)',
+  },
+  iconCircle: {
+    width: 36,
+    height: 36,
+    borderRadius: 18,
+    backgroundColor: 'rgba(255,255,255,0.2)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  message: { flex: 1, color: colors.white, fontSize: 14, fontWeight: '500' },
+  closeCircle: {
+    width: 26,
+    height: 26,
+    borderRadius: 13,
+    backgroundColor: 'rgba(255,255,255,0.2)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

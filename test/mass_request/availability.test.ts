@@ -1,0 +1,402 @@
+// The form's loads on a real local server with Jest's fake timers: churches, weekday probes,
+// slots and programme, with their retries, messages, pre-fill and overlapping choices.
+import { logger } from '../../src/screens/utils/app_logger';
+import { startScriptedServer, type RecordedRequest, type ScriptedServer } from '../support/scripted_server';
+import {
+  PROGRAM_PATH,
+  SLOTS_PATH,
+  churchOf,
+  disposeOpened,
+  openForm,
+  serveDiocese,
+  settled,
+  sleepReal,
+  slotsBody,
+  until,
+} from './fixtures';
+
+const MONDAY = new Date(2026, 0, 5, 10, 0); // "now" in every test
+const SUNDAY = new Date(2026, 0, 11);
+const WEDNESDAY = new Date(2026, 0, 14);
+
+let server: ScriptedServer;
+let consoleLog: jest.SpyInstance;
+let info: jest.SpyInstance;
+let errorLog: jest.SpyInstance;
+
+beforeAll(async () => {
+  server = await startScriptedServer();
+});
+afterAll(async () => {
+  await server.stop();
+});
+beforeEach(() => {
+  server.reset();
+  jest.useFakeTimers({ now: MONDAY });
+  consoleLog = jest.spyOn(console, 'log').mockImplementation(() => {});
+  jest.spyOn(logger, 'debug').mockImplementation(() => {});
+  info = jest.spyOn(logger, 'info').mockImplementation(() => {});
+  errorLog = jest.spyOn(logger, 'error').mockImplementation(() => {});
+});
+afterEach(() => {
+  disposeOpened();
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+const probesDone = () => info.mock.calls.some(([m]) => String(m).startsWith('✅ DOWs disponibles'));
+const hours = (slots: readonly { hour: string }[]) => slots.map((s) => s.hour);
+const cathedrale = { initialChurchName: 'Cathédrale Notre-Dame' };
+
+describe('weekday probes', () => {
+  test('a church with slots on Sunday and Wednesday only gives {3, 0} in answer order; the probes ask day=0 … day=6', async () => {
+    serveDiocese(server);
+    // Sunday's probe answers last, so Wednesday enters the set first.
+    server.get(SLOTS_PATH, (req) => {
+      const day = Number(req.query.get('day'));
+      const list = { 0: ['07:00', '18:00'], 3: ['18:30'] }[day] ?? [];
+      return { body: slotsBody(churchOf(req), day, list), delayMs: day === 0 ? 120 : 0 };
+    });
+    const { state } = openForm(server, cathedrale);
+    await until(probesDone, 'the probes');
+    expect(state.state.availableDows).toEqual([3, 0]);
+    // Seven probes plus the slot load of today's weekday (Monday).
+    const days = server.requestsTo(SLOTS_PATH).map((r) => Number(r.query.get('day')));
+    expect([...days].sort()).toEqual([0, 1, 1, 2, 3, 4, 5, 6]);
+    expect(consoleLog).toHaveBeenCalledWith('🔎 Prefetch available DOWs for church=1');
+    expect(info).toHaveBeenCalledWith('✅ DOWs disponibles => {3, 0}');
+  });
+
+  test('a failing or refusing probe leaves its day out without stopping the others', async () => {
+    serveDiocese(server);
+    server.get(SLOTS_PATH, (req) => {
+      const day = Number(req.query.get('day'));
+      if (day === 0) return { status: 503, body: 'busy' };
+      if (day === 3) return { reset: true };
+      return { body: slotsBody(1, day, day === 6 ? ['08:00'] : []) };
+    });
+    const { state, toasts } = openForm(server, cathedrale);
+    await until(() => server.requestsTo(SLOTS_PATH).length >= 8, 'the first attempts');
+    await sleepReal(60);
+    await jest.advanceTimersByTimeAsync(300);
+    await until(() => server.requestsTo(SLOTS_PATH).filter((r) => r.query.get('day') === '3').length >= 2, 'a retry');
+    await sleepReal(60);
+    await jest.advanceTimersByTimeAsync(800);
+    await until(probesDone, 'the probes');
+    expect(state.state.availableDows).toEqual([6]);
+    expect(errorLog).toHaveBeenCalledWith('  • Dimanche ❌ 503');
+    expect(errorLog).toHaveBeenCalledWith(expect.stringMatching(/^ {2}• Mercredi ❌ Connection failed/));
+    expect(toasts.filter((t) => t.message.includes('Dimanche') || t.message.includes('Mercredi'))).toEqual([]);
+  });
+});
+
+describe('slots and programme', () => {
+  const sundayAtCathedrale = { ...cathedrale, initialDate: SUNDAY };
+
+  test('a programme listing 07:00 against slots 07:00 and 18:00 cancels 18:00', async () => {
+    serveDiocese(server, { program: () => ({ body: { title: null, hours: ['07:00'] } }) });
+    const { state, toasts } = openForm(server, sundayAtCathedrale);
+    await settled(state);
+    expect(hours(state.state.slots)).toEqual(['07:00']);
+    expect(state.state.cancelledHours).toEqual(['18:00']);
+    expect(toasts).toEqual([{ message: 'Heures annulées : 18:00', isErr: true }]);
+    expect(server.requestsTo(PROGRAM_PATH).map((r) => r.url)).toEqual(['/public/churches/1/program?date=2026-01-11']);
+  });
+
+  test.each<[string, { status?: number; body?: unknown }]>([
+    ['a status 500', { status: 500, body: { message: 'boom' } }],
+    ['a body that is not JSON', { body: 'pas du json' }],
+    ['a body that is not an object', { body: ['07:00'] }],
+    // Our reading of an empty programme: nothing is known about the day.
+    ['a status 200 listing no hour', { body: { title: null, hours: [] } }],
+    ['"hours" that is not a list', { body: { hours: '07:00' } }],
+  ])('a programme answering %s leaves every slot and reports no cancellation', async (_, answer) => {
+    serveDiocese(server, { program: () => answer });
+    const { state, toasts } = openForm(server, sundayAtCathedrale);
+    await settled(state);
+    expect(hours(state.state.slots)).toEqual(['07:00', '18:00']);
+    expect(state.state.cancelledHours).toEqual([]);
+    expect(toasts).toEqual([]);
+  });
+
+  test('a programme naming none of the slot hours empties the day: both toasts, the cancellations on top', async () => {
+    serveDiocese(server, { program: () => ({ body: { hours: ['09:00'] } }) });
+    const { state, toasts } = openForm(server, sundayAtCathedrale);
+    await settled(state);
+    expect(state.state.slots).toEqual([]);
+    expect(toasts.map((t) => t.message)).toEqual([
+      'Aucune messe prévue pour Dimanche (11/01).',
+      'Heures annulées : 07:00, 18:00',
+    ]);
+  });
+
+  test.each<[string, { status?: number; body?: unknown }, string[], string[]]>([
+    ['a list under "value"', { body: { value: slotsBody(1, 0, ['07:00']) } }, ['07:00'], []],
+    ['a list under another member', { body: { items: slotsBody(1, 0, ['07:00']) } }, [], ['Aucune messe prévue pour Dimanche (11/01).']],
+    ['an element whose slot_id is a text', { body: [{ slot_id: '7', hour: '07:00', day_of_week: 0 }] }, [], ['Erreur réseau (slots)']],
+    ['an element without day_of_week', { body: [{ slot_id: 7, hour: '07:00' }] }, [], ['Erreur réseau (slots)']],
+    ['a status 500', { status: 500, body: 'oops' }, [], ['Slots indisponibles (500)']],
+  ])('slots answering %s', async (_, answer, expectedHours, expectedToasts) => {
+    serveDiocese(server);
+    server.get(SLOTS_PATH, answer);
+    const { state, toasts } = openForm(server, sundayAtCathedrale);
+    await settled(state);
+    expect(hours(state.state.slots)).toEqual(expectedHours);
+    expect(state.state.selectedSlot).toBeUndefined();
+    expect(toasts.map((t) => t.message)).toEqual(expectedToasts);
+    expect(toasts.every((t) => t.isErr)).toBe(true);
+    if (answer.status === 500) expect(server.requestsTo(PROGRAM_PATH)).toHaveLength(0);
+  });
+
+  test('a server that never answers ends the slot load after 19.1 s with "Erreur réseau (slots)"', async () => {
+    serveDiocese(server);
+    server.get(SLOTS_PATH, { hang: true });
+    const { state, toasts } = openForm(server, sundayAtCathedrale);
+    await until(() => server.requestsTo(SLOTS_PATH).length === 8, 'the first attempts');
+    await jest.advanceTimersByTimeAsync(19_099);
+    expect(state.state.loadingSlots).toBe(true);
+    expect(toasts).toEqual([]);
+    await jest.advanceTimersByTimeAsync(1);
+    await until(() => !state.state.loadingSlots, 'the slot load to end');
+    expect(toasts).toEqual([{ message: 'Erreur réseau (slots)', isErr: true }]);
+    // Three attempts for each of the eight GETs.
+    expect(server.requestsTo(SLOTS_PATH)).toHaveLength(24);
+    expect(errorLog).toHaveBeenCalledWith(expect.stringMatching(/^❌ Network \(slots\): TimeoutException after 0:00:06/));
+    expect(state.state.loadingChurches).toBe(false);
+  });
+});
+
+describe('churches', () => {
+  test('a status 404 is not retried: one attempt, then "Impossible de charger les églises (404)"', async () => {
+    serveDiocese(server);
+    server.get('/public/churches', { status: 404, body: { message: 'absent' } });
+    const { state, toasts } = openForm(server);
+    await settled(state);
+    await jest.advanceTimersByTimeAsync(5000);
+    await sleepReal(30);
+    expect(server.requestsTo('/public/churches')).toHaveLength(1);
+    expect(toasts).toEqual([{ message: 'Impossible de charger les églises (404)', isErr: true }]);
+    expect(state.state.churches).toEqual([]);
+    expect(state.state.selectedCity).toBeUndefined();
+    expect(errorLog).toHaveBeenCalledWith('❌ Churches error: 404 body={"message":"absent"}');
+  });
+
+  test('connection failures are retried after 300 ms, then after 800 ms', async () => {
+    serveDiocese(server);
+    server.once('GET', '/public/churches', { reset: true }, { reset: true });
+    const { state, toasts } = openForm(server);
+    const sent = () => server.requestsTo('/public/churches').length;
+    await until(() => sent() === 1, 'attempt 1');
+    await sleepReal(60);
+    await jest.advanceTimersByTimeAsync(299);
+    await sleepReal(30);
+    expect(sent()).toBe(1);
+    await jest.advanceTimersByTimeAsync(1);
+    await until(() => sent() === 2, 'attempt 2');
+    await sleepReal(60);
+    await jest.advanceTimersByTimeAsync(799);
+    await sleepReal(30);
+    expect(sent()).toBe(2);
+    await jest.advanceTimersByTimeAsync(1);
+    await settled(state);
+    expect(sent()).toBe(3);
+    expect(state.state.churches.map((c) => c.id)).toEqual([1, 2, 3]);
+    expect(toasts).toEqual([]);
+  });
+
+  test.each<[string, { status?: number; body?: unknown; reset?: boolean }]>([
+    ['three connection failures', { reset: true }],
+    ['an element whose city is null', { body: [{ id: 1, name: 'X', city: null }] }],
+    ['an element whose id is a text', { body: [{ id: '1', name: 'X', city: 'Y' }] }],
+    ['a body that does not decode', { body: Buffer.from([0x5b, 0xff, 0x5d]), status: 200 }],
+  ])('%s: "Erreur réseau (églises)" and the churches stay as they were', async (_, answer) => {
+    serveDiocese(server);
+    server.get('/public/churches', answer);
+    const { state, toasts } = openForm(server);
+    await until(() => server.requestsTo('/public/churches').length >= 1, 'attempt 1');
+    await sleepReal(60);
+    await jest.advanceTimersByTimeAsync(300);
+    await sleepReal(60);
+    await jest.advanceTimersByTimeAsync(800);
+    await settled(state);
+    expect(toasts).toEqual([{ message: 'Erreur réseau (églises)', isErr: true }]);
+    expect(state.state.churches).toEqual([]);
+    expect(server.requestsTo(SLOTS_PATH)).toHaveLength(0);
+  });
+
+  test('the refresh loads the churches again and applies the pre-fill again, clearing nothing', async () => {
+    serveDiocese(server);
+    server.once('GET', '/public/churches', { status: 500, body: '' });
+    const { state, toasts } = openForm(server, { ...cathedrale, initialDate: SUNDAY });
+    await settled(state);
+    expect(toasts).toEqual([{ message: 'Impossible de charger les églises (500)', isErr: true }]);
+    expect(state.state.selectedChurch).toBeUndefined();
+    state.onMassTypeChanged('Messe de Requiem');
+    await state._fetchChurches();
+    await settled(state);
+    expect(state.state.selectedChurch?.id).toBe(1);
+    expect(state.state.selectedMassType).toBe('Messe de Requiem');
+    expect(hours(state.state.slots)).toEqual(['07:00', '18:00']);
+  });
+
+  test('no request carries a header of its own', async () => {
+    serveDiocese(server);
+    const { state } = openForm(server, cathedrale);
+    await settled(state);
+    for (const r of server.requests) {
+      expect(r.headers['ngrok-skip-browser-warning']).toBeUndefined();
+      expect(r.headers.authorization).toBeUndefined();
+      expect(r.headers.cookie).toBeUndefined();
+    }
+  });
+});
+
+describe('pre-fill', () => {
+  test('without parameters: the city of the first church received, no church, today, no hour', async () => {
+    serveDiocese(server);
+    const { state } = openForm(server);
+    await settled(state);
+    // "Ouagadougou" comes first in the answer although "Bobo-Dioulasso" sorts first.
+    expect(state.state.selectedCity).toBe('Ouagadougou');
+    expect(state.cities).toEqual(['Bobo-Dioulasso', 'Ouagadougou']);
+    expect(state.state.selectedChurch).toBeUndefined();
+    expect(state.state.selectedDate).toEqual(MONDAY);
+    expect(state.state.slots).toEqual([]);
+    expect(server.requestsTo(SLOTS_PATH)).toHaveLength(0);
+  });
+
+  test.each<[string, number, string]>([
+    ['  cathédrale notre-dame  ', 1, 'Ouagadougou'],
+    ['CATHÉDRALE NOTRE-DAME', 1, 'Ouagadougou'],
+    ['Sacré-Cœur', 3, 'Ouagadougou'],
+    ['joseph', 2, 'Bobo-Dioulasso'],
+  ])('the name %j selects church %d and its city', async (name, id, city) => {
+    serveDiocese(server);
+    const { state, toasts } = openForm(server, { initialChurchName: name });
+    await settled(state);
+    expect(state.state.selectedChurch?.id).toBe(id);
+    expect(state.state.selectedCity).toBe(city);
+    expect(toasts.filter((t) => t.message.includes('introuvable'))).toEqual([]);
+  });
+
+  test('an unknown name: the toast quotes it as given, then the first church’s city is chosen', async () => {
+    serveDiocese(server);
+    const { state, toasts } = openForm(server, { initialChurchName: ' Saint-Inconnu' });
+    await settled(state);
+    expect(toasts).toEqual([{ message: 'Église " Saint-Inconnu" introuvable, sélectionnez une église.', isErr: true }]);
+    expect(state.state.selectedCity).toBe('Ouagadougou');
+    expect(state.state.selectedChurch).toBeUndefined();
+  });
+
+  test('the hour " 07:00 " is selected after every slot load that offers it', async () => {
+    serveDiocese(server);
+    const { state } = openForm(server, { ...cathedrale, initialDate: SUNDAY, initialHour: ' 07:00 ' });
+    await settled(state);
+    expect(state.state.selectedSlot?.hour).toBe('07:00');
+
+    state.onDateChanged(new Date(2026, 0, 18));
+    await settled(state);
+    expect(state.state.selectedSlot?.hour).toBe('07:00');
+
+    state.onDateChanged(WEDNESDAY);
+    await settled(state);
+    expect(hours(state.state.slots)).toEqual(['18:30']);
+    expect(state.state.selectedSlot).toBeUndefined();
+
+    state.onCityChanged('Bobo-Dioulasso');
+    state.onDateChanged(new Date(2026, 0, 17)); // Saturday
+    await state.onChurchChanged(state.churchesOfSelectedCity[0]);
+    await settled(state);
+    expect(state.state.selectedSlot).toMatchObject({ hour: '07:00', slotId: 260 });
+  });
+});
+
+describe('overlapping choices and closing', () => {
+  const slowFor = (slow: number, ms: number) => (req: RecordedRequest) => {
+    const church = churchOf(req);
+    const day = Number(req.query.get('day'));
+    const week: Record<number, Record<number, string[]>> = { 1: { 0: ['07:00', '18:00'], 3: ['18:30'] }, 3: { 0: ['09:00'] } };
+    return { body: slotsBody(church, day, week[church]?.[day] ?? []), delayMs: church === slow ? ms : 0 };
+  };
+
+  test('a result for a church chosen before the current one is dropped', async () => {
+    serveDiocese(server);
+    server.get(SLOTS_PATH, slowFor(1, 300));
+    const { state, toasts } = openForm(server, { initialDate: SUNDAY });
+    await settled(state);
+    const [first, , third] = state.state.churches;
+    void state.onChurchChanged(first);
+    await until(() => server.requestsTo(SLOTS_PATH).length === 8, 'the first church’s GETs');
+    void state.onChurchChanged(third);
+    await settled(state);
+    await sleepReal(400); // the first church's answers arrive now
+    expect(state.state.selectedChurch?.id).toBe(3);
+    expect(hours(state.state.slots)).toEqual(['09:00']);
+    expect(state.state.availableDows).toEqual([0]);
+    expect(state.state.loadingSlots).toBe(false);
+    expect(server.requestsTo(PROGRAM_PATH).map(churchOf)).toEqual([3]);
+    expect(toasts).toEqual([]);
+  });
+
+  test('a result for a date chosen before the current one is dropped', async () => {
+    serveDiocese(server);
+    server.get(SLOTS_PATH, (req) => ({
+      body: slotsBody(1, Number(req.query.get('day')), { 0: ['07:00', '18:00'], 3: ['18:30'] }[Number(req.query.get('day'))] ?? []),
+      delayMs: req.query.get('day') === '0' ? 300 : 0,
+    }));
+    const { state } = openForm(server, { ...cathedrale, initialDate: WEDNESDAY });
+    await settled(state);
+    state.onDateChanged(SUNDAY);
+    await sleepReal(20);
+    state.onDateChanged(WEDNESDAY);
+    await settled(state);
+    await sleepReal(400);
+    expect(hours(state.state.slots)).toEqual(['18:30']);
+    expect(state.state.loadingSlots).toBe(false);
+  });
+
+  test('another city while the church loads: nothing of that church lands', async () => {
+    serveDiocese(server);
+    server.get(SLOTS_PATH, slowFor(1, 300));
+    const { state, toasts } = openForm(server, { initialDate: SUNDAY });
+    await settled(state);
+    void state.onChurchChanged(state.state.churches[0]);
+    await until(() => server.requestsTo(SLOTS_PATH).length === 8, 'the GETs');
+    state.onMassTypeChanged('Messe ordinaire');
+    state.onCityChanged('Bobo-Dioulasso');
+    await sleepReal(400);
+    expect(state.state).toMatchObject({
+      selectedCity: 'Bobo-Dioulasso',
+      selectedChurch: undefined,
+      selectedSlot: undefined,
+      slots: [],
+      availableDows: [],
+      cancelledHours: [],
+      loadingSlots: false,
+      loadingProgram: false,
+      selectedDate: SUNDAY,
+      selectedMassType: 'Messe ordinaire',
+    });
+    expect(toasts).toEqual([]);
+  });
+
+  test('nothing is applied after the screen is disposed', async () => {
+    serveDiocese(server);
+    server.get(SLOTS_PATH, slowFor(1, 200));
+    server.get(PROGRAM_PATH, { status: 500 });
+    const { state, toasts } = openForm(server, { ...cathedrale, initialDate: SUNDAY });
+    await until(() => server.requestsTo(SLOTS_PATH).length === 8, 'the GETs');
+    const snapshot = state.state;
+    const listener = jest.fn();
+    state.subscribe(listener);
+    state.dispose();
+    await sleepReal(300);
+    await jest.advanceTimersByTimeAsync(20_000);
+    await sleepReal(30);
+    expect(state.state).toBe(snapshot);
+    expect(listener).not.toHaveBeenCalled();
+    expect(toasts).toEqual([]);
+    // The closed client refuses the retries that would otherwise follow.
+    expect(server.requestsTo(SLOTS_PATH)).toHaveLength(8);
+  });
+});
