@@ -1,16 +1,31 @@
 // HTTP over fetch with a time limit per request, strict charset decoding and explicit close().
-// (Interface fixed; the implementation is being written.)
+import { decodeBody, DecodeFailure } from './charset';
 
 export type HttpErrorKind = 'timeout' | 'connection' | 'decoding' | 'closed';
+
+/** An answer as far as it came: everything but the decoded text. */
+export interface RawHttpResponse {
+  status: number;
+  reasonPhrase: string;
+  headers: Record<string, string>;
+  bytes: Uint8Array;
+}
 
 /** A request that ended without a usable answer. `message` prints as the log lines need it. */
 export class HttpError extends Error {
   constructor(
     readonly kind: HttpErrorKind,
     message: string,
+    /** For 'decoding': the answer whose body could not be decoded. */
+    readonly response?: RawHttpResponse,
   ) {
     super(message);
     this.name = 'HttpError';
+  }
+
+  /** The message alone: it already says what happened ("TimeoutException after 0:00:06: ..."). */
+  override toString(): string {
+    return this.message;
   }
 }
 
@@ -35,19 +50,165 @@ export interface PostOptions extends GetOptions {
   body: string;
 }
 
+/** The part of fetch the client uses (the runtime's fetch by default). */
+export type FetchFunction = (url: string, init: RequestInit) => Promise<Response>;
+
+/** "0:00:06", "0:00:12", "0:00:00.250": a duration as h:mm:ss[.mmm]. */
+export function formatDuration(ms: number): string {
+  const total = Math.max(0, Math.round(ms));
+  const h = Math.floor(total / 3_600_000);
+  const m = Math.floor((total % 3_600_000) / 60_000);
+  const s = Math.floor((total % 60_000) / 1000);
+  const rest = total % 1000;
+  const base = `${h}:${String(m).padStart(2, '0')}:${String(s).padStart(2, '0')}`;
+  return rest === 0 ? base : `${base}.${String(rest).padStart(3, '0')}`;
+}
+
+/** The text of an error for a log line: our own errors print their message alone. */
+export function errorText(error: unknown): string {
+  if (error instanceof HttpError) return error.message;
+  if (error instanceof Error) return error.name === 'Error' ? error.message : `${error.name}: ${error.message}`;
+  return String(error);
+}
+
+/** Every message along an error's cause chain ("fetch failed: connect ECONNREFUSED ..."). */
+function causeChain(error: unknown): string {
+  const parts: string[] = [];
+  let current: unknown = error;
+  for (let depth = 0; depth < 5 && current !== undefined && current !== null; depth++) {
+    const text = current instanceof Error ? current.message : String(current);
+    if (text !== '' && !parts.includes(text)) parts.push(text);
+    current = current instanceof Error ? (current as { cause?: unknown }).cause : undefined;
+  }
+  return parts.length > 0 ? parts.join(': ') : 'unknown error';
+}
+
+/** Request headers as they go on the wire: a body's Content-Type always names its charset. */
+function wireHeaders(headers: Record<string, string> | undefined, hasBody: boolean): Record<string, string> {
+  const out: Record<string, string> = { ...headers };
+  if (!hasBody) return out;
+  for (const name of Object.keys(out)) {
+    if (name.toLowerCase() === 'content-type' && !/;\s*charset\s*=/i.test(out[name])) {
+      out[name] = `${out[name]}; charset=utf-8`;
+    }
+  }
+  return out;
+}
+
 export class HttpClient {
+  private _closed = false;
+  /** Aborts of the requests in flight. */
+  private readonly _inFlight = new Set<(error: HttpError) => void>();
+  private readonly _fetch: FetchFunction | undefined;
+
+  /** `fetchFunction`: the runtime's fetch, read at each request, when absent. */
+  constructor(fetchFunction?: FetchFunction) {
+    this._fetch = fetchFunction;
+  }
+
   get closed(): boolean {
-    throw new Error('not implemented');
+    return this._closed;
   }
-  get(_url: string, _options?: GetOptions): Promise<HttpResponse> {
-    throw new Error('not implemented');
+
+  get(url: string, options: GetOptions = {}): Promise<HttpResponse> {
+    return this._send('GET', url, options.headers, undefined, options.timeoutMs);
   }
-  post(_url: string, _options: PostOptions): Promise<HttpResponse> {
-    throw new Error('not implemented');
+
+  post(url: string, options: PostOptions): Promise<HttpResponse> {
+    return this._send('POST', url, options.headers, options.body, options.timeoutMs);
   }
+
   /** Fails what is in flight with a 'closed' error and refuses later calls. */
   close(): void {
-    throw new Error('not implemented');
+    if (this._closed) return;
+    this._closed = true;
+    const aborts = [...this._inFlight];
+    this._inFlight.clear();
+    for (const abort of aborts) abort(new HttpError('closed', 'Client closed while the request was in flight'));
+  }
+
+  private _send(
+    method: 'GET' | 'POST',
+    url: string,
+    headers: Record<string, string> | undefined,
+    body: string | undefined,
+    timeoutMs: number | undefined,
+  ): Promise<HttpResponse> {
+    const what = `${method} ${url}`;
+    if (this._closed) return Promise.reject(new HttpError('closed', `Client is already closed: ${what} not sent`));
+    return new Promise<HttpResponse>((resolve, reject) => {
+      const controller = new AbortController();
+      let settled = false;
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const settle = (action: () => void) => {
+        if (settled) return;
+        settled = true;
+        if (timer !== undefined) clearTimeout(timer);
+        this._inFlight.delete(abort);
+        action();
+      };
+      // Settles at once, whatever the fetch implementation does with the signal afterwards.
+      const abort = (error: HttpError) => {
+        const reason = error.kind === 'closed' ? new HttpError('closed', `${error.message}: ${what}`) : error;
+        settle(() => reject(reason));
+        try {
+          controller.abort(reason);
+        } catch {
+          // Nothing more to stop.
+        }
+      };
+      this._inFlight.add(abort);
+      if (timeoutMs !== undefined) {
+        timer = setTimeout(
+          () => abort(new HttpError('timeout', `TimeoutException after ${formatDuration(timeoutMs)}: no answer to ${what}`)),
+          Math.max(0, timeoutMs),
+        );
+      }
+      this._exchange(method, url, headers, body, controller.signal).then(
+        (response) => settle(() => resolve(response)),
+        (error: unknown) =>
+          settle(() =>
+            reject(error instanceof HttpError ? error : new HttpError('connection', `Connection failed: ${causeChain(error)} (${what})`)),
+          ),
+      );
+    });
+  }
+
+  private async _exchange(
+    method: 'GET' | 'POST',
+    url: string,
+    headers: Record<string, string> | undefined,
+    body: string | undefined,
+    signal: AbortSignal,
+  ): Promise<HttpResponse> {
+    const fetchFunction: FetchFunction = this._fetch ?? ((u, init) => globalThis.fetch(u, init));
+    const response = await fetchFunction(url, {
+      method,
+      headers: wireHeaders(headers, body !== undefined),
+      body,
+      signal,
+      // No cookie or stored credential ever goes with a request.
+      credentials: 'omit',
+    });
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    const responseHeaders: Record<string, string> = {};
+    response.headers.forEach((value, name) => {
+      responseHeaders[name.toLowerCase()] = value;
+    });
+    const raw: RawHttpResponse = {
+      status: response.status,
+      reasonPhrase: response.statusText ?? '',
+      headers: responseHeaders,
+      bytes,
+    };
+    let text: string;
+    try {
+      text = decodeBody(bytes, responseHeaders['content-type']);
+    } catch (e) {
+      const detail = e instanceof DecodeFailure ? e.message : causeChain(e);
+      throw new HttpError('decoding', `Decoding failed: ${detail} (${method} ${url}, status ${raw.status})`, raw);
+    }
+    return { ...raw, text };
   }
 }
 

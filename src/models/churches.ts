@@ -1,3 +1,17 @@
+import {
+  expectObject,
+  isJsonInteger,
+  jsonText,
+  jsonTextOrEmpty,
+  member,
+  pathOf,
+  readInteger,
+  readOptionalText,
+  readText,
+  ReadError,
+  describeJson,
+} from '../core/json';
+
 /** A church of the diocese. */
 export class Church {
   constructor(
@@ -6,13 +20,38 @@ export class Church {
     readonly city: string,
   ) {}
 
-  /** Strict reader (calendar, mass request screen). Throws ReadError. */
-  static fromJson(_json: unknown): Church {
-    throw new Error('not implemented');
+  /**
+   * Strict reader (calendar, mass request screen): "id" an integer, "name" and "city" texts,
+   * "phone" a text, null or absent. Throws ReadError naming the member at fault.
+   */
+  static fromJson(json: unknown, path = ''): Church {
+    const obj = expectObject(json, path);
+    const id = readInteger(obj, 'id', path);
+    const name = readText(obj, 'name', path);
+    const city = readText(obj, 'city', path);
+    // The phone is checked but not kept: no screen shows it.
+    readOptionalText(obj, 'phone', path);
+    return new Church(id, name, city);
   }
 
-  /** Lenient reader (special-days service). Throws ReadError. */
-  static fromJsonLenient(_json: unknown): Church {
-    throw new Error('not implemented');
+  /**
+   * Lenient reader (special-days service): "id" an integer or a decimal text; "name", "city"
+   * and "phone" any value written as text, null or absent being empty. Throws ReadError when
+   * the value is not an object or its id cannot be read.
+   */
+  static fromJsonLenient(json: unknown, path = ''): Church {
+    const obj = expectObject(json, path);
+    const raw = member(obj, 'id');
+    let id: number | undefined;
+    if (isJsonInteger(raw)) {
+      id = raw;
+    } else if (raw !== undefined && raw !== null) {
+      const text = jsonText(raw).trim();
+      if (/^[+-]?\d+$/.test(text) && Number.isSafeInteger(Number(text))) id = Number(text);
+    }
+    if (id === undefined) {
+      throw ReadError.at(pathOf(path, 'id'), `expected an integer or a decimal text, got ${describeJson(raw)}`);
+    }
+    return new Church(id, jsonTextOrEmpty(member(obj, 'name')), jsonTextOrEmpty(member(obj, 'city')));
   }
 }

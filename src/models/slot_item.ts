@@ -1,3 +1,5 @@
+import { expectObject, readInteger, readText } from '../core/json';
+
 /** A bookable mass slot of a church on a weekday. */
 export class SlotItem {
   constructor(
@@ -6,8 +8,13 @@ export class SlotItem {
     readonly hour: string,
   ) {}
 
-  /** Strict reader. Throws ReadError. */
-  static fromJson(_json: unknown): SlotItem {
-    throw new Error('not implemented');
+  /** Strict reader: "slot_id" and "day_of_week" integers, "hour" a text. Throws ReadError. */
+  static fromJson(json: unknown, path = ''): SlotItem {
+    const obj = expectObject(json, path);
+    const slotId = readInteger(obj, 'slot_id', path);
+    const hour = readText(obj, 'hour', path);
+    // The weekday is the one asked for; it is checked, not kept.
+    readInteger(obj, 'day_of_week', path);
+    return new SlotItem(slotId, hour);
   }
 }

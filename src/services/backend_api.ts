@@ -1,10 +1,26 @@
 // The backend's endpoints: URLs, headers, bodies, and how each answer is read and judged.
-// (Interface fixed; the implementation is being written.)
-import type { HttpClient, HttpResponse } from '../core/http_client';
-import type { Church } from '../models/churches';
+import { fmtWireDate, parseDayMonthYear } from '../core/format';
+import { HttpError, type HttpClient, type HttpResponse } from '../core/http_client';
+import {
+  describeJson,
+  expectObject,
+  isJsonInteger,
+  isJsonObject,
+  jsonText,
+  jsonTextOrEmpty,
+  member,
+  parseJson as parseJsonText,
+  pathOf,
+  readOptionalList,
+  ReadError,
+  type JsonObject,
+} from '../core/json';
+import { Church } from '../models/churches';
 import type { MassRequest } from '../models/mass_request';
-import type { SlotItem } from '../models/slot_item';
-import type { SpecialDay } from './upcoming_events_service';
+import { SlotItem } from '../models/slot_item';
+import { SpecialDay } from './upcoming_events_service';
+
+export { ReadError } from '../core/json';
 
 /** Headers of the special-days service and the home card's details. */
 export const SERVICE_HEADERS: Readonly<Record<string, string>> = {
@@ -13,27 +29,138 @@ export const SERVICE_HEADERS: Readonly<Record<string, string>> = {
 };
 export const JSON_CONTENT_TYPE: Readonly<Record<string, string>> = { 'Content-Type': 'application/json' };
 
-/** Failure to read a JSON answer; `message` names the field's path. */
-export class ReadError extends Error {}
+/** Time limits per request (per attempt for the mass request screen's GETs). */
+export const SERVICE_TIMEOUT_MS = 12_000;
+export const MASS_REQUEST_TIMEOUT_MS = 6_000;
+export const INTENT_TIMEOUT_MS = 6_000;
+
+/** One mass (2 000 FCFA) plus the service fee (250 FCFA): the amount when the intent gives none. */
+export const DEFAULT_INTENT_AMOUNT = 2250;
 
 // ---- URLs (dates "yyyy-MM-dd" from local calendar fields) ----
-export declare function churchesUrl(base: string): string;
-export declare function specialDaysUrl(base: string, churchId: number, range?: { from: Date; to: Date }): string;
-export declare function programUrl(base: string, churchId: number, date: Date): string;
-export declare function slotsUrl(base: string, churchId: number, dayOfWeek: number): string;
-export declare function intentUrl(base: string): string;
-export declare function verifyUrl(base: string): string;
+export function churchesUrl(base: string): string {
+  return `${base}/public/churches`;
+}
+
+export function specialDaysUrl(base: string, churchId: number, range?: { from: Date; to: Date }): string {
+  const url = `${base}/public/churches/${churchId}/special-days`;
+  return range ? `${url}?from=${fmtWireDate(range.from)}&to=${fmtWireDate(range.to)}` : url;
+}
+
+export function programUrl(base: string, churchId: number, date: Date): string {
+  return `${base}/public/churches/${churchId}/program?date=${fmtWireDate(date)}`;
+}
+
+export function slotsUrl(base: string, churchId: number, dayOfWeek: number): string {
+  return `${base}/public/churches/${churchId}/slots?day=${dayOfWeek}`;
+}
+
+export function intentUrl(base: string): string {
+  return `${base}/requests/intent`;
+}
+
+export function verifyUrl(base: string): string {
+  return `${base}/payments/verify`;
+}
 
 // ---- readers ----
 /** JSON.parse; a ReadError when the text is not JSON. */
-export declare function parseJson(text: string): unknown;
+export function parseJson(text: string): unknown {
+  return parseJsonText(text);
+}
+
 /** The list envelope: a bare array, or the array under "value" of an object, else []. */
-export declare function _asList(json: unknown): unknown[];
+export function _asList(json: unknown): unknown[] {
+  if (Array.isArray(json)) return json;
+  if (isJsonObject(json)) {
+    const value = member(json, 'value');
+    if (Array.isArray(value)) return value;
+  }
+  return [];
+}
+
 /** Every element through Church.fromJson (strict) or fromJsonLenient; one bad element fails all. */
-export declare function readChurches(json: unknown, mode: 'strict' | 'lenient'): Church[];
-export declare function readSlots(json: unknown): SlotItem[];
-/** The special-days reading for one church; a non-array gives []. Throws ReadError on a malformed element. */
-export declare function readSpecialDays(json: unknown, church: Church): SpecialDay[];
+export function readChurches(json: unknown, mode: 'strict' | 'lenient'): Church[] {
+  const read = mode === 'strict' ? Church.fromJson : Church.fromJsonLenient;
+  return _asList(json).map((element, i) => read(element, pathOf('', i)));
+}
+
+export function readSlots(json: unknown): SlotItem[] {
+  return _asList(json).map((element, i) => SlotItem.fromJson(element, pathOf('', i)));
+}
+
+const ISO_DATE =
+  /^(\d{4})-?(\d{2})-?(\d{2})(?:[T ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,](\d+))?)?)?\s?([zZ]|[+-]\d{2}(?::?\d{2})?)?)?$/;
+
+function daysInMonth(year: number, month1: number): number {
+  const d = new Date(2000, 0, 1);
+  d.setFullYear(year, month1, 0);
+  return d.getDate();
+}
+
+function localMidnight(year: number, month0: number, day: number): Date {
+  const d = new Date(2000, 0, 1);
+  d.setFullYear(year, month0, day);
+  d.setHours(0, 0, 0, 0);
+  return d;
+}
+
+/**
+ * An ISO-8601 date ("2025-12-25") or date-time ("2025-12-25T10:30", "2025-12-25T23:30:00Z",
+ * "...+01:00") as the local midnight of its day; null when the text is no such date. A time
+ * with "Z" or an offset is taken to UTC first, and the UTC day is the day.
+ */
+export function parseWireDate(text: string): Date | null {
+  const m = ISO_DATE.exec(text.trim());
+  if (!m) return null;
+  const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
+  const hour = m[4] === undefined ? 0 : Number(m[4]);
+  const minute = m[5] === undefined ? 0 : Number(m[5]);
+  const second = m[6] === undefined ? 0 : Number(m[6]);
+  if (hour > 23 || minute > 59 || second > 59) return null;
+  const zone = m[8];
+  if (zone === undefined) return localMidnight(year, month - 1, day);
+  let offsetMinutes = 0;
+  if (zone !== 'z' && zone !== 'Z') {
+    const digits = zone.slice(1).replace(':', '');
+    const oh = Number(digits.slice(0, 2));
+    const om = digits.length > 2 ? Number(digits.slice(2)) : 0;
+    if (oh > 23 || om > 59) return null;
+    offsetMinutes = (zone[0] === '-' ? -1 : 1) * (oh * 60 + om);
+  }
+  const utc = new Date(0);
+  utc.setUTCFullYear(year, month - 1, day);
+  utc.setUTCHours(hour, minute - offsetMinutes, second, 0);
+  return localMidnight(utc.getUTCFullYear(), utc.getUTCMonth(), utc.getUTCDate());
+}
+
+/**
+ * The special-days reading for one church; a non-array gives []. Throws ReadError on a
+ * malformed element (not an object, a "hours_detail" neither list nor null, a first hour that
+ * is not an object). Elements whose date does not read are skipped.
+ */
+export function readSpecialDays(json: unknown, church: Church): SpecialDay[] {
+  if (!Array.isArray(json)) return [];
+  const out: SpecialDay[] = [];
+  json.forEach((element: unknown, i) => {
+    const path = pathOf('', i);
+    const obj = expectObject(element, path);
+    const date = parseWireDate(jsonTextOrEmpty(member(obj, 'date')));
+    if (date === null) return;
+    const title = jsonTextOrEmpty(member(obj, 'title')).trim() || 'Jour spécial';
+    const hours = readOptionalList(obj, 'hours_detail', path);
+    let label: string | undefined;
+    if (hours !== undefined && hours.length > 0) {
+      const first = expectObject(hours[0], pathOf(pathOf(path, 'hours_detail'), 0));
+      const text = jsonTextOrEmpty(member(first, 'label')).trim();
+      // "#..." labels are internal markers of the backend, not hours to show.
+      label = text === '' || text.startsWith('#') ? undefined : text;
+    }
+    out.push(new SpecialDay(date, title, label, church.id, church.name));
+  });
+  return out;
+}
 
 /** A programme answer as the wire gives it; each caller applies its own display rules. */
 export interface ProgramBody {
@@ -44,32 +171,202 @@ export interface ProgramBody {
   /** "hours" as texts (non-text values turned into text), in order. */
   hours: string[];
 }
-/** Throws ReadError when the value is not a JSON object or a member has the wrong shape. */
-export declare function readProgram(json: unknown): ProgramBody;
+
+/**
+ * Throws ReadError when the value is not a JSON object or a member has the wrong shape: a
+ * "title" neither text nor null, a "hours_detail" or "hours" neither list nor null, an
+ * "hours_detail" entry that is not an object. Absent or null lists are empty; a null hour is "".
+ */
+export function readProgram(json: unknown): ProgramBody {
+  const obj = expectObject(json, '');
+  const rawTitle = member(obj, 'title');
+  if (rawTitle !== undefined && rawTitle !== null && typeof rawTitle !== 'string') {
+    throw ReadError.at('title', `expected a text or null, got ${describeJson(rawTitle)}`);
+  }
+  const hoursDetailLabels = (readOptionalList(obj, 'hours_detail', '') ?? []).map((entry, i) =>
+    jsonTextOrEmpty(member(expectObject(entry, pathOf('hours_detail', i)), 'label')),
+  );
+  const hours = (readOptionalList(obj, 'hours', '') ?? []).map((hour) => jsonTextOrEmpty(hour));
+  return { title: (rawTitle ?? '').trim(), hoursDetailLabels, hours };
+}
+
+/**
+ * The mass request screen's reading of a programme: when the value is an object whose "hours"
+ * is a list, its elements as texts (null → ""), without the empty ones; otherwise []. Never throws.
+ */
+export function readProgramHours(json: unknown): string[] {
+  if (!isJsonObject(json)) return [];
+  const hours = member(json, 'hours');
+  if (!Array.isArray(hours)) return [];
+  return hours.map((hour: unknown) => jsonTextOrEmpty(hour)).filter((hour) => hour !== '');
+}
 
 // ---- payment intent ----
-export type IntentOutcome = { ok: true; paymentRef: string; amount: number } | { ok: false; message: string };
-/** Keys in order: church_id, slot_id, requester_name, intention, requested_date. */
-export declare function intentBody(request: MassRequest, requesterName: string): string;
-export declare function judgeIntent(response: HttpResponse): IntentOutcome;
-/** POST with Content-Type JSON and a 6 s limit; network errors reject (HttpError). */
-export declare function postIntent(
+/**
+ * A refusal carries the backend's message (or "Erreur intent (<status>)"). An answer that
+ * could not be used (a success status without an object holding a "payment_ref" text, an
+ * "amount" that is not an integer, a body that does not decode) carries "Erreur réseau
+ * (intent)" and, in `error`, what was wrong with it, for the log.
+ */
+export type IntentOutcome =
+  | { ok: true; paymentRef: string; amount: number }
+  | { ok: false; message: string; error?: Error };
+
+export const INTENT_UNUSABLE_MESSAGE = 'Erreur réseau (intent)';
+
+/** "24/12/2025" → "2025-12-24"; null when the text is not such a date. */
+export function wireDateOfDayMonthYear(text: string): string | null {
+  const date = parseDayMonthYear(text.trim());
+  return date === null ? null : fmtWireDate(date);
+}
+
+/** Keys in order: church_id, slot_id, requester_name, intention, requested_date. Throws RangeError on an unreadable date. */
+export function intentBody(request: MassRequest, requesterName: string): string {
+  const requestedDate = wireDateOfDayMonthYear(request.date);
+  if (requestedDate === null) throw new RangeError(`not a dd/MM/yyyy date: ${JSON.stringify(request.date)}`);
+  return JSON.stringify({
+    church_id: request.churchId,
+    slot_id: request.slotId,
+    requester_name: requesterName,
+    intention: request.intention,
+    requested_date: requestedDate,
+  });
+}
+
+function unusableIntent(error: Error): IntentOutcome {
+  return { ok: false, message: INTENT_UNUSABLE_MESSAGE, error };
+}
+
+function refusedIntent(status: number, text: string | undefined): IntentOutcome {
+  let message = `Erreur intent (${status})`;
+  if (text !== undefined) {
+    try {
+      const json = parseJsonText(text);
+      const given = isJsonObject(json) ? member(json, 'message') : undefined;
+      if (typeof given === 'string' && given.trim() !== '') message = given;
+    } catch {
+      // Not JSON: the default text stays.
+    }
+  }
+  return { ok: false, message };
+}
+
+export function judgeIntent(response: HttpResponse): IntentOutcome {
+  if (response.status !== 200 && response.status !== 201) return refusedIntent(response.status, response.text);
+  let json: unknown;
+  try {
+    json = parseJsonText(response.text);
+  } catch (e) {
+    return unusableIntent(e instanceof Error ? e : new ReadError(String(e)));
+  }
+  if (!isJsonObject(json)) return unusableIntent(ReadError.at('', `expected an object, got ${describeJson(json)}`));
+  const paymentRef = member(json, 'payment_ref');
+  if (typeof paymentRef !== 'string' || paymentRef.trim() === '') {
+    return unusableIntent(ReadError.at('payment_ref', `expected a non-empty text, got ${describeJson(paymentRef)}`));
+  }
+  const amount = member(json, 'amount');
+  if (amount === undefined || amount === null) return { ok: true, paymentRef, amount: DEFAULT_INTENT_AMOUNT };
+  if (!isJsonInteger(amount)) return unusableIntent(ReadError.at('amount', `expected an integer, got ${describeJson(amount)}`));
+  return { ok: true, paymentRef, amount };
+}
+
+export interface PostIntentOptions {
+  /** Sees every answer before it is judged (the caller's log line). */
+  onAnswer?: (response: HttpResponse) => void;
+}
+
+/**
+ * POST with Content-Type JSON and a 6 s limit; network errors reject (HttpError). An answer
+ * whose body does not decode is judged like one without JSON. Throws RangeError (before
+ * sending) when the request's date is not "dd/MM/yyyy".
+ */
+export async function postIntent(
   client: HttpClient,
   base: string,
   request: MassRequest,
   requesterName: string,
-): Promise<IntentOutcome>;
+  options: PostIntentOptions = {},
+): Promise<IntentOutcome> {
+  const body = intentBody(request, requesterName);
+  let response: HttpResponse;
+  try {
+    response = await client.post(intentUrl(base), { headers: { ...JSON_CONTENT_TYPE }, body, timeoutMs: INTENT_TIMEOUT_MS });
+  } catch (e) {
+    if (e instanceof HttpError && e.kind === 'decoding' && e.response) {
+      const { status } = e.response;
+      return status === 200 || status === 201 ? unusableIntent(e) : refusedIntent(status, undefined);
+    }
+    throw e;
+  }
+  options.onAnswer?.(response);
+  return judgeIntent(response);
+}
 
 // ---- payment verification ----
 export type VerifyOutcome = { kind: 'paid' } | { kind: 'mismatch' } | { kind: 'failed'; message: string };
+
+export const VERIFY_DEFAULT_FAILURE = 'Vérification échouée';
+
 /** Keys in order: payment_ref, phone, otp. */
-export declare function verifyBody(paymentRef: string, phone: string, otp: string): string;
-export declare function judgeVerification(response: HttpResponse): VerifyOutcome;
-/** POST with Content-Type JSON, no time limit; network errors reject (HttpError). */
-export declare function postVerification(
+export function verifyBody(paymentRef: string, phone: string, otp: string): string {
+  return JSON.stringify({ payment_ref: paymentRef, phone, otp });
+}
+
+/** The answer's JSON object, or undefined when the body is not a JSON object. */
+function bodyObject(text: string | undefined): JsonObject | undefined {
+  if (text === undefined) return undefined;
+  try {
+    const json = parseJsonText(text);
+    return isJsonObject(json) ? json : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Whether a verification that is not a payment is an amount mismatch: a "code" AMOUNT_MISMATCH
+ * (any case), a message (or, without one, the reason phrase) that speaks of an amount mismatch
+ * in English or French, or the status 409 or 422.
+ */
+export function isAmountMismatch(status: number, reasonPhrase: string, obj: JsonObject | undefined): boolean {
+  if (jsonTextOrEmpty(obj === undefined ? undefined : member(obj, 'code')).toUpperCase() === 'AMOUNT_MISMATCH') return true;
+  const message = obj === undefined ? undefined : member(obj, 'message');
+  const text = (message === undefined || message === null ? reasonPhrase : jsonText(message)).toLowerCase();
+  if (text.includes('amount mismatch')) return true;
+  if (text.includes('montant') && (text.includes('non') || text.includes('pas')) && text.includes('correspond')) return true;
+  return status === 409 || status === 422;
+}
+
+function judgeVerificationParts(status: number, reasonPhrase: string, text: string | undefined): VerifyOutcome {
+  const obj = bodyObject(text);
+  if (status === 200 && obj !== undefined && member(obj, 'ok') === true && member(obj, 'status') === 'paid') {
+    return { kind: 'paid' };
+  }
+  if (isAmountMismatch(status, reasonPhrase, obj)) return { kind: 'mismatch' };
+  const message = obj === undefined ? undefined : member(obj, 'message');
+  const shown = message === undefined || message === null ? '' : jsonText(message);
+  return { kind: 'failed', message: shown.trim() === '' ? VERIFY_DEFAULT_FAILURE : shown };
+}
+
+export function judgeVerification(response: HttpResponse): VerifyOutcome {
+  return judgeVerificationParts(response.status, response.reasonPhrase, response.text);
+}
+
+/** POST with Content-Type JSON, no time limit; network errors reject (HttpError). A body that does not decode counts as no JSON. */
+export async function postVerification(
   client: HttpClient,
   base: string,
   paymentRef: string,
   phone: string,
   otp: string,
-): Promise<VerifyOutcome>;
+): Promise<VerifyOutcome> {
+  const body = verifyBody(paymentRef, phone, otp);
+  try {
+    return judgeVerification(await client.post(verifyUrl(base), { headers: { ...JSON_CONTENT_TYPE }, body }));
+  } catch (e) {
+    if (e instanceof HttpError && e.kind === 'decoding' && e.response) {
+      return judgeVerificationParts(e.response.status, e.response.reasonPhrase, undefined);
+    }
+    throw e;
+  }
+}

@@ -35,3 +35,12 @@ afterEach(() => {
 afterAll(() => {
   process.off('unhandledRejection', onUnhandled);
 });
+
+// jest-expo installs Expo's native fetch, whose native module is only a stub under Jest, so every
+// request would "answer" with an undefined status. Tests talk to real local servers: give them
+// Node's own fetch back (Expo keeps the one it replaced under this name).
+{
+  const g = globalThis as { fetch: typeof fetch; originalFetch?: typeof fetch; originalfetch?: typeof fetch };
+  const nodeFetch = g.originalFetch ?? g.originalfetch;
+  if (typeof nodeFetch === 'function') g.fetch = nodeFetch;
+}

@@ -1,0 +1,60 @@
+// Runs under several time zones: every expected day is built from local calendar fields.
+import { Church } from '../../src/models/churches';
+import { parseWireDate, programUrl, readSpecialDays, specialDaysUrl } from '../../src/services/backend_api';
+
+const local = (y: number, m: number, d: number) => new Date(y, m - 1, d);
+
+describe('wire dates to local midnight', () => {
+  test.each<[string, Date | null]>([
+    ['2025-12-25', local(2025, 12, 25)],
+    ['20251225', local(2025, 12, 25)],
+    ['2025-12-25T10:30', local(2025, 12, 25)],
+    ['2025-12-25 23:59:59.999', local(2025, 12, 25)],
+    // With a zone, the UTC day counts, wherever the phone is.
+    ['2025-12-25T23:30:00Z', local(2025, 12, 25)],
+    ['2025-12-25T23:30:00-02:00', local(2025, 12, 26)],
+    ['2025-12-25T00:30:00+01:00', local(2025, 12, 24)],
+    ['2024-02-29', local(2024, 2, 29)],
+    ['25/12/2025', null],
+    ['2025-02-30', null],
+    ['2025-13-01', null],
+    ['2025-12-25T25:00', null],
+    ['Noël', null],
+    ['', null],
+  ])('%j', (text, expected) => {
+    const got = parseWireDate(text);
+    if (expected === null) {
+      expect(got).toBeNull();
+    } else {
+      expect(got?.getTime()).toBe(expected.getTime());
+      expect([got?.getHours(), got?.getMinutes()]).toEqual([0, 0]);
+    }
+  });
+});
+
+test('special days: dates read, day-first dates skipped, a blank title named', () => {
+  const c = new Church(2, 'Saint-Jean', 'Bobo');
+  const items = readSpecialDays(
+    [
+      { date: '2025-12-25', title: ' ' },
+      { date: '25/12/2025', title: 'Noël' },
+      { date: null, title: 'sans date' },
+      { date: '2025-12-25T23:30:00Z', title: 'Veillée' },
+    ],
+    c,
+  );
+  expect(items.map((i) => [i.date.getTime(), i.title])).toEqual([
+    [local(2025, 12, 25).getTime(), 'Jour spécial'],
+    [local(2025, 12, 25).getTime(), 'Veillée'],
+  ]);
+});
+
+test('dates in URLs come from local calendar fields', () => {
+  // 23:30 local on the 31st is still the 31st here, whatever UTC says.
+  const lateEvening = new Date(2025, 11, 31, 23, 30);
+  expect(programUrl('https://api.test', 4, lateEvening)).toBe('https://api.test/public/churches/4/program?date=2025-12-31');
+  expect(specialDaysUrl('https://api.test', 4, { from: local(2026, 1, 1), to: new Date(2026, 0, 31, 23, 59) })).toBe(
+    'https://api.test/public/churches/4/special-days?from=2026-01-01&to=2026-01-31',
+  );
+  expect(specialDaysUrl('https://api.test', 4)).toBe('https://api.test/public/churches/4/special-days');
+});

@@ -1,0 +1,130 @@
+import { HttpClient } from '../../src/core/http_client';
+import { logger } from '../../src/screens/utils/app_logger';
+import { UpcomingEventsService, type SpecialDay } from '../../src/services/upcoming_events_service';
+import { startScriptedServer, type ScriptedServer } from '../support/scripted_server';
+
+let server: ScriptedServer;
+let client: HttpClient;
+let lines: string[];
+
+beforeAll(async () => {
+  server = await startScriptedServer();
+});
+afterAll(async () => {
+  await server.stop();
+});
+beforeEach(() => {
+  server.reset();
+  client = new HttpClient();
+  lines = [];
+  jest.spyOn(logger, 'debug').mockImplementation((m) => void lines.push(`debug ${m}`));
+  jest.spyOn(logger, 'error').mockImplementation((m) => void lines.push(`error ${m}`));
+});
+afterEach(() => {
+  client.close();
+  jest.restoreAllMocks();
+});
+
+const churchesBody = [
+  { id: 1, name: 'Cathédrale', city: 'Ouaga', phone: null },
+  { id: '2', name: 'Saint-Jean', city: null },
+  { id: 3, name: 'Saint-Paul', city: 'Bobo', phone: 25 },
+];
+const days = (id: number) => new RegExp(`^/public/churches/${id}/special-days$`);
+const brief = (items: SpecialDay[]) =>
+  items.map((i) => `${i.date.getFullYear()}-${i.date.getMonth() + 1}-${i.date.getDate()} ${i.churchId} ${i.title} ${i.label ?? '-'}`);
+const service = () => new UpcomingEventsService(client, server.baseUrl, { timeoutMs: 300 });
+
+test('three churches, one hangs: the two others are listed and one error names the third', async () => {
+  server.get('/public/churches', { body: churchesBody });
+  server.get(days(1), { body: [{ date: '2025-12-25', title: 'Noël', hours_detail: [{ label: '09:00', hour_id: 1 }] }] });
+  server.get(days(2), { body: [{ date: '2025-08-15', title: 'Assomption' }] });
+  server.get(days(3), { hang: true });
+  const churchesBytes = Buffer.byteLength(JSON.stringify(churchesBody));
+
+  const items = await service().fetchEvents();
+
+  expect(brief(items)).toEqual(['2025-8-15 2 Assomption -', '2025-12-25 1 Noël 09:00']);
+  expect(items[0].churchName).toBe('Saint-Jean');
+  expect(lines).toEqual([
+    'debug start fetch (NO DATE FILTER) — churchId=ALL',
+    `debug GET ${server.baseUrl}/public/churches (churches list)`,
+    `debug ↩ status=200, bytes=${churchesBytes}`,
+    'debug parsed 3 church(es)',
+    `error   ✗ error for Saint-Paul: TimeoutException after 0:00:00.300: no answer to GET ${server.baseUrl}/public/churches/3/special-days`,
+    'debug TOTAL chosen: 2 item(s)',
+  ]);
+  for (const r of server.requests) {
+    expect([r.headers.accept, r.headers['ngrok-skip-browser-warning']]).toEqual(['application/json', 'true']);
+  }
+});
+
+test('every church is asked at once, and the result is sorted whatever order the answers come in', async () => {
+  server.get('/public/churches', { body: { value: churchesBody } });
+  server.get(days(1), { delayMs: 200, body: [{ date: '2026-01-06', title: 'Épiphanie' }] });
+  server.get(days(2), { delayMs: 100, body: [{ date: '2025-12-25', title: 'Noël' }] });
+  server.get(days(3), { body: [{ date: '2026-04-05', title: 'Pâques' }, { date: '2025-11-01', title: 'Toussaint' }] });
+
+  const items = await service().fetchEvents();
+
+  expect(items.map((i) => i.title)).toEqual(['Toussaint', 'Noël', 'Épiphanie', 'Pâques']);
+  const asked = server.requests.filter((r) => r.path.endsWith('/special-days')).map((r) => r.at);
+  expect(asked).toHaveLength(3);
+  // All three were in flight before the quickest answer (100 ms) came back.
+  expect(Math.max(...asked) - Math.min(...asked)).toBeLessThan(80);
+});
+
+test('duplicates removed by day, church, title and label', async () => {
+  server.get('/public/churches', { body: churchesBody.slice(0, 2) });
+  const noel = { date: '2025-12-25', title: 'Noël' };
+  const withLabel = { ...noel, hours_detail: [{ label: '00:00', hour_id: 1 }] };
+  server.get(days(1), { body: [noel, noel, withLabel, { ...noel, date: '2025-12-25T10:00:00' }] });
+  server.get(days(2), { body: [noel] });
+
+  const items = await service().fetchEvents();
+
+  expect(brief(items).sort()).toEqual(['2025-12-25 1 Noël -', '2025-12-25 1 Noël 00:00', '2025-12-25 2 Noël -']);
+  expect(lines.at(-1)).toBe('debug TOTAL chosen: 3 item(s)');
+});
+
+test.each<[string, object, unknown[]]>([
+  ['a status other than 200', { status: 404, body: { message: 'x' } }, []],
+  ['a body that is not an array', { body: { value: [{ date: '2025-12-25' }] } }, []],
+  ['an element that is not an object', { body: [{ date: '2025-12-25' }, 'x'] }, ['error   ✗ error for Cathédrale: ReadError: [1]: expected an object, got the text "x"']],
+  ['a malformed hours_detail', { body: [{ date: '2025-12-25', hours_detail: 'x' }] }, [expect.stringMatching(/^error   ✗ error for Cathédrale: ReadError: \[0\]\.hours_detail/)]],
+  ['a body that is not JSON', { headers: { 'content-type': 'text/html' }, body: '<html>' }, [expect.stringMatching(/^error   ✗ error for Cathédrale: ReadError: not JSON/)]],
+])('one church with %s contributes nothing, the other its days', async (_, answer, errors) => {
+  server.get('/public/churches', { body: churchesBody.slice(0, 2) });
+  server.get(days(1), answer);
+  server.get(days(2), { body: [{ date: '2025-08-15', title: 'Assomption' }] });
+
+  const items = await service().fetchEvents();
+
+  expect(items.map((i) => i.title)).toEqual(['Assomption']);
+  expect(lines.filter((l) => l.startsWith('error'))).toEqual(errors);
+});
+
+test.each<[string, object, string]>([
+  ['a status 500', { status: 500, body: 'boom' }, 'error ✗ global fetch error: HTTP 500'],
+  ['a church whose id is unreadable', { body: [{ id: 'x', name: 'A' }] }, 'error ✗ global fetch error: ReadError: [0].id: expected an integer or a decimal text, got the text "x"'],
+  ['an element that is not an object', { body: [1] }, 'error ✗ global fetch error: ReadError: [0]: expected an object, got the integer 1'],
+  ['a connection reset', { reset: true }, 'error ✗ global fetch error: Connection failed'],
+])('churches answered with %s: empty result, no special-days request', async (_, answer, error) => {
+  server.get('/public/churches', answer);
+  await expect(service().fetchEvents()).resolves.toEqual([]);
+  expect(server.requests.map((r) => r.path)).toEqual(['/public/churches']);
+  expect(lines.filter((l) => l.startsWith('error'))).toEqual([expect.stringContaining(error)]);
+});
+
+test('no churches: empty list, no further request', async () => {
+  server.get('/public/churches', { body: { items: churchesBody } });
+  await expect(service().fetchEvents()).resolves.toEqual([]);
+  expect(lines).toContain('debug parsed 0 church(es)');
+  expect(server.requests).toHaveLength(1);
+});
+
+test('the service does not close its creator’s client', async () => {
+  server.get('/public/churches', { body: [] });
+  await service().fetchEvents();
+  expect(client.closed).toBe(false);
+});
