@@ -1,6 +1,32 @@
 // The pages of the navigation stack and what each receives. Plain types, so that state
 // objects can navigate without importing React Navigation.
 import type { SpecialDay } from '../services/upcoming_events_service';
+import type { MassRequest } from '../models/mass_request';
+
+/** What the payment screen is opened with, once the backend has accepted the intent. */
+export interface PaymentParams {
+  /** The mass request screen's cart itself (the same list, not a copy). */
+  massRequests: readonly MassRequest[];
+  /** FCFA, as the intent answer gave it (2250 when it gave none). */
+  amount: number;
+  requesterName: string;
+  requesterPhone: string;
+  paymentRef: string;
+  baseUrl: string;
+}
+
+/** What the receipt shows: everything comes from the payment's confirmation. */
+export interface ReceiptParams {
+  massRequests: readonly MassRequest[];
+  amount: number;
+  requesterName: string;
+  /** The paying number exactly as typed. */
+  payerPhone: string;
+  /** "Mobile Money (+226…)". */
+  paymentMethod: string;
+  paidAt: Date;
+  transactionId: string;
+}
 
 export type RootStackParamList = {
   Splash: undefined;
@@ -9,6 +35,8 @@ export type RootStackParamList = {
   RequestMass: { initialDate?: Date; initialChurchName?: string; initialHour?: string } | undefined;
   FindChurch: { churchName?: string } | undefined;
   DioceseNews: undefined;
+  Payment: PaymentParams;
+  Receipt: ReceiptParams;
 };
 
 export type RouteName = keyof RootStackParamList;
