@@ -2,7 +2,7 @@
 // hands to the shell after at least three seconds.
 import { delay, systemClock, type Clock } from './core/clock';
 import { easeInOut, easeOut, easeOutCubic, elasticOut } from './core/curves';
-import { defaultHttpClientFactory, type HttpClient, type HttpClientFactory } from './core/http_client';
+import { defaultHttpClientFactory, errorText, type HttpClient, type HttpClientFactory } from './core/http_client';
 import { SeededRandom } from './core/random';
 import type { AppNavigator } from './core/routes';
 import { ScreenState } from './core/screen_state';
@@ -74,7 +74,7 @@ export class _SplashScreenState extends ScreenState<SplashSnapshot> {
   }
 
   protected override onStart(): void {
-    this._loadDataAndNavigate().catch((e: unknown) => logger.error(`splash hand-over failed: ${String(e)}`));
+    this._loadDataAndNavigate().catch((e: unknown) => logger.error(`splash hand-over failed: ${errorText(e)}`));
   }
 
   /** The same index always gives the same particle, on every start and every platform. */
@@ -100,7 +100,7 @@ export class _SplashScreenState extends ScreenState<SplashSnapshot> {
         client.close();
       }
     } catch (e) {
-      (this.deps.print ?? console.log)(`${LOAD_FAILURE_PREFIX}${String(e)}`);
+      (this.deps.print ?? console.log)(`${LOAD_FAILURE_PREFIX}${errorText(e)}`);
       loaded = undefined;
     }
     this.setState({ _loadedItems: loaded });

@@ -1,7 +1,7 @@
 // The upcoming celebrations card: its list (preloaded or loaded through the special-days
 // service) and the programme sheet of one celebration, loaded on demand.
 import { format as formatInDefaultLocale } from 'date-fns';
-import { defaultHttpClientFactory, type HttpClient, type HttpClientFactory } from '../../core/http_client';
+import { defaultHttpClientFactory, errorText, type HttpClient, type HttpClientFactory } from '../../core/http_client';
 import { formatDate, fmtWireDate, DATE_PATTERNS } from '../../core/format';
 import type { AppNavigator } from '../../core/routes';
 import { ScreenState } from '../../core/screen_state';
@@ -165,7 +165,7 @@ export class UpcomingEventsCardState extends ScreenState<UpcomingEventsCardSnaps
       this.setState({ items: result.slice(0, MAX_ROWS), isLoading: false });
       this.deps.onLoadingChanged?.(false);
     } catch (e) {
-      logger.error(`✗ fetch error: ${String(e)}`);
+      logger.error(`✗ fetch error: ${errorText(e)}`);
       if (!this.mounted) return;
       this.setState({ errorMessage: LOAD_ERROR, isLoading: false });
       this.deps.onLoadingChanged?.(false);

@@ -1,0 +1,157 @@
+import { delay, systemClock } from '../../src/core/clock';
+import { HttpClient } from '../../src/core/http_client';
+import { readTable } from '../../src/widgets/homepage_widgets/anim_tables';
+import { SpecialDay } from '../../src/services/upcoming_events_service';
+import { logger } from '../../src/screens/utils/app_logger';
+import { _SplashScreenState, SPLASH_PARTICLE_COUNT, type SplashDeps } from '../../src/splash_screen_state';
+import { startScriptedServer, type ScriptedServer } from '../support/scripted_server';
+
+// Captured before any test fakes the timers: waits for real sockets.
+const realSetTimeout = globalThis.setTimeout.bind(globalThis);
+const realWait = (ms: number) => new Promise((r) => realSetTimeout(r, ms));
+async function until(condition: () => boolean) {
+  for (let i = 0; i < 500 && !condition(); i++) await realWait(5);
+  expect(condition()).toBe(true);
+}
+
+let server: ScriptedServer;
+beforeAll(async () => {
+  server = await startScriptedServer();
+});
+afterAll(async () => {
+  await server.stop();
+});
+beforeEach(() => {
+  server.reset();
+  jest.useFakeTimers();
+  for (const level of ['debug', 'error'] as const) jest.spyOn(logger, level).mockImplementation(() => {});
+});
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+const noel = new SpecialDay(new Date(2026, 11, 25), 'Noël', '09:00', 1, 'Cathédrale');
+
+function makeSplash(extra: Partial<SplashDeps> = {}) {
+  const handed: { at: number; preloadedItems: readonly SpecialDay[] | undefined }[] = [];
+  const printed: string[] = [];
+  const clients: HttpClient[] = [];
+  const started = Date.now();
+  const splash = new _SplashScreenState({
+    navigator: {
+      replace: (route: string, params?: { preloadedItems?: readonly SpecialDay[] }) => {
+        expect(route).toBe('Shell');
+        handed.push({ at: Date.now() - started, preloadedItems: params?.preloadedItems });
+      },
+    } as SplashDeps['navigator'],
+    baseUrl: server.baseUrl,
+    print: (line) => void printed.push(line),
+    httpClientFactory: () => {
+      const c = new HttpClient();
+      clients.push(c);
+      return c;
+    },
+    ...extra,
+  });
+  splash.start();
+  return { splash, handed, printed, clients };
+}
+
+/** A preload that takes `ms` on the (fake) clock. */
+const slowService = (ms: number) => () => ({ fetchEvents: async () => (await delay(systemClock, ms), [noel]) });
+
+test('a preload of 1 s hands over 3 s after its start, with the list', async () => {
+  const { handed, clients } = makeSplash({ makeService: slowService(1000) });
+  await jest.advanceTimersByTimeAsync(2999);
+  expect(handed).toEqual([]);
+  await jest.advanceTimersByTimeAsync(1);
+  expect(handed).toEqual([{ at: 3000, preloadedItems: [noel] }]);
+  expect(clients.map((c) => c.closed)).toEqual([true]);
+});
+
+test('a preload of 10 s hands over as soon as it ends', async () => {
+  const { handed } = makeSplash({ makeService: slowService(10_000) });
+  await jest.advanceTimersByTimeAsync(9999);
+  expect(handed).toEqual([]);
+  await jest.advanceTimersByTimeAsync(1);
+  expect(handed).toEqual([{ at: 10_000, preloadedItems: [noel] }]);
+});
+
+test('requests that never answer end the preload at the service time limit, with an empty list', async () => {
+  server.get('/public/churches', { hang: true });
+  const { handed } = makeSplash();
+  await jest.advanceTimersByTimeAsync(11_999);
+  expect(handed).toEqual([]);
+  await jest.advanceTimersByTimeAsync(1);
+  expect(handed).toEqual([{ at: 12_000, preloadedItems: [] }]);
+});
+
+test('churches that answer but special days that never do: 12 s more', async () => {
+  server.get('/public/churches', { body: [{ id: 1, name: 'Cathédrale', city: 'Ouaga' }] });
+  server.get('/public/churches/1/special-days', { hang: true });
+  const { handed } = makeSplash();
+  await until(() => server.requestsTo('/public/churches/1/special-days').length === 1);
+  // The fake clock stood still while the churches answered: the second limit counts from now.
+  await jest.advanceTimersByTimeAsync(11_999);
+  expect(handed).toEqual([]);
+  await jest.advanceTimersByTimeAsync(1);
+  expect(handed.map((h) => h.preloadedItems)).toEqual([[]]);
+});
+
+test('an unreachable backend hands over an empty list after 3 s', async () => {
+  const gone = await startScriptedServer();
+  const baseUrl = gone.baseUrl;
+  await gone.stop();
+  const { handed, printed, splash } = makeSplash({ baseUrl });
+  await until(() => splash.state._loadedItems !== undefined);
+  await jest.advanceTimersByTimeAsync(2999);
+  expect(handed).toEqual([]);
+  await jest.advanceTimersByTimeAsync(1);
+  expect(handed.map((h) => h.preloadedItems)).toEqual([[]]);
+  expect(printed).toEqual([]);
+});
+
+test('an unexpected failure prints its console line and hands over no list', async () => {
+  const { handed, printed, splash } = makeSplash({
+    makeService: () => ({
+      fetchEvents: () => Promise.reject(new TypeError('cannot read this')),
+    }),
+  });
+  await jest.advanceTimersByTimeAsync(3000);
+  expect(printed).toEqual(['Erreur lors du chargement des événements: TypeError: cannot read this']);
+  expect(handed).toEqual([{ at: 3000, preloadedItems: undefined }]);
+  expect(splash.state._loadedItems).toBeUndefined();
+});
+
+test('a splash that went away before the end hands over nothing', async () => {
+  const { handed, splash } = makeSplash({ makeService: slowService(500) });
+  await jest.advanceTimersByTimeAsync(1000);
+  splash.dispose();
+  await jest.advanceTimersByTimeAsync(5000);
+  expect(handed).toEqual([]);
+});
+
+test('20 particles, the same at every start, within the given ranges', () => {
+  const a = makeSplash({ makeService: slowService(0) }).splash;
+  const b = makeSplash({ makeService: slowService(0) }).splash;
+  expect(a.particles).toHaveLength(SPLASH_PARTICLE_COUNT);
+  expect(b.particles).toEqual(a.particles);
+  for (const p of a.particles) {
+    expect([p.size >= 3 && p.size < 7, p.left >= 0 && p.left < 1]).toEqual([true, true]);
+    expect(Number.isInteger(p.durationMs) && p.durationMs >= 3000 && p.durationMs < 7000).toBe(true);
+  }
+  a.dispose();
+  b.dispose();
+});
+
+test('the logo overshoots its size before it settles; the title slides up from 1.5 of its height', () => {
+  const s = makeSplash({ makeService: slowService(0) }).splash;
+  const at = (ms: number) => ms / 1800;
+  expect(readTable(s._scaleAnimation, at(360))).toBeCloseTo(0.3, 6);
+  expect(Math.max(...[700, 800, 900, 1000].map((ms) => readTable(s._scaleAnimation, at(ms))))).toBeGreaterThan(1);
+  expect(readTable(s._scaleAnimation, at(1440))).toBeCloseTo(1, 6);
+  expect([readTable(s._slideAnimation, at(720)), readTable(s._slideAnimation, 1)]).toEqual([1.5, 0]);
+  expect(readTable(s._fadeAnimation, at(900))).toBe(1);
+  s.dispose();
+});
