@@ -4,8 +4,7 @@
 import path from 'node:path';
 import { startBackend } from './app';
 
-function numberSetting(name: string, fallback: number, min: number, max: number): number {
-  const raw = process.env[name];
+function numberSetting(name: string, raw: string | undefined, fallback: number, min: number, max: number): number {
   if (raw === undefined || raw.trim() === '') return fallback;
   const value = Number(raw);
   if (!Number.isFinite(value) || value < min || value > max) {
@@ -17,9 +16,9 @@ function numberSetting(name: string, fallback: number, min: number, max: number)
 
 async function main(): Promise<void> {
   const host = process.env.HOST?.trim() || '127.0.0.1';
-  const port = numberSetting('PORT', 8787, 0, 65535);
-  const latencyMs = numberSetting('LATENCY_MS', 0, 0, 60_000);
-  const errorRate = numberSetting('ERROR_RATE', 0, 0, 1);
+  const port = numberSetting('PORT', process.env.PORT, 8787, 0, 65535);
+  const latencyMs = numberSetting('LATENCY_MS', process.env.LATENCY_MS, 0, 0, 60_000);
+  const errorRate = numberSetting('ERROR_RATE', process.env.ERROR_RATE, 0, 0, 1);
   const dbPath = process.env.DB_PATH?.trim() || path.join(__dirname, 'data', 'velmira.sqlite');
 
   const backend = await startBackend({ host, port, dbPath, latencyMs, errorRate });
