@@ -119,7 +119,7 @@ export const decodeUtf8Strict: Utf8Decoder = (bytes) => {
     } else {
       units.push(cp);
     }
-    if (units.length >= 8192) {
+    if (units.length >= 4096) {
       out += String.fromCharCode(...units);
       units.length = 0;
     }
@@ -181,8 +181,8 @@ export const decodeUtf8: Utf8Decoder = nativeUtf8Decoder ?? decodeUtf8Strict;
 
 export function decodeLatin1(bytes: Uint8Array): string {
   let out = '';
-  for (let i = 0; i < bytes.length; i += 8192) {
-    out += String.fromCharCode(...bytes.subarray(i, i + 8192));
+  for (let i = 0; i < bytes.length; i += 4096) {
+    out += String.fromCharCode(...bytes.subarray(i, i + 4096));
   }
   return out;
 }

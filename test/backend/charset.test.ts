@@ -75,3 +75,10 @@ test.each<[string, string | undefined, Uint8Array, string | null]>([
   if (text === null) expect(() => decodeBody(input, contentType)).toThrow(DecodeFailure);
   else expect(decodeBody(input, contentType)).toBe(text);
 });
+
+test.each(decoders)('a long body goes through the %s decoder and latin-1 in pieces', (_, decode) => {
+  const text = 'é€🙏a'.repeat(5000);
+  expect(decode(utf8(text))).toBe(text);
+  const latin = new Uint8Array(10_000).map((_, i) => i % 256);
+  expect(decodeBody(latin, 'text/plain')).toBe(Array.from(latin, (b) => String.fromCharCode(b)).join(''));
+});
