@@ -11,6 +11,9 @@ import { AppStructure } from './app_structure';
 import { RequestMassScreen } from './screens/main_features/mass_request_screen';
 import { FindChurchScreen } from './screens/main_features/find_church_screen';
 import { DioceseNewsScreen } from './screens/main_features/diocese_news_screen';
+import { PaymentScreen } from './screens/payement_screen';
+import { ReceiptScreen } from './screens/utils/receipt_screen';
+import { ToastHost } from './widgets/mass_request_widgets/toast';
 
 export const APP_TITLE = 'Application de Demande de Messe';
 
@@ -30,8 +33,12 @@ export function MyApp() {
           <Stack.Screen name="RequestMass" component={RequestMassScreen} />
           <Stack.Screen name="FindChurch" component={FindChurchScreen} />
           <Stack.Screen name="DioceseNews" component={DioceseNewsScreen} />
+          <Stack.Screen name="Payment" component={PaymentScreen} />
+          <Stack.Screen name="Receipt" component={ReceiptScreen} />
         </Stack.Navigator>
       </NavigationContainer>
+      {/* Toasts are drawn above every page, top bars included. */}
+      <ToastHost />
     </Providers>
   );
 }

@@ -1,6 +1,6 @@
 // The coloured card that slides down from the top of the screen to report an outcome, drawn in
 // the app's overlay layer so that it covers the top bar and never moves the page below it.
-import React, { useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
+import React, { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { Animated, Easing, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -16,7 +16,8 @@ export const TOAST_ANIMATION_MS = 400;
 /** When a toast left alone starts to leave. */
 export const TOAST_EXIT_AT_MS = 2600;
 
-const useNativeDriver = Platform.OS !== 'web';
+/** The browser has no native animation driver: there the same runs are driven from JS. */
+const NATIVE_DRIVER = Platform.OS !== 'web';
 
 /**
  * Shows one toast above the current page and returns at once. `overlay` is the layer to draw
@@ -49,34 +50,44 @@ export interface ModernToastProps {
   isErr: boolean;
   /** Removes the toast's overlay entry. */
   onDismiss: () => void;
+  /** Run the animations on the native driver (everywhere but the browser). */
+  useNativeDriver?: boolean;
 }
 
 /** One toast card with its own controller: in over 400 ms, out at 2600 ms or on "Fermer". */
-function ModernToast({ message, isErr, onDismiss }: ModernToastProps) {
+function ModernToast({ message, isErr, onDismiss, useNativeDriver = NATIVE_DRIVER }: ModernToastProps) {
   const insets = useSafeAreaInsets();
-  const controller = useRef(new Animated.Value(0)).current;
-  const height = useRef(new Animated.Value(0)).current;
+  const [controller] = useState(() => new Animated.Value(0));
+  const [height] = useState(() => new Animated.Value(0));
   const leaving = useRef(false);
   const dismissRef = useRef(onDismiss);
-  dismissRef.current = onDismiss;
+  useEffect(() => {
+    dismissRef.current = onDismiss;
+  });
+
+  const startedAt = useRef(0);
 
   const leave = useCallback(() => {
     if (leaving.current) return;
     leaving.current = true;
-    // The reverse run starts from where the card is now, at the controller's own speed.
-    controller.stopAnimation((value) => {
-      Animated.timing(controller, {
-        toValue: 0,
-        duration: TOAST_ANIMATION_MS * value,
-        easing: Easing.linear,
-        useNativeDriver,
-      }).start(({ finished }) => {
-        if (finished) dismissRef.current();
-      });
+    // The reverse run starts from where the card is now, at the controller's own speed. The
+    // forward run is linear in time, so its position follows from the clock (asking the
+    // native driver for it would be asynchronous).
+    const value = Math.min(1, Math.max(0, (Date.now() - startedAt.current) / TOAST_ANIMATION_MS));
+    controller.stopAnimation();
+    controller.setValue(value);
+    Animated.timing(controller, {
+      toValue: 0,
+      duration: TOAST_ANIMATION_MS * value,
+      easing: Easing.linear,
+      useNativeDriver,
+    }).start(({ finished }) => {
+      if (finished) dismissRef.current();
     });
-  }, [controller]);
+  }, [controller, useNativeDriver]);
 
   useEffect(() => {
+    startedAt.current = Date.now();
     Animated.timing(controller, {
       toValue: 1,
       duration: TOAST_ANIMATION_MS,
@@ -88,10 +99,10 @@ function ModernToast({ message, isErr, onDismiss }: ModernToastProps) {
       clearTimeout(exit);
       controller.stopAnimation();
     };
-  }, [controller, leave]);
+  }, [controller, leave, useNativeDriver]);
 
-  const translateY = Animated.multiply(controller.interpolate(SLIDE_TABLE), height);
-  const opacity = controller.interpolate(FADE_TABLE);
+  const translateY = useMemo(() => Animated.multiply(controller.interpolate(SLIDE_TABLE), height), [controller, height]);
+  const opacity = useMemo(() => controller.interpolate(FADE_TABLE), [controller]);
 
   return (
     <Animated.View
@@ -101,7 +112,7 @@ function ModernToast({ message, isErr, onDismiss }: ModernToastProps) {
       onLayout={(e) => height.setValue(e.nativeEvent.layout.height)}
       style={[styles.toast, { top: insets.top + 8, opacity, transform: [{ translateY }] }]}
     >
-      <View style={[styles.card, { backgroundColor: isErr ? colors.error : colors.accent }]}>
+      <View testID="modern-toast-card" style={[styles.card, { backgroundColor: isErr ? colors.error : colors.accent }]}>
         <View style={styles.iconCircle}>
           <AppIcon name={isErr ? 'alert-circle-outline' : 'checkmark-circle-outline'} size={22} color={colors.white} />
         </View>
@@ -127,7 +138,7 @@ export { ModernToast as _ModernToast };
  * Draws the overlay's toasts over the whole app, the latest on top. Rendered once at the app
  * root, after the navigation stack; touches outside the cards reach the page below.
  */
-export function ToastHost({ overlay = toastOverlay }: { overlay?: ToastOverlay }) {
+export function ToastHost({ overlay = toastOverlay, useNativeDriver }: { overlay?: ToastOverlay; useNativeDriver?: boolean }) {
   const entries = useSyncExternalStore(
     (listener) => overlay.subscribe(listener),
     () => overlay.entries,
@@ -140,6 +151,7 @@ export function ToastHost({ overlay = toastOverlay }: { overlay?: ToastOverlay }
           key={entry.id}
           message={entry.message}
           isErr={entry.isErr}
+          useNativeDriver={useNativeDriver}
           onDismiss={() => overlay.remove(entry.id)}
         />
       ))}
