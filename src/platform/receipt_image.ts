@@ -1,0 +1,67 @@
+// The phone's receipt image: view-shot for the capture, a PNG in the cache directory for the
+// share sheet, and the media library for the gallery album.
+import type { View } from 'react-native';
+import { captureRef } from 'react-native-view-shot';
+import { Directory, File, Paths } from 'expo-file-system';
+import * as Sharing from 'expo-sharing';
+import { Album, Asset, requestPermissionsAsync } from 'expo-media-library';
+import type { LogicalSize, PngImage, ReceiptImagePlatform } from './receipt_image_types';
+
+export type { LogicalSize, PngImage, ReceiptImagePlatform } from './receipt_image_types';
+
+/** Image pixels for a logical length: at least one. */
+export function scaledPixels(logical: number, pixelRatio: number): number {
+  return Math.max(1, Math.round(logical * pixelRatio));
+}
+
+async function galleryAccess(): Promise<boolean> {
+  try {
+    const answer = await requestPermissionsAsync(false, ['photo']);
+    return answer?.granted === true;
+  } catch {
+    return false;
+  }
+}
+
+export const receiptImage: ReceiptImagePlatform = {
+  async capture(view: View, size: LogicalSize, pixelRatio: number): Promise<PngImage> {
+    const width = scaledPixels(size.width, pixelRatio);
+    const height = scaledPixels(size.height, pixelRatio);
+    const base64 = await captureRef(view, { format: 'png', quality: 1, result: 'base64', width, height });
+    return { base64, width, height };
+  },
+
+  async temporaryDirectory(): Promise<string> {
+    return Paths.cache.uri.replace(/\/+$/, '');
+  },
+
+  async writeFile(path: string, image: PngImage): Promise<string> {
+    const file = new File(path);
+    if (file.exists) file.delete();
+    file.create();
+    file.write(image.base64, { encoding: 'base64' });
+    return file.uri;
+  },
+
+  async shareFile(file: string, text: string): Promise<void> {
+    if (!(await Sharing.isAvailableAsync())) throw new Error('Partage indisponible sur cet appareil');
+    // The system sheet takes a file and a title; the text goes as the sheet's title.
+    await Sharing.shareAsync(file, { mimeType: 'image/png', UTI: 'public.png', dialogTitle: text });
+  },
+
+  requestGalleryAccess: galleryAccess,
+
+  async saveToGallery(image: PngImage, album: string, name: string): Promise<void> {
+    // The writer checks the access itself before it writes.
+    if (!(await galleryAccess())) throw new Error('Permission refusée');
+    // A folder of its own per save, so that the file keeps its name and two saves never collide.
+    const dir = new Directory(Paths.cache, `velmira_gallery_${Date.now()}_${Math.floor(Math.random() * 1e6)}`);
+    dir.create();
+    const file = new File(dir, `${name}.png`);
+    file.create();
+    file.write(image.base64, { encoding: 'base64' });
+    const existing = await Album.get(album);
+    if (existing) await Asset.create(file.uri, existing);
+    else await Album.create(album, [await Asset.create(file.uri)]);
+  },
+};

@@ -1,0 +1,95 @@
+// The browser's receipt image: view-shot draws the view with html2canvas; there is no file
+// system and no gallery, so the "temporary file" is a File object held in memory, sharing goes
+// through the browser's share sheet where it takes files, and saving downloads the PNG.
+import type { View } from 'react-native';
+import { captureRef } from 'react-native-view-shot';
+import type { LogicalSize, PngImage, ReceiptImagePlatform } from './receipt_image_types';
+
+export type { LogicalSize, PngImage, ReceiptImagePlatform } from './receipt_image_types';
+
+/** The in-memory stand-in for the temporary directory. */
+export const WEB_TEMPORARY_DIRECTORY = 'memory:/tmp';
+
+export function scaledPixels(logical: number, pixelRatio: number): number {
+  return Math.max(1, Math.round(logical * pixelRatio));
+}
+
+const DATA_URI_PREFIX = /^data:image\/png;base64,/;
+
+function pngBlob(image: PngImage): Blob {
+  const binary = atob(image.base64);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return new Blob([bytes], { type: 'image/png' });
+}
+
+function baseName(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
+}
+
+/** Hands the file to the browser as a download. */
+function download(blob: Blob, name: string): void {
+  const url = URL.createObjectURL(blob);
+  const a = document.createElement('a');
+  a.href = url;
+  a.download = name;
+  a.rel = 'noopener';
+  a.style.display = 'none';
+  document.body.appendChild(a);
+  a.click();
+  a.remove();
+  // The download has started from the URL; free it a little later.
+  setTimeout(() => URL.revokeObjectURL(url), 10_000);
+}
+
+/** Files "written" and not yet shared, by path. */
+const written = new Map<string, File>();
+
+export const receiptImage: ReceiptImagePlatform = {
+  async capture(view: View, size: LogicalSize, pixelRatio: number): Promise<PngImage> {
+    const width = scaledPixels(size.width, pixelRatio);
+    const height = scaledPixels(size.height, pixelRatio);
+    // html2canvas draws at the page's device pixel ratio; view-shot then resamples the canvas to
+    // the size asked, so the PNG has `pixelRatio` image pixels per logical pixel.
+    const uri = await captureRef(view, { format: 'png', result: 'data-uri', width, height });
+    if (!DATA_URI_PREFIX.test(uri)) throw new Error('capture sans image PNG');
+    return { base64: uri.replace(DATA_URI_PREFIX, ''), width, height };
+  },
+
+  async temporaryDirectory(): Promise<string> {
+    return WEB_TEMPORARY_DIRECTORY;
+  },
+
+  async writeFile(path: string, image: PngImage): Promise<string> {
+    written.set(path, new File([pngBlob(image)], baseName(path), { type: 'image/png' }));
+    return path;
+  },
+
+  async shareFile(path: string, text: string): Promise<void> {
+    const file = written.get(path);
+    written.delete(path);
+    if (file === undefined) throw new Error(`fichier introuvable : ${baseName(path)}`);
+    const data: ShareData = { files: [file], text };
+    if (typeof navigator !== 'undefined' && typeof navigator.share === 'function' && navigator.canShare?.(data)) {
+      try {
+        await navigator.share(data);
+        return;
+      } catch (e) {
+        // The user closed the sheet: nothing to report.
+        if (e instanceof DOMException && e.name === 'AbortError') return;
+        // The browser refused the sheet (the tap is too far behind): the download still gives the file.
+        if (!(e instanceof DOMException && e.name === 'NotAllowedError')) throw e;
+      }
+    }
+    download(file, file.name);
+  },
+
+  async requestGalleryAccess(): Promise<boolean> {
+    // Nothing to ask: the image goes to the browser's downloads.
+    return true;
+  },
+
+  async saveToGallery(image: PngImage, _album: string, name: string): Promise<void> {
+    download(pngBlob(image), `${name}.png`);
+  },
+};

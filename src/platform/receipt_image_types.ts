@@ -1,0 +1,32 @@
+// What the receipt needs from the device: capture a view as PNG, a temporary file, the share
+// sheet, and the photo gallery. One implementation per platform (receipt_image.ts for the phone,
+// receipt_image.web.ts for the browser), behind this one shape.
+import type { View } from 'react-native';
+
+/** A PNG image: its bytes in base64 and its size in image pixels. */
+export interface PngImage {
+  base64: string;
+  width: number;
+  height: number;
+}
+
+/** The capture area as laid out, in logical pixels. */
+export interface LogicalSize {
+  width: number;
+  height: number;
+}
+
+export interface ReceiptImagePlatform {
+  /** Renders the view at `pixelRatio` image pixels per logical pixel. */
+  capture(view: View, size: LogicalSize, pixelRatio: number): Promise<PngImage>;
+  /** The directory where the shared file is written (a path without a trailing "/"). */
+  temporaryDirectory(): Promise<string>;
+  /** Writes the image to `path` (replacing a file of that name) and returns what share needs. */
+  writeFile(path: string, image: PngImage): Promise<string>;
+  /** Opens the share sheet with that one file and the text; resolves when the sheet returns. */
+  shareFile(file: string, text: string): Promise<void>;
+  /** Asks for the gallery, including adding to an album; false when refused or not answered. */
+  requestGalleryAccess(): Promise<boolean>;
+  /** Saves the image in the album (created when missing) under the given name. */
+  saveToGallery(image: PngImage, album: string, name: string): Promise<void>;
+}

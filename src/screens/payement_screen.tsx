@@ -1,0 +1,549 @@
+// The payment screen: what is being paid, how to pay by USSD, the verification form, and the
+// confirmation from which the receipt opens.
+import React, { useEffect, useState } from 'react';
+import { Animated, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Appbar, Button, Divider, HelperText, Snackbar, Text, TextInput } from 'react-native-paper';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import type { RootStackParamList } from '../core/routes';
+import { colors } from '../core/theme';
+import { fmtDateTime, formatAmount } from '../core/format';
+import { settings } from '../core/settings';
+import { useAppNavigator } from '../core/use_app_navigator';
+import { useScreenState } from '../core/use_screen_state';
+import { launcher } from '../platform/launcher';
+import { clipboard } from '../platform/clipboard';
+import { AppIcon } from '../widgets/app_icon';
+import type { MassRequest } from '../models/mass_request';
+import {
+  _PaymentScreenState,
+  EXPECTED_AMOUNT,
+  isFailureMessage,
+  type PaymentDeps,
+  type PaymentSuccess,
+} from './payement_screen_state';
+
+type Props = NativeStackScreenProps<RootStackParamList, 'Payment'>;
+
+export interface PaymentScreenProps extends Props {
+  /** Replaces the device adapters, the HTTP client factory or the clock in tests. */
+  deps?: Partial<Omit<PaymentDeps, 'params' | 'navigator'>>;
+}
+
+/** The icon in front of the paying number, also used by the receipt. */
+export const PAYER_PHONE_ICON = 'phone-portrait-outline';
+
+const useNativeDriver = Platform.OS !== 'web';
+const GREEN = colors.success;
+const RED = colors.error;
+
+export function PaymentScreen({ route, navigation, deps }: PaymentScreenProps) {
+  const navigator = useAppNavigator();
+  const [state, payment] = useScreenState(
+    () =>
+      new _PaymentScreenState({
+        params: route.params,
+        navigator,
+        launcher,
+        clipboard,
+        ussdMerchantNumber: settings.ussdMerchantNumber,
+        ...deps,
+      }),
+  );
+
+  // The system's back action closes the open confirmation, not the screen beneath it.
+  useEffect(
+    () =>
+      navigation.addListener('beforeRemove', (e) => {
+        if (payment.state.success === null) return;
+        e.preventDefault();
+        payment._closePaymentSuccess();
+      }),
+    [navigation, payment],
+  );
+
+  return (
+    <View style={styles.root}>
+      <Appbar.Header mode="center-aligned" style={styles.appbar} statusBarHeight={Platform.OS === 'web' ? 0 : undefined}>
+        <Appbar.BackAction accessibilityLabel="Retour" onPress={() => navigator.pop()} />
+        <Appbar.Content title="Finaliser le paiement" titleStyle={styles.appbarTitle} />
+      </Appbar.Header>
+      <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled" testID="payment-form">
+        {_buildRecapCard(payment.params, formatAmount(payment.params.amount))}
+        {_buildUssdCard(payment, formatAmount(EXPECTED_AMOUNT))}
+        {_buildVerificationCard(payment)}
+      </ScrollView>
+      {state.snack !== null ? (
+        <Snackbar
+          key={state.snack.id}
+          visible
+          onDismiss={() => payment.onSnackDismissed(state.snack!.id)}
+          style={{ backgroundColor: state.snack.err ? RED : colors.accent }}
+          wrapperStyle={styles.snackWrapper}
+        >
+          <Text style={styles.snackText}>{state.snack.message}</Text>
+        </Snackbar>
+      ) : null}
+      {state.success !== null ? <SuccessDialog payment={payment} success={state.success} /> : null}
+    </View>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// Recap
+
+export function _buildInfoRow(icon: string, text: string) {
+  return (
+    <View style={styles.infoRow}>
+      <AppIcon name={icon} size={18} color={colors.white} />
+      <Text style={styles.infoText}>{text}</Text>
+    </View>
+  );
+}
+
+function recapLine(request: MassRequest, index: number) {
+  return (
+    <View key={index} style={styles.recapLine} testID={`recap-line-${index}`}>
+      <View style={styles.flex}>
+        <Text style={styles.recapChurch}>{request.churchName}</Text>
+        <Text style={styles.recapWhen}>{`${request.date} à ${request.hour}`}</Text>
+      </View>
+      <Text style={styles.recapPrice}>2 000</Text>
+    </View>
+  );
+}
+
+export function _buildRecapCard(params: RootStackParamList['Payment'], formattedAmount: string) {
+  return (
+    <View style={styles.recapCard} testID="recap-card">
+      <View style={styles.recapHeader}>
+        <AppIcon name="receipt-outline" size={22} color={colors.white} />
+        <Text style={styles.recapTitle}>RÉCAPITULATIF</Text>
+      </View>
+      {_buildInfoRow('person-outline', params.requesterName)}
+      {_buildInfoRow('call-outline', params.requesterPhone)}
+      <View style={styles.recapDivider} />
+      {params.massRequests.map(recapLine)}
+      <View style={styles.recapDivider} />
+      <View style={styles.recapLine}>
+        <Text style={styles.recapFee}>Frais de service</Text>
+        <Text style={styles.recapFee}>250 FCFA</Text>
+      </View>
+      <View style={styles.totalBox} testID="recap-total">
+        <Text style={styles.totalLabel}>Total à payer</Text>
+        <Text style={styles.totalValue}>{`${formattedAmount} FCFA`}</Text>
+      </View>
+    </View>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// USSD instructions
+
+export function _buildPaymentStep(content: React.ReactNode, icon: string, step: number, title: string) {
+  return (
+    <View style={styles.step}>
+      <View style={styles.stepLine}>
+        <View style={styles.stepBadge}>
+          <Text style={styles.stepNumber}>{String(step)}</Text>
+        </View>
+        <AppIcon name={icon} size={20} color={colors.accent} />
+        <Text style={styles.stepTitle}>{title}</Text>
+      </View>
+      <View style={styles.stepContent}>{content}</View>
+    </View>
+  );
+}
+
+export function _buildUssdCard(payment: _PaymentScreenState, formattedExpected: string) {
+  const dial = (
+    <View>
+      <View style={styles.notice}>
+        <AppIcon name="lock-closed-outline" size={18} color={colors.accent} />
+        <Text style={styles.noticeText}>{`Montant attendu: ${formattedExpected} FCFA`}</Text>
+      </View>
+      <View style={styles.codeBox}>
+        <Text style={styles.code} selectable testID="ussd-code">
+          {payment.ussdCode}
+        </Text>
+        <View style={styles.codeButtons}>
+          <Button
+            mode="contained"
+            icon="call-outline"
+            buttonColor={colors.accent}
+            style={styles.flex}
+            onPress={() => void payment._openUssd()}
+          >
+            Composer
+          </Button>
+          <Button
+            mode="outlined"
+            icon="copy-outline"
+            textColor={colors.accent}
+            style={[styles.flex, styles.outlined]}
+            onPress={() => void payment._copyUssd()}
+          >
+            Copier
+          </Button>
+        </View>
+      </View>
+    </View>
+  );
+  const otp = (
+    <View style={[styles.notice, styles.greenNotice]}>
+      <AppIcon name="information-circle-outline" size={18} color={GREEN} />
+      <Text style={[styles.noticeText, { color: GREEN }]}>Le code vous sera envoyé immédiatement</Text>
+    </View>
+  );
+  return (
+    <View style={styles.card} testID="ussd-card">
+      <Text style={styles.cardTitle}>Paiement par USSD</Text>
+      <Text style={styles.cardSubtitle}>Simple et sécurisé</Text>
+      {_buildPaymentStep(dial, 'keypad-outline', 1, 'Composez le code USSD')}
+      {_buildPaymentStep(otp, 'chatbox-ellipses-outline', 2, 'Saisissez le code OTP reçu par SMS')}
+    </View>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// Verification
+
+/** The banner of the last outcome; each new text fades in over 300 ms. */
+function StatusBanner({ message }: { message: string }) {
+  const [opacity] = useState(() => new Animated.Value(0));
+  useEffect(() => {
+    opacity.setValue(0);
+    const run = Animated.timing(opacity, { toValue: 1, duration: 300, useNativeDriver });
+    run.start();
+    return () => run.stop();
+  }, [message, opacity]);
+  const failed = isFailureMessage(message);
+  const tint = failed ? RED : GREEN;
+  return (
+    <Animated.View
+      testID="status-banner"
+      accessibilityLiveRegion="polite"
+      style={[styles.banner, { opacity, borderColor: tint, backgroundColor: failed ? '#FDECEA' : '#E8F5E9' }]}
+    >
+      <AppIcon name={failed ? 'alert-circle-outline' : 'checkmark-circle-outline'} size={20} color={tint} />
+      <Text style={[styles.bannerText, { color: tint }]}>{message}</Text>
+    </Animated.View>
+  );
+}
+
+function fieldColor(text: string): string {
+  return text !== '' ? colors.accent : colors.grey;
+}
+
+export function _buildVerificationCard(payment: _PaymentScreenState) {
+  const s = payment.state;
+  const phoneColor = fieldColor(s.phoneText);
+  const otpColor = fieldColor(s.otpText);
+  return (
+    <View style={styles.card} testID="verification-card">
+      <View style={styles.verifyHeader}>
+        <AppIcon name="shield-checkmark-outline" size={22} color={colors.accent} />
+        <Text style={styles.cardTitle}>Vérification du paiement</Text>
+      </View>
+      <TextInput
+        testID="payer-phone"
+        mode="outlined"
+        label="Numéro utilisé pour payer"
+        placeholder="Ex: 70000000"
+        keyboardType="phone-pad"
+        value={s.phoneText}
+        onChangeText={(t) => payment.onPhoneChanged(t)}
+        error={s.phoneError !== null}
+        outlineColor={phoneColor}
+        activeOutlineColor={colors.accent}
+        textColor={colors.darkText}
+        theme={{ colors: { onSurfaceVariant: phoneColor } }}
+        left={<TextInput.Icon icon={PAYER_PHONE_ICON} color={phoneColor} />}
+        style={styles.field}
+      />
+      {s.phoneError !== null ? (
+        <HelperText type="error" visible>
+          {s.phoneError}
+        </HelperText>
+      ) : null}
+      <TextInput
+        testID="otp"
+        mode="outlined"
+        label="Code OTP reçu par SMS"
+        keyboardType="number-pad"
+        value={s.otpText}
+        onChangeText={(t) => payment.onOtpChanged(t)}
+        error={s.otpError !== null}
+        outlineColor={otpColor}
+        activeOutlineColor={colors.accent}
+        textColor={colors.darkText}
+        theme={{ colors: { onSurfaceVariant: otpColor } }}
+        left={<TextInput.Icon icon="key-outline" color={otpColor} />}
+        style={[styles.field, styles.otpField]}
+        contentStyle={styles.otpText}
+        autoComplete="one-time-code"
+        textContentType="oneTimeCode"
+      />
+      {s.otpError !== null ? (
+        <HelperText type="error" visible>
+          {s.otpError}
+        </HelperText>
+      ) : null}
+      {s._verifying ? (
+        <View style={[styles.verifyButton, styles.verifyBusy]} accessibilityRole="button" aria-disabled accessibilityState={{ disabled: true }}>
+          <ActivityIndicator size={16} color={colors.white} />
+          <Text style={styles.verifyLabel}>Vérification en cours...</Text>
+        </View>
+      ) : (
+        <Button
+          mode="contained"
+          icon="checkmark-done-outline"
+          buttonColor={colors.accent}
+          style={styles.verifyButtonPaper}
+          contentStyle={styles.verifyContent}
+          onPress={() => void payment._verifyPayment()}
+        >
+          Vérifier le paiement
+        </Button>
+      )}
+      {s._statusMessage !== null ? <StatusBanner message={s._statusMessage} /> : null}
+    </View>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// Confirmation
+
+export function _buildTransactionRow(label: string, value: string, icon: string) {
+  return (
+    <View style={styles.txRow}>
+      <View style={styles.txBadge}>
+        <AppIcon name={icon} size={18} color={colors.accent} />
+      </View>
+      <View style={styles.flex}>
+        <Text style={styles.txLabel}>{label}</Text>
+        <Text style={styles.txValue}>{value}</Text>
+      </View>
+    </View>
+  );
+}
+
+/**
+ * Drawn inside the payment page rather than in a window or portal above the whole app: the
+ * receipt pushed from it then covers it, and going back finds it where it was.
+ */
+function SuccessDialog({ payment, success }: { payment: _PaymentScreenState; success: PaymentSuccess }) {
+  return (
+    <View style={styles.backdrop} testID="payment-success">
+      <View style={styles.dialog} accessibilityViewIsModal aria-modal role="dialog">
+        <View style={styles.checkBadge}>
+          <AppIcon name="checkmark-outline" size={44} color={colors.white} />
+        </View>
+        <Text style={styles.dialogTitle}>Paiement Réussi !</Text>
+        <Text style={styles.dialogSubtitle}>Transaction confirmée</Text>
+        <View style={styles.blueNotice}>
+          <AppIcon name="information-circle-outline" size={18} color={colors.accent} />
+          <Text style={styles.blueNoticeText}>
+            Demande de messe enregistrée avec succès. Vous recevrez une confirmation par SMS.
+          </Text>
+        </View>
+        <View style={styles.details}>
+          {_buildTransactionRow('Transaction ID', success.transactionId, 'pricetag-outline')}
+          <Divider />
+          {_buildTransactionRow('Mode de paiement', success.paymentMode, 'phone-portrait-outline')}
+          <Divider />
+          {_buildTransactionRow('Date & Heure', fmtDateTime(success.paidAt), 'time-outline')}
+        </View>
+        <View style={styles.dialogButtons}>
+          <Button
+            mode="outlined"
+            icon="download-outline"
+            textColor={colors.accent}
+            style={[styles.flex, styles.outlined]}
+            onPress={() => payment._downloadReceipt()}
+          >
+            Reçu
+          </Button>
+          <Button
+            mode="contained"
+            icon="home-outline"
+            buttonColor={colors.accent}
+            style={styles.flex}
+            onPress={() => payment._goHome()}
+          >
+            Accueil
+          </Button>
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: colors.background },
+  flex: { flex: 1 },
+  appbar: { backgroundColor: colors.white },
+  appbarTitle: { fontWeight: '700', color: colors.darkText },
+  body: { padding: 16, gap: 16, paddingBottom: 40 },
+
+  recapCard: { backgroundColor: colors.accent, borderRadius: 16, padding: 16, gap: 8 },
+  recapHeader: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 4 },
+  recapTitle: { color: colors.white, fontWeight: '800', fontSize: 16, letterSpacing: 1 },
+  infoRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  infoText: { color: colors.white, fontSize: 14 },
+  recapDivider: { height: StyleSheet.hairlineWidth * 2, backgroundColor: 'rgba(255,255,255,0.4)', marginVertical: 4 },
+  recapLine: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
+  recapChurch: { color: colors.white, fontWeight: '700', fontSize: 15 },
+  recapWhen: { color: 'rgba(255,255,255,0.85)', fontSize: 13 },
+  recapPrice: { color: colors.white, fontWeight: '600', fontSize: 15 },
+  recapFee: { color: 'rgba(255,255,255,0.9)', fontSize: 14 },
+  totalBox: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    backgroundColor: 'rgba(255,255,255,0.18)',
+    borderRadius: 10,
+    paddingVertical: 10,
+    paddingHorizontal: 12,
+    marginTop: 4,
+  },
+  totalLabel: { color: colors.white, fontWeight: '700', fontSize: 15 },
+  totalValue: { color: colors.white, fontWeight: '800', fontSize: 18 },
+
+  card: {
+    backgroundColor: colors.white,
+    borderRadius: 16,
+    padding: 16,
+    gap: 6,
+    boxShadow: '0px 2px 6px rgba(0, 0, 0, 0.08)',
+  },
+  cardTitle: { fontSize: 17, fontWeight: '700', color: colors.darkText },
+  cardSubtitle: { fontSize: 13, color: colors.grey, marginBottom: 8 },
+  step: { marginTop: 8, gap: 8 },
+  stepLine: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  stepBadge: {
+    width: 26,
+    height: 26,
+    borderRadius: 6,
+    backgroundColor: colors.accent,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  stepNumber: { color: colors.white, fontWeight: '700' },
+  stepTitle: { flex: 1, fontWeight: '700', color: colors.darkText, fontSize: 15 },
+  stepContent: { marginLeft: 34 },
+  notice: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    backgroundColor: '#EEF0FF',
+    borderRadius: 10,
+    padding: 10,
+  },
+  greenNotice: { backgroundColor: '#E8F5E9' },
+  noticeText: { flex: 1, color: colors.accent, fontWeight: '600', fontSize: 13 },
+  codeBox: {
+    marginTop: 10,
+    borderWidth: 1,
+    borderColor: '#D6DAFF',
+    borderRadius: 12,
+    padding: 12,
+    gap: 12,
+    alignItems: 'stretch',
+  },
+  code: { textAlign: 'center', fontSize: 22, fontWeight: '800', letterSpacing: 3, color: colors.darkText },
+  codeButtons: { flexDirection: 'row', gap: 8 },
+  outlined: { borderColor: colors.accent },
+
+  verifyHeader: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 6 },
+  field: { backgroundColor: colors.white },
+  otpField: { marginTop: 8 },
+  otpText: { textAlign: 'center', fontSize: 22, fontWeight: '700', letterSpacing: 8 },
+  verifyButtonPaper: { marginTop: 12, borderRadius: 12 },
+  verifyContent: { height: 50 },
+  verifyButton: {
+    marginTop: 12,
+    height: 50,
+    borderRadius: 12,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 10,
+  },
+  verifyBusy: { backgroundColor: '#9AA5FE' },
+  verifyLabel: { color: colors.white, fontWeight: '600', fontSize: 14 },
+  banner: {
+    marginTop: 12,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    borderWidth: 1,
+    borderRadius: 10,
+    padding: 10,
+  },
+  bannerText: { flex: 1, fontWeight: '600', fontSize: 14 },
+
+  snackWrapper: { zIndex: 10 },
+  snackText: { color: colors.white },
+
+  backdrop: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: 'rgba(0,0,0,0.5)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    zIndex: 20,
+  },
+  dialog: {
+    width: '90%',
+    maxWidth: 520,
+    backgroundColor: colors.white,
+    borderRadius: 24,
+    padding: 20,
+    alignItems: 'center',
+    gap: 6,
+  },
+  checkBadge: {
+    width: 76,
+    height: 76,
+    borderRadius: 38,
+    backgroundColor: GREEN,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: 6,
+  },
+  dialogTitle: { fontSize: 22, fontWeight: '800', color: colors.darkText },
+  dialogSubtitle: { fontSize: 14, color: colors.grey },
+  blueNotice: {
+    flexDirection: 'row',
+    gap: 8,
+    alignItems: 'center',
+    backgroundColor: '#EEF0FF',
+    borderRadius: 10,
+    padding: 10,
+    marginTop: 8,
+    alignSelf: 'stretch',
+  },
+  blueNoticeText: { flex: 1, color: colors.accent, fontSize: 13 },
+  details: {
+    alignSelf: 'stretch',
+    backgroundColor: '#F7F8FC',
+    borderRadius: 12,
+    paddingHorizontal: 12,
+    marginTop: 8,
+  },
+  txRow: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 10 },
+  txBadge: {
+    width: 34,
+    height: 34,
+    borderRadius: 17,
+    backgroundColor: '#EEF0FF',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  txLabel: { fontSize: 12, color: colors.grey },
+  txValue: { fontSize: 15, fontWeight: '700', color: colors.darkText },
+  dialogButtons: { flexDirection: 'row', gap: 10, alignSelf: 'stretch', marginTop: 12 },
+});

@@ -1,0 +1,344 @@
+// The receipt of a verified payment, shown on screen and turned into a PNG image that the user
+// shares or saves. It makes no request, keeps nothing, and writes nothing to the log.
+import React, { useCallback, useEffect, useMemo, useRef } from 'react';
+import { Image, Platform, ScrollView, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { Appbar, Button, Text } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import type { ReceiptParams, RootStackParamList } from '../../core/routes';
+import { colors } from '../../core/theme';
+import { fmtDateTime, formatFcfa } from '../../core/format';
+import { useAppNavigator } from '../../core/use_app_navigator';
+import { receiptImage } from '../../platform/receipt_image';
+import type { LogicalSize, PngImage, ReceiptImagePlatform } from '../../platform/receipt_image_types';
+import { AppIcon } from '../../widgets/app_icon';
+import { showModernToast } from '../../widgets/mass_request_widgets/toast';
+import { PAYER_PHONE_ICON } from '../payement_screen';
+
+// ---------------------------------------------------------------------------------------------
+// Texts and fixed values
+
+export const RECEIPT_PIXEL_RATIO = 3;
+/** The wait before a capture, so that the last frame is on screen. */
+export const CAPTURE_DELAY_MS = 100;
+export const GALLERY_ALBUM = 'VelMira';
+export const GALLERY_IMAGE_NAME = 'image';
+export const SHARE_TEXT = 'Voici votre reçu de paiement VelMira.';
+export const MASS_PRICE = 2000;
+
+export const MSG_SHARE_PREPARING = "Préparation de l'image pour le partage...";
+export const MSG_NO_IMAGE = "Erreur: Impossible de générer l'image du reçu.";
+export const MSG_SHARE_FAILED = 'Erreur lors du partage: ';
+export const MSG_GALLERY_REFUSED = "Permission d'accès à la galerie refusée. 🚫";
+export const MSG_SAVING = 'Enregistrement du reçu en cours...';
+export const MSG_SAVED = 'Reçu enregistré dans la galerie ! ✅';
+export const MSG_SAVE_FAILED = "Erreur d'enregistrement: ";
+
+// ---------------------------------------------------------------------------------------------
+// What the card shows
+
+/** "2 000 FCFA" per request, with the grouping of computed amounts. */
+export function subtotalText(requestCount: number): string {
+  return formatFcfa(requestCount * MASS_PRICE);
+}
+
+export function totalPaidText(amount: number): string {
+  return formatFcfa(amount);
+}
+
+/** "<dir>/velmira_receipt_<epoch ms>.png". */
+export function receiptFilePath(directory: string, epochMs: number): string {
+  return `${directory}/velmira_receipt_${epochMs}.png`;
+}
+
+function errorMessage(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+// ---------------------------------------------------------------------------------------------
+// The actions, as plain functions over what they need from the screen
+
+export interface ReceiptActionContext {
+  platform: ReceiptImagePlatform;
+  /** The capture area's view and size, or null while it is not on screen. */
+  captureArea(): { view: View; size: LogicalSize } | null;
+  /** False once the screen has closed: nothing more is shown or done. */
+  isMounted(): boolean;
+  toast(message: string, isErr: boolean): void;
+  /** Epoch milliseconds, for the shared file's name. */
+  nowMs(): number;
+  wait(ms: number): Promise<void>;
+}
+
+/**
+ * The PNG of the capture area at three image pixels per logical pixel, or null when the area is
+ * not on screen. A capture that fails counts as no image: the user gets the same message.
+ */
+export async function _captureImageBytes(ctx: ReceiptActionContext): Promise<PngImage | null> {
+  await ctx.wait(CAPTURE_DELAY_MS);
+  const area = ctx.captureArea();
+  if (area === null || area.size.width <= 0 || area.size.height <= 0) return null;
+  try {
+    return await ctx.platform.capture(area.view, area.size, RECEIPT_PIXEL_RATIO);
+  } catch {
+    return null;
+  }
+}
+
+export async function _shareReceiptImage(ctx: ReceiptActionContext): Promise<void> {
+  ctx.toast(MSG_SHARE_PREPARING, false);
+  const image = await _captureImageBytes(ctx);
+  if (!ctx.isMounted()) return;
+  if (image === null) {
+    ctx.toast(MSG_NO_IMAGE, true);
+    return;
+  }
+  try {
+    const directory = await ctx.platform.temporaryDirectory();
+    if (!ctx.isMounted()) return;
+    const file = await ctx.platform.writeFile(receiptFilePath(directory, ctx.nowMs()), image);
+    if (!ctx.isMounted()) return;
+    await ctx.platform.shareFile(file, SHARE_TEXT);
+  } catch (e) {
+    if (ctx.isMounted()) ctx.toast(MSG_SHARE_FAILED + errorMessage(e), true);
+  }
+}
+
+export async function _saveReceiptImage(ctx: ReceiptActionContext): Promise<void> {
+  let granted: boolean;
+  try {
+    granted = await ctx.platform.requestGalleryAccess();
+  } catch {
+    granted = false;
+  }
+  if (!granted) {
+    if (ctx.isMounted()) ctx.toast(MSG_GALLERY_REFUSED, true);
+    return;
+  }
+  if (!ctx.isMounted()) return;
+  ctx.toast(MSG_SAVING, false);
+  const image = await _captureImageBytes(ctx);
+  if (!ctx.isMounted()) return;
+  if (image === null) {
+    ctx.toast(MSG_NO_IMAGE, true);
+    return;
+  }
+  try {
+    await ctx.platform.saveToGallery(image, GALLERY_ALBUM, GALLERY_IMAGE_NAME);
+  } catch (e) {
+    if (ctx.isMounted()) ctx.toast(MSG_SAVE_FAILED + errorMessage(e), true);
+    return;
+  }
+  if (ctx.isMounted()) ctx.toast(MSG_SAVED, false);
+}
+
+// ---------------------------------------------------------------------------------------------
+// The screen
+
+type Props = NativeStackScreenProps<RootStackParamList, 'Receipt'>;
+
+export interface ReceiptScreenProps extends Props {
+  /** Replaces the device side in tests. */
+  deps?: Partial<Pick<ReceiptActionContext, 'platform' | 'toast' | 'nowMs' | 'wait'>>;
+}
+
+const icon = require('../../../assets/images/icon.png') as number;
+
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+export function ReceiptScreen({ route, deps }: ReceiptScreenProps) {
+  const navigator = useAppNavigator();
+  const params = route.params;
+  // The capture controller: the capture area's view and its laid-out size.
+  const captureRef = useRef<ScrollView>(null);
+  const sizeRef = useRef<LogicalSize>({ width: 0, height: 0 });
+  const mountedRef = useRef(false);
+  useEffect(() => {
+    mountedRef.current = true;
+    return () => {
+      mountedRef.current = false;
+    };
+  }, []);
+
+  const ctx = useMemo<ReceiptActionContext>(
+    () => ({
+      platform: deps?.platform ?? receiptImage,
+      toast: deps?.toast ?? ((message, isErr) => showModernToast(message, isErr)),
+      nowMs: deps?.nowMs ?? (() => Date.now()),
+      wait: deps?.wait ?? wait,
+      isMounted: () => mountedRef.current,
+      captureArea: () => {
+        const view = captureRef.current as unknown as View | null;
+        return view === null ? null : { view, size: sizeRef.current };
+      },
+    }),
+    [deps],
+  );
+
+  const onLayout = useCallback((e: LayoutChangeEvent) => {
+    const { width, height } = e.nativeEvent.layout;
+    sizeRef.current = { width, height };
+  }, []);
+
+  const share = () => void _shareReceiptImage(ctx);
+  const save = () => void _saveReceiptImage(ctx);
+
+  return (
+    <View style={styles.root}>
+      <Appbar.Header mode="center-aligned" style={styles.appbar} statusBarHeight={Platform.OS === 'web' ? 0 : undefined}>
+        <Appbar.BackAction accessibilityLabel="Retour" onPress={() => navigator.pop()} />
+        <Appbar.Content title="Reçu de Paiement" titleStyle={styles.appbarTitle} />
+        <Appbar.Action icon="share-social-outline" accessibilityLabel="Partager" onPress={share} />
+      </Appbar.Header>
+      <ScrollView
+        ref={captureRef}
+        collapsable={false}
+        onLayout={onLayout}
+        testID="receipt-capture-area"
+        style={styles.captureArea}
+        contentContainerStyle={styles.captureContent}
+      >
+        <ReceiptCard params={params} />
+      </ScrollView>
+      <SafeAreaView edges={['bottom']} style={styles.bottomBar}>
+        <Button
+          mode="outlined"
+          icon="download-outline"
+          textColor={colors.accent}
+          style={[styles.flex, styles.outlined]}
+          contentStyle={styles.buttonContent}
+          onPress={save}
+        >
+          Enregistrer Image
+        </Button>
+        <Button
+          mode="contained"
+          icon="share-social-outline"
+          buttonColor={colors.accent}
+          style={styles.flex}
+          contentStyle={styles.buttonContent}
+          onPress={share}
+        >
+          Partager Image
+        </Button>
+      </SafeAreaView>
+    </View>
+  );
+}
+
+function Line({ label, value, testID }: { label: string; value: string; testID?: string }) {
+  return (
+    <View style={styles.line} testID={testID}>
+      <Text style={styles.lineLabel}>{label}</Text>
+      <Text style={styles.lineValue}>{value}</Text>
+    </View>
+  );
+}
+
+function Rule() {
+  return <View style={styles.rule} />;
+}
+
+export function ReceiptCard({ params }: { params: ReceiptParams }) {
+  return (
+    <View style={styles.card} testID="receipt-card">
+      <Image source={icon} style={styles.logo} resizeMode="contain" accessibilityIgnoresInvertColors />
+      <Text style={styles.brand}>VelMira</Text>
+      <Text style={styles.subtitle}>Reçu de Paiement</Text>
+      <Rule />
+      <Line label="Transaction ID:" value={params.transactionId} />
+      <Line label="Date et Heure:" value={fmtDateTime(params.paidAt)} />
+      <Line label="Moyen de Paiement:" value={params.paymentMethod} />
+      <Rule />
+      <Text style={styles.section}>Informations Client</Text>
+      <View style={styles.iconLine}>
+        <AppIcon name="person-outline" size={18} color={colors.accent} />
+        <Text style={styles.iconLineText}>{params.requesterName}</Text>
+      </View>
+      <View style={styles.iconLine}>
+        <AppIcon name={PAYER_PHONE_ICON} size={18} color={colors.accent} />
+        <Text style={styles.iconLineText}>{params.payerPhone}</Text>
+      </View>
+      <Rule />
+      <Text style={styles.section}>Détails des Services</Text>
+      {params.massRequests.map((request, i) => (
+        <View key={i} style={styles.serviceLine} testID={`receipt-service-${i}`}>
+          <View style={styles.flex}>
+            <Text style={styles.serviceChurch}>{request.churchName}</Text>
+            <Text style={styles.serviceWhen}>{`${request.date} à ${request.hour}`}</Text>
+          </View>
+          <Text style={styles.servicePrice}>2 000 FCFA</Text>
+        </View>
+      ))}
+      <Rule />
+      <Line label="Sous-total:" value={subtotalText(params.massRequests.length)} testID="receipt-subtotal" />
+      <Line label="Frais de service:" value="250 FCFA" testID="receipt-fee" />
+      <View style={styles.totalBar} testID="receipt-total">
+        <Text style={styles.totalText}>TOTAL PAYÉ</Text>
+        <Text style={styles.totalText}>{totalPaidText(params.amount)}</Text>
+      </View>
+      <View style={styles.confirmed}>
+        <AppIcon name="checkmark-circle-outline" size={20} color={colors.white} />
+        <Text style={styles.confirmedText}>PAIEMENT CONFIRMÉ</Text>
+      </View>
+      <Text style={styles.thanks}>{'Merci pour votre confiance.\nConservez ce reçu pour vos archives.'}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: '#EEEEEE' },
+  flex: { flex: 1 },
+  appbar: { backgroundColor: colors.white },
+  appbarTitle: { fontWeight: '700', color: colors.darkText },
+  captureArea: { flex: 1, backgroundColor: '#EEEEEE' },
+  captureContent: { padding: 16 },
+  card: { backgroundColor: colors.white, padding: 20, alignItems: 'center', gap: 8 },
+  logo: { width: 84, height: 84 },
+  brand: { fontSize: 30, fontWeight: '800', color: colors.accent, letterSpacing: 1 },
+  subtitle: { fontSize: 15, color: colors.grey, marginTop: -4 },
+  rule: { alignSelf: 'stretch', height: 1, backgroundColor: '#E0E0E0', marginVertical: 6 },
+  line: { alignSelf: 'stretch', flexDirection: 'row', justifyContent: 'space-between', gap: 12 },
+  lineLabel: { color: colors.accent, fontWeight: '600', fontSize: 14 },
+  lineValue: { flexShrink: 1, textAlign: 'right', color: colors.darkText, fontSize: 14 },
+  section: { alignSelf: 'stretch', fontWeight: '700', fontSize: 15, color: colors.darkText },
+  iconLine: { alignSelf: 'stretch', flexDirection: 'row', alignItems: 'center', gap: 8 },
+  iconLineText: { color: colors.darkText, fontSize: 14 },
+  serviceLine: { alignSelf: 'stretch', flexDirection: 'row', alignItems: 'center', gap: 8 },
+  serviceChurch: { fontWeight: '700', color: colors.darkText, fontSize: 14 },
+  serviceWhen: { color: colors.grey, fontSize: 12 },
+  servicePrice: { color: colors.darkText, fontSize: 14 },
+  totalBar: {
+    alignSelf: 'stretch',
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    backgroundColor: colors.accent,
+    paddingVertical: 12,
+    paddingHorizontal: 14,
+    marginTop: 6,
+  },
+  totalText: { color: colors.white, fontWeight: '800', fontSize: 16 },
+  confirmed: {
+    alignSelf: 'stretch',
+    flexDirection: 'row',
+    justifyContent: 'center',
+    alignItems: 'center',
+    gap: 8,
+    backgroundColor: colors.success,
+    paddingVertical: 10,
+  },
+  confirmedText: { color: colors.white, fontWeight: '700', letterSpacing: 1 },
+  thanks: { textAlign: 'center', color: colors.grey, fontSize: 12, marginTop: 6 },
+  bottomBar: {
+    flexDirection: 'row',
+    gap: 12,
+    paddingHorizontal: 16,
+    paddingTop: 12,
+    paddingBottom: 12,
+    backgroundColor: colors.white,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: '#DDDDDD',
+  },
+  outlined: { borderColor: colors.accent },
+  buttonContent: { height: 48 },
+});

@@ -1,0 +1,127 @@
+// The payment screen and the receipt in a real navigation stack, verification on a scripted
+// backend.
+import React from 'react';
+import { Text } from 'react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import type { PaymentParams, RootStackParamList } from '../../src/core/routes';
+import { MassRequest } from '../../src/models/mass_request';
+import { PaymentScreen } from '../../src/screens/payement_screen';
+import { ReceiptScreen } from '../../src/screens/utils/receipt_screen';
+import { renderInNavigation } from '../support/render';
+import { startScriptedServer, type ScriptedServer } from '../support/scripted_server';
+
+const NNBSP = '\u202F';
+const cathedral = new MassRequest(3, 'Cathédrale Notre-Dame', '24/12/2025', '18:00', 41, 'Messe ordinaire', 'Pour ma famille');
+const stPierre = new MassRequest(5, 'Saint-Pierre', '25/12/2025', '09:00', 52, 'Autre', 'Action de grâce');
+
+let server: ScriptedServer;
+beforeAll(async () => {
+  server = await startScriptedServer();
+});
+afterAll(async () => {
+  await server.stop();
+});
+beforeEach(() => server.reset());
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+const launcher = { canOpen: jest.fn(async () => true), open: jest.fn(async () => true) };
+const clipboard = { setText: jest.fn(async () => true) };
+
+function recapTotal() {
+  return within(screen.getByTestId('recap-total')).getAllByText(/./).map((t) => t.props.children as string);
+}
+
+describe('the recap and the USSD card', () => {
+  test('with an amount other than 2250 the total shows it; the expected amount stays 2 250 FCFA', async () => {
+    renderPaymentDirect({ amount: 3000, massRequests: [cathedral, stPierre] });
+    expect(recapTotal()).toEqual(['Total à payer', `3${NNBSP}000 FCFA`]);
+    expect(screen.getByText(`Montant attendu: 2${NNBSP}250 FCFA`)).toBeTruthy();
+    // One "2 000" per request, written with an ordinary space; one fee line.
+    expect(screen.getAllByText('2 000')).toHaveLength(2);
+    expect(screen.getByText('25/12/2025 à 09:00')).toBeTruthy();
+    expect(screen.getAllByText('250 FCFA')).toHaveLength(1);
+    expect(screen.getByTestId('ussd-code')).toHaveTextContent('*144*10*70000000#');
+  });
+
+  test('with no requester phone the number field starts empty', () => {
+    renderPaymentDirect({ requesterPhone: '' });
+    expect(screen.getByTestId('payer-phone').props.value).toBe('');
+  });
+});
+
+describe('the verification card', () => {
+  test('fields validate after the first edit; the code field keeps digits only', async () => {
+    renderPaymentDirect();
+    fireEvent.changeText(screen.getByTestId('payer-phone'), '7012345a');
+    expect(screen.getByText('Numéro invalide (8 chiffres)')).toBeTruthy();
+    fireEvent.changeText(screen.getByTestId('otp'), '12a45');
+    expect(screen.getByTestId('otp').props.value).toBe('1245');
+    expect(screen.getByText('Code incomplet (6 chiffres)')).toBeTruthy();
+    fireEvent.press(screen.getByText('Vérifier le paiement'));
+    await act(async () => {});
+    expect(server.requests).toHaveLength(0);
+  });
+
+  test('a refusal shows the red banner and the snack bar with the backend’s message', async () => {
+    server.post('/payments/verify', { status: 400, body: { ok: false, message: 'OTP invalide' } });
+    renderPaymentDirect();
+    fireEvent.changeText(screen.getByTestId('otp'), '123456');
+    fireEvent.press(screen.getByText('Vérifier le paiement'));
+    expect(within(await screen.findByTestId('status-banner')).getByText('❌ OTP invalide')).toBeTruthy();
+    expect(screen.getAllByText('❌ OTP invalide')).toHaveLength(2);
+    expect(screen.getByText('Vérifier le paiement')).toBeTruthy();
+  });
+
+  test('confirmed: the dialog, "Reçu" opens the receipt above it, back shows it again, "Accueil" returns to the shell', async () => {
+    server.post('/payments/verify', { delayMs: 80, body: { ok: true, status: 'paid' } });
+    renderPaymentDirect();
+    fireEvent.changeText(screen.getByTestId('payer-phone'), '70 12 34 56');
+    fireEvent.changeText(screen.getByTestId('otp'), '123456');
+    fireEvent.press(screen.getByText('Vérifier le paiement'));
+    expect(await screen.findByText('Vérification en cours...')).toBeTruthy();
+    expect(await screen.findByText('Paiement Réussi !')).toBeTruthy();
+    const dialog = screen.getByTestId('payment-success');
+    expect(within(dialog).getByText(/^TXN\d{5}$/)).toBeTruthy();
+    expect(within(dialog).getByText('Mobile Money (+22670123456)')).toBeTruthy();
+    expect(within(dialog).getByText(/^\d{2}\/\d{2}\/\d{4} à \d{2}:\d{2}$/)).toBeTruthy();
+    const txn = within(dialog).getByText(/^TXN\d{5}$/).props.children as string;
+
+    fireEvent.press(within(dialog).getByText('Reçu'));
+    expect(await screen.findByText('TOTAL PAYÉ')).toBeTruthy();
+    expect(screen.getByText('70 12 34 56')).toBeTruthy();
+    expect(screen.getAllByText(txn).length).toBeGreaterThan(0);
+    fireEvent.press(screen.getAllByLabelText('Retour').at(-1)!);
+    await waitFor(() => expect(screen.queryByText('TOTAL PAYÉ')).toBeNull());
+    // The dialog is still open beneath, with the same identifier.
+    expect(within(screen.getByTestId('payment-success')).getByText(txn)).toBeTruthy();
+
+    fireEvent.press(within(screen.getByTestId('payment-success')).getByText('Accueil'));
+    await waitFor(() => expect(screen.queryByText('Finaliser le paiement')).toBeNull());
+  });
+});
+
+/** Shell at the bottom, the payment page pushed above it with the given parameters. */
+function renderPaymentDirect(overrides: Partial<PaymentParams> = {}) {
+  const params: PaymentParams = {
+    massRequests: [cathedral],
+    amount: 2250,
+    requesterName: 'Awa Ouédraogo',
+    requesterPhone: '70123456',
+    paymentRef: 'VLM-REF-1',
+    baseUrl: server.baseUrl,
+    ...overrides,
+  };
+  function Bottom({ navigation }: { navigation: { push(name: 'Payment', p: PaymentParams): void } }) {
+    React.useEffect(() => navigation.push('Payment', params), [navigation]);
+    return <Text>Shell page</Text>;
+  }
+  renderInNavigation(
+    <Stack.Navigator initialRouteName="Shell" screenOptions={{ headerShown: false, animation: 'none' }}>
+      <Stack.Screen name="Shell" component={Bottom as never} />
+      <Stack.Screen name="Payment">{(props) => <PaymentScreen {...props} deps={{ launcher, clipboard }} />}</Stack.Screen>
+      <Stack.Screen name="Receipt">{(props) => <ReceiptScreen {...props} deps={{ toast: jest.fn() }} />}</Stack.Screen>
+    </Stack.Navigator>,
+  );
+}

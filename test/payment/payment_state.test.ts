@@ -1,0 +1,342 @@
+import { HttpClient } from '../../src/core/http_client';
+import type { AppNavigator, PaymentParams } from '../../src/core/routes';
+import type { Clock } from '../../src/core/clock';
+import { MassRequest } from '../../src/models/mass_request';
+import { logger } from '../../src/screens/utils/app_logger';
+import {
+  _formatMsisdn,
+  _PaymentScreenState,
+  filterOtp,
+  MSG_AMOUNT_MISMATCH,
+  validateOtp,
+  validatePayingNumber,
+} from '../../src/screens/payement_screen_state';
+import { startScriptedServer, type ScriptedAnswer, type ScriptedServer } from '../support/scripted_server';
+
+const request = new MassRequest(3, 'Cathédrale Notre-Dame', '24/12/2025', '18:00', 41, 'Messe ordinaire', 'Pour ma famille');
+
+let server: ScriptedServer;
+beforeAll(async () => {
+  server = await startScriptedServer();
+});
+afterAll(async () => {
+  await server.stop();
+});
+beforeEach(() => server.reset());
+
+function fakeNavigator() {
+  return { push: jest.fn(), replace: jest.fn(), pop: jest.fn(), popToTop: jest.fn() } satisfies AppNavigator;
+}
+
+/** 2024-12-24 00:26:52.345 UTC: epoch ms 1735000012345, so the identifier is "TXN12345". */
+const PAID_AT = new Date(1735000012345);
+const fixedClock: Clock = { now: () => PAID_AT, setTimeout, clearTimeout };
+
+function make(overrides: Partial<PaymentParams> = {}, open = true) {
+  const clients: HttpClient[] = [];
+  const navigator = fakeNavigator();
+  const launcher = { canOpen: jest.fn(async () => true), open: jest.fn(async () => open) };
+  const clipboard = { setText: jest.fn(async () => true) };
+  const params: PaymentParams = {
+    massRequests: [request],
+    amount: 2250,
+    requesterName: 'Awa Ouédraogo',
+    requesterPhone: '70123456',
+    paymentRef: 'VLM-REF-1',
+    baseUrl: server.baseUrl,
+    ...overrides,
+  };
+  const payment = new _PaymentScreenState({
+    params,
+    navigator,
+    launcher,
+    clipboard,
+    ussdMerchantNumber: '76543210',
+    clock: fixedClock,
+    httpClientFactory: () => {
+      const c = new HttpClient();
+      clients.push(c);
+      return c;
+    },
+  });
+  payment.start();
+  return { payment, navigator, launcher, clipboard, clients, params };
+}
+
+describe('_formatMsisdn', () => {
+  test.each([
+    ['8 digits in pairs', '70 12 34 56', '+22670123456'],
+    ['8 digits', '70123456', '+22670123456'],
+    ['"00" with the country code', '0022670123456', '+22670123456'],
+    ['"+226" in groups, kept as typed', '+226 70 12 34 56', '+226 70 12 34 56'],
+    ['11 digits without a prefix', '22670123456', '+22670123456'],
+    ['other signs between the digits', '70-12-34-56', '+22670123456'],
+  ])('%s: %j → %j', (_name, typed, sent) => {
+    expect(_formatMsisdn(typed)).toBe(sent);
+  });
+});
+
+describe('field rules', () => {
+  test.each([
+    ['', 'Numéro requis'],
+    ['   ', 'Numéro requis'],
+    ['7012345a', 'Numéro invalide (8 chiffres)'],
+    ['70 12 34 5', 'Numéro invalide (8 chiffres)'],
+    ['70 12 34 56', null],
+    ['+226 70 12 34 56', null],
+  ])('paying number %j → %j', (text, message) => {
+    expect(validatePayingNumber(text)).toBe(message);
+  });
+
+  test.each([
+    ['', 'OTP requis'],
+    ['12345', 'Code incomplet (6 chiffres)'],
+    ['123456', null],
+  ])('code %j → %j', (text, message) => {
+    expect(validateOtp(text)).toBe(message);
+  });
+
+  test('the code field lets in digits only, six at most', () => {
+    expect(filterOtp('12a3-4 5678')).toBe('123456');
+    const { payment } = make();
+    payment.onOtpChanged('ab');
+    expect(payment.state.otpText).toBe('');
+    expect(payment.state.otpError).toBe('OTP requis');
+    payment.onOtpChanged('98765432');
+    expect(payment.state.otpText).toBe('987654');
+    expect(payment.state.otpError).toBeNull();
+    payment.dispose();
+  });
+
+  test('the number field starts with the requester’s number, or empty; no message before an edit', () => {
+    const { payment } = make();
+    expect(payment.state.phoneText).toBe('70123456');
+    expect(payment.state.phoneError).toBeNull();
+    payment.dispose();
+    const empty = make({ requesterPhone: '' }).payment;
+    expect(empty.state.phoneText).toBe('');
+    expect(empty.state.phoneError).toBeNull();
+    empty.dispose();
+  });
+});
+
+const paid: ScriptedAnswer = { status: 200, body: { ok: true, status: 'paid' } };
+
+describe('_verifyPayment', () => {
+  test('sends payment_ref, phone (international) and otp in that order, as JSON, with a fresh client closed after', async () => {
+    server.post('/payments/verify', paid);
+    const { payment, clients } = make();
+    payment.onPhoneChanged(' 70 12 34 56 ');
+    payment.onOtpChanged('123456');
+    await payment._verifyPayment();
+    const [sent] = server.requestsTo('/payments/verify', 'POST');
+    expect(sent.bodyText).toBe('{"payment_ref":"VLM-REF-1","phone":"+22670123456","otp":"123456"}');
+    expect(sent.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(clients).toHaveLength(1);
+    expect(clients[0].closed).toBe(true);
+    payment.dispose();
+  });
+
+  test.each<[string, ScriptedAnswer, string | 'paid']>([
+    ['200, ok true, "paid"', paid, 'paid'],
+    ['"PAID" in upper case', { status: 200, body: { ok: true, status: 'PAID' } }, '❌ Vérification échouée'],
+    ['ok as the text "true"', { status: 200, body: { ok: 'true', status: 'paid' } }, '❌ Vérification échouée'],
+    ['409 with an empty body', { status: 409 }, MSG_AMOUNT_MISMATCH],
+    ['422 with an empty body', { status: 422 }, MSG_AMOUNT_MISMATCH],
+    ['400 "Le montant ne correspond pas"', { status: 400, body: { message: 'Le montant ne correspond pas' } }, MSG_AMOUNT_MISMATCH],
+    ['400 code amount_mismatch', { status: 400, body: { code: 'amount_mismatch' } }, MSG_AMOUNT_MISMATCH],
+    ['400 "OTP invalide"', { status: 400, body: { ok: false, message: 'OTP invalide' } }, '❌ OTP invalide'],
+    ['500 not JSON', { status: 500, body: '<html>oops</html>', headers: { 'content-type': 'text/html' } }, '❌ Vérification échouée'],
+    ['a broken connection', { reset: true }, '❌ Erreur réseau (verify)'],
+  ])('%s', async (_name, answer, expected) => {
+    server.post('/payments/verify', answer);
+    const { payment } = make();
+    payment.onOtpChanged('123456');
+    await payment._verifyPayment();
+    const s = payment.state;
+    expect(s._verifying).toBe(false);
+    if (expected === 'paid') {
+      expect(s._statusMessage).toBe('Paiement confirmé ✔');
+      expect(s.snack).toBeNull();
+      expect(s.success).toEqual({ transactionId: 'TXN12345', paymentMode: 'Mobile Money (+22670123456)', paidAt: PAID_AT });
+    } else {
+      expect(s._statusMessage).toBe(expected);
+      expect(s.snack).toMatchObject({ message: expected, err: true });
+      expect(s.success).toBeNull();
+    }
+    payment.dispose();
+  });
+
+  test('the mismatch message is about 2 250 (with U+202F), whatever the amount of the intent', async () => {
+    expect(MSG_AMOUNT_MISMATCH).toBe('❌ Montant non correspondant (attendu : 2\u202F250 FCFA)');
+    server.post('/payments/verify', { status: 409 });
+    const { payment } = make({ amount: 5000 });
+    payment.onOtpChanged('123456');
+    await payment._verifyPayment();
+    expect(payment.state._statusMessage).toBe(MSG_AMOUNT_MISMATCH);
+    payment.dispose();
+  });
+
+  test('no server listening: "❌ Erreur réseau (verify)"', async () => {
+    const gone = await startScriptedServer();
+    const baseUrl = gone.baseUrl;
+    await gone.stop();
+    const { payment, clients } = make({ baseUrl });
+    payment.onOtpChanged('123456');
+    await payment._verifyPayment();
+    expect(payment.state._statusMessage).toBe('❌ Erreur réseau (verify)');
+    expect(clients[0].closed).toBe(true);
+    payment.dispose();
+  });
+
+  test('an invalid form sends nothing and shows both messages', async () => {
+    server.post('/payments/verify', paid);
+    const { payment } = make({ requesterPhone: '' });
+    await payment._verifyPayment();
+    expect(server.requests).toHaveLength(0);
+    expect(payment.state.phoneError).toBe('Numéro requis');
+    expect(payment.state.otpError).toBe('OTP requis');
+    expect(payment.state._verifying).toBe(false);
+    payment.dispose();
+  });
+
+  test('while a verification runs the button is busy and a second press sends nothing; the banner is cleared', async () => {
+    server.post('/payments/verify', { status: 400, body: { message: 'OTP invalide' } });
+    const { payment } = make();
+    payment.onOtpChanged('123456');
+    await payment._verifyPayment();
+    expect(payment.state._statusMessage).toBe('❌ OTP invalide');
+    server.post('/payments/verify', { ...paid, delayMs: 150 });
+    const first = payment._verifyPayment();
+    expect(payment.state._verifying).toBe(true);
+    expect(payment.state._statusMessage).toBeNull();
+    await payment._verifyPayment();
+    await first;
+    expect(server.requestsTo('/payments/verify')).toHaveLength(2);
+    expect(payment.state._statusMessage).toBe('Paiement confirmé ✔');
+    payment.dispose();
+  });
+
+  test('an answer that comes after the screen closed changes nothing', async () => {
+    server.post('/payments/verify', { ...paid, delayMs: 100 });
+    const { payment, navigator, clients } = make();
+    payment.onOtpChanged('123456');
+    const running = payment._verifyPayment();
+    const before = payment.state;
+    payment.dispose();
+    await running;
+    expect(server.requestsTo('/payments/verify')).toHaveLength(1);
+    expect(payment.state).toBe(before);
+    expect(payment.state.success).toBeNull();
+    expect(payment.state.snack).toBeNull();
+    expect(navigator.push).not.toHaveBeenCalled();
+    expect(clients[0].closed).toBe(true);
+  });
+
+  test('the one-time code never reaches the log or the console, whatever the outcome', async () => {
+    const secret = '864209';
+    const spies = [
+      ...(['debug', 'info', 'warning', 'error'] as const).map((m) => jest.spyOn(logger, m)),
+      ...(['log', 'info', 'warn', 'error', 'debug'] as const).map((m) => jest.spyOn(console, m).mockImplementation(() => {})),
+    ];
+    try {
+      for (const answer of [paid, { status: 400, body: { message: 'OTP invalide' } }, { status: 500, body: 'x' }, { reset: true }]) {
+        server.post('/payments/verify', answer);
+        const { payment } = make();
+        payment.onOtpChanged(secret);
+        await payment._verifyPayment();
+        payment.dispose();
+      }
+      const gone = await startScriptedServer();
+      const baseUrl = gone.baseUrl;
+      await gone.stop();
+      const { payment } = make({ baseUrl });
+      payment.onOtpChanged(secret);
+      await payment._verifyPayment();
+      payment.dispose();
+      expect(server.requests.every((r) => r.bodyText.includes(secret))).toBe(true);
+      for (const spy of spies) {
+        expect(JSON.stringify(spy.mock.calls)).not.toContain(secret);
+      }
+    } finally {
+      for (const spy of spies) spy.mockRestore();
+    }
+  });
+});
+
+describe('confirmation', () => {
+  async function confirmed(typedPhone = ' 70 12 34 56 ') {
+    server.post('/payments/verify', paid);
+    const made = make({ amount: 3000 });
+    made.payment.onPhoneChanged(typedPhone);
+    made.payment.onOtpChanged('123456');
+    await made.payment._verifyPayment();
+    return made;
+  }
+
+  test('"Reçu" pushes the receipt with the number as typed; two presses give the same identifier and time', async () => {
+    const { payment, navigator, params } = await confirmed();
+    payment._downloadReceipt();
+    payment._downloadReceipt();
+    expect(navigator.push).toHaveBeenCalledTimes(2);
+    const [first, second] = navigator.push.mock.calls;
+    expect(first[0]).toBe('Receipt');
+    expect(first[1]).toEqual({
+      massRequests: params.massRequests,
+      amount: 3000,
+      requesterName: 'Awa Ouédraogo',
+      payerPhone: ' 70 12 34 56 ',
+      paymentMethod: 'Mobile Money (+22670123456)',
+      paidAt: PAID_AT,
+      transactionId: 'TXN12345',
+    });
+    expect(first[1].massRequests).toBe(params.massRequests);
+    expect(second[1]).toEqual(first[1]);
+    // The dialog stays open beneath the receipt.
+    expect(payment.state.success).not.toBeNull();
+    payment.dispose();
+  });
+
+  test('"Accueil" closes the dialog and returns to the shell; the back action only closes the dialog', async () => {
+    const a = await confirmed();
+    a.payment._goHome();
+    expect(a.navigator.popToTop).toHaveBeenCalledTimes(1);
+    expect(a.payment.state.success).toBeNull();
+    a.payment.dispose();
+
+    const b = await confirmed();
+    b.payment._closePaymentSuccess();
+    expect(b.payment.state.success).toBeNull();
+    expect(b.payment.state._statusMessage).toBe('Paiement confirmé ✔');
+    expect(b.payment.state._verifying).toBe(false);
+    expect(b.navigator.popToTop).not.toHaveBeenCalled();
+    b.payment.dispose();
+  });
+});
+
+describe('USSD actions and snack bars', () => {
+  test('the code ends with "#", the dial link with "%23"; "Copier" copies the code and confirms', async () => {
+    const { payment, clipboard, launcher } = make();
+    expect(payment.ussdCode).toBe('*144*10*76543210#');
+    await payment._copyUssd();
+    expect(clipboard.setText).toHaveBeenCalledWith('*144*10*76543210#');
+    expect(payment.state.snack).toMatchObject({ message: 'Code USSD copié', err: false });
+    await payment._openUssd();
+    await payment._openUssd();
+    expect(launcher.open.mock.calls).toEqual([['tel:*144*10*76543210%23'], ['tel:*144*10*76543210%23']]);
+    payment.dispose();
+  });
+
+  test('a dialer that does not open gives the error snack, queued behind the one shown', async () => {
+    const { payment } = make({}, false);
+    await payment._copyUssd();
+    await payment._openUssd();
+    const first = payment.state.snack!;
+    expect(first.message).toBe('Code USSD copié');
+    payment.onSnackDismissed(first.id);
+    expect(payment.state.snack).toMatchObject({ message: "Impossible d'ouvrir le composeur USSD", err: true });
+    payment.onSnackDismissed(payment.state.snack!.id);
+    expect(payment.state.snack).toBeNull();
+    payment.dispose();
+  });
+});
