@@ -1,0 +1,224 @@
+// The calendar tab rendered with its real state object on a scripted backend. Runs under
+// several time zones: the grid's days are local days.
+import React from 'react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
+import { State } from 'react-native-gesture-handler';
+import { CalendrierScreen } from '../../src/screens/calendar_screen';
+import { startScriptedServer, type ScriptedServer } from '../support/scripted_server';
+import { renderInNavigation } from '../support/render';
+import { captureLog, fakeNavigator, fixedClock, gate, local, programsByDate } from './support';
+
+let server: ScriptedServer;
+let log: ReturnType<typeof captureLog>;
+
+beforeAll(async () => {
+  server = await startScriptedServer();
+});
+afterAll(async () => {
+  await server.stop();
+});
+beforeEach(() => {
+  server.reset();
+  log = captureLog();
+});
+afterEach(() => log.restore());
+
+const DEC_3 = local(2025, 12, 3, 9, 15);
+const specialDaysRoute = /\/public\/churches\/\d+\/special-days$/;
+const programRoute = /\/public\/churches\/\d+\/program$/;
+const CATHEDRALE = { id: 1, name: 'Cathédrale', city: 'Ouagadougou', phone: null };
+
+function renderCalendar(now = DEC_3) {
+  const nav = fakeNavigator();
+  renderInNavigation(
+    <CalendrierScreen deps={{ apiBaseUrl: server.baseUrl, clock: fixedClock(now), navigator: nav.navigator }} />,
+  );
+  return nav;
+}
+
+const dots = (day: string) => screen.queryAllByTestId(`dot-${day}`).length;
+const title = () => screen.getByTestId('calendar-title').props.children as string;
+const dayCount = () => screen.queryAllByTestId(/^day-/).length;
+
+async function idle() {
+  // Let every scripted answer in flight land and the view settle.
+  await act(async () => {
+    await new Promise((r) => setTimeout(r, 120));
+  });
+}
+
+test('cities are listed by character codes: Bobo-Dioulasso, Ouagadougou, bobo', async () => {
+  server.get('/public/churches', {
+    body: [
+      { id: 1, name: 'Saint-Paul', city: 'bobo' },
+      { id: 2, name: 'Sainte-Anne', city: 'Bobo-Dioulasso' },
+      { id: 3, name: 'Cathédrale', city: 'Ouagadougou' },
+    ],
+  });
+  server.get(specialDaysRoute, { body: [] });
+  server.get(programRoute, programsByDate({}));
+  renderCalendar();
+  await screen.findByDisplayValue('bobo');
+  expect(screen.getByDisplayValue('Saint-Paul')).toBeTruthy();
+  fireEvent.press(screen.getByTestId('dropdown-Ville'));
+  const items = await screen.findAllByRole('menuitem');
+  expect(items.map((i) => within(i).getByText(/./).props.children)).toEqual(['Bobo-Dioulasso', 'Ouagadougou', 'bobo']);
+  // Choosing a city empties the church until one is chosen.
+  fireEvent.press(items[1]);
+  await waitFor(() => expect(screen.getByDisplayValue('Ouagadougou')).toBeTruthy());
+  expect(screen.queryByDisplayValue('Saint-Paul')).toBeNull();
+  fireEvent.press(screen.getByTestId('dropdown-Église'));
+  const churches = await screen.findAllByRole('menuitem');
+  expect(churches).toHaveLength(1);
+  fireEvent.press(churches[0]);
+  await waitFor(() => expect(screen.getByDisplayValue('Cathédrale')).toBeTruthy());
+  await idle();
+  expect(server.requestsTo('/public/churches/3/special-days')).toHaveLength(1);
+});
+
+test('the format button reads "2 weeks" first and cycles; swipes page and change the format', async () => {
+  server.get('/public/churches', { status: 500, body: '' });
+  renderCalendar();
+  await idle();
+  expect(title()).toBe('décembre 2025');
+  expect(screen.getByText('2 weeks')).toBeTruthy();
+  expect(dayCount()).toBe(35); // 30 Nov … 3 Jan, Sunday first
+  expect(screen.getByTestId('day-2025-11-30')).toBeTruthy();
+  fireEvent.press(screen.getByText('2 weeks'));
+  expect(dayCount()).toBe(14);
+  fireEvent.press(screen.getByText('Week'));
+  expect(dayCount()).toBe(7);
+  fireEvent.press(screen.getByText('Month'));
+  expect(dayCount()).toBe(35);
+
+  // The gesture is rebuilt at each redraw: take the current one for every swipe.
+  const swipe = (x: number, y: number) =>
+    act(async () => {
+      fireGestureHandler(getByGestureTestId('calendar-pan'), [
+        { state: State.BEGAN, translationX: 0, translationY: 0 },
+        { state: State.ACTIVE, translationX: x / 2, translationY: y / 2 },
+        { state: State.END, translationX: x, translationY: y },
+      ]);
+    });
+  await swipe(-120, 10);
+  expect(title()).toBe('janvier 2026');
+  await swipe(120, -5);
+  await swipe(120, -5);
+  expect(title()).toBe('novembre 2025');
+  await swipe(5, -90); // upwards: smaller
+  expect(dayCount()).toBe(14);
+  await swipe(5, -90);
+  await swipe(5, -90); // not beyond a week
+  expect(dayCount()).toBe(7);
+  await swipe(0, 90); // downwards: larger
+  expect(dayCount()).toBe(14);
+});
+
+test('a fourth entry adds no fourth dot; the ribbon names the church; a day 366 days ahead cannot be tapped', async () => {
+  server.get('/public/churches', { body: [CATHEDRALE] });
+  const months: Record<string, unknown[]> = {
+    '2025-12-01': [
+      { date: '2025-12-24', title: 'Veillée' },
+      { date: '2025-12-25', title: 'Noël' },
+    ],
+    '2026-12-01': [
+      { date: '2026-12-03', title: 'Saint François Xavier' },
+      { date: '2026-12-04', title: 'Sainte Barbe' },
+    ],
+  };
+  server.get(specialDaysRoute, async (req) => ({ body: months[req.query.get('from') ?? ''] ?? [] }));
+  server.get(programRoute, async (req) => {
+    const date = req.query.get('date') ?? '';
+    const titles: Record<string, string> = {
+      '2025-12-24': 'Veillée',
+      '2025-12-25': 'Noël',
+      '2026-12-03': 'Saint François Xavier',
+      '2026-12-04': 'Sainte Barbe',
+    };
+    const hours = date === '2025-12-25' ? ['07:00', '09:00', '11:00', '18:00'] : ['21:00'];
+    return { body: { title: titles[date] ?? null, hours: titles[date] ? hours : [] } };
+  });
+  renderCalendar();
+  await waitFor(() => expect(dots('2025-12-25')).toBe(3));
+  expect(dots('2025-12-24')).toBe(1);
+  expect(dots('2025-12-03')).toBe(0);
+
+  fireEvent.press(screen.getByTestId('day-2025-12-25'));
+  expect(await screen.findByText('Jour spécial : Noël — Cathédrale')).toBeTruthy();
+  await waitFor(() => expect(screen.getAllByTestId('event-card')).toHaveLength(4));
+  expect(await screen.findByText('Célébrations programmées')).toBeTruthy();
+  expect(screen.getByText('À 07:00')).toBeTruthy();
+
+  for (let i = 0; i < 12; i++) fireEvent.press(screen.getByLabelText('Période suivante'));
+  expect(title()).toBe('décembre 2026');
+  await waitFor(() => expect(dots('2026-12-03')).toBe(1), { timeout: 5000 });
+  expect(dots('2026-12-04')).toBe(0);
+  expect(screen.getByTestId('day-2026-12-04').props.accessibilityState).toMatchObject({ disabled: true });
+  expect(screen.getByTestId('day-2026-12-03').props.accessibilityState).toMatchObject({ disabled: false });
+  // The range ends there: no further page.
+  expect(screen.getByLabelText('Période suivante').props.accessibilityState).toMatchObject({ disabled: true });
+  await waitFor(() => expect(server.requestsTo('/public/churches/1/program').at(-1)?.query.get('date')).toBe('2026-12-04'));
+  await idle();
+  const before = server.requests.length;
+  fireEvent.press(screen.getByTestId('day-2026-12-04'));
+  await idle();
+  expect(server.requests).toHaveLength(before);
+}, 20000);
+
+test('a placeholder shows "Heure à préciser" and a disabled request button; a nameless church has no dash in the ribbon', async () => {
+  server.get('/public/churches', { body: [{ id: 4, name: '', city: 'Koudougou' }] });
+  server.get(specialDaysRoute, { body: [{ date: '2025-12-25', title: 'Noël' }] });
+  const held = gate();
+  server.get(
+    programRoute,
+    programsByDate({ '2025-12-25': { title: 'Noël', hours: [] } }, (date) => (date === '2025-12-25' ? held.opened : undefined)),
+  );
+  const { pushed } = renderCalendar();
+  await waitFor(() => expect(dots('2025-12-25')).toBe(1));
+  fireEvent.press(screen.getByTestId('day-2025-12-25'));
+  expect(await screen.findByText('Jour spécial : Noël')).toBeTruthy();
+  expect(screen.queryByText(/ — /)).toBeNull();
+  await waitFor(() => expect(screen.getByText('Heure à préciser')).toBeTruthy());
+  expect(screen.getByText('Jour spécial: Noël')).toBeTruthy();
+  expect(screen.getByTestId('program-progress')).toBeTruthy();
+  const button = screen.getByRole('button', { name: /Demander cette messe/ });
+  expect(button.props.accessibilityState).toMatchObject({ disabled: true });
+  fireEvent.press(button);
+  expect(pushed).toEqual([]);
+
+  // Its programme lists no hours: the ribbon stays, the heading does not show, the special empty state does.
+  held.open();
+  expect(await screen.findByText('Aucune heure publiée pour 25/12/2025')).toBeTruthy();
+  expect(screen.getByText('Ce jour est marqué spécial, mais aucun horaire détaillé n’a été trouvé.')).toBeTruthy();
+  expect(screen.getByText('Jour spécial : Noël')).toBeTruthy();
+  expect(screen.queryByText('Célébrations programmées')).toBeNull();
+});
+
+test('an entry opens the form pre-filled; an ordinary day shows the snack bar; a failed programme shows its error', async () => {
+  server.get('/public/churches', { body: [CATHEDRALE] });
+  server.get(specialDaysRoute, { body: [{ date: '2025-12-08', title: 'Immaculée Conception' }] });
+  server.get(
+    programRoute,
+    programsByDate({ '2025-12-08': { title: 'Immaculée Conception', hours_detail: [{ label: '09:00', hour_id: 3 }] } }),
+  );
+  const { pushed } = renderCalendar();
+  // Today is ordinary: its empty state, and no snack bar before any tap.
+  expect(await screen.findByText('Choisissez une date et une église pour voir les grandes célébrations')).toBeTruthy();
+  await waitFor(() => expect(dots('2025-12-08')).toBe(1));
+  fireEvent.press(screen.getByTestId('day-2025-12-08'));
+  await screen.findByText('À 09:00');
+  fireEvent.press(screen.getByText('Demander cette messe'));
+  fireEvent.press(screen.getByLabelText('Localiser cette église'));
+  expect(pushed).toEqual([
+    ['RequestMass', { initialDate: local(2025, 12, 8), initialChurchName: 'Cathédrale', initialHour: '09:00' }],
+    ['FindChurch', { churchName: 'Cathédrale' }],
+  ]);
+
+  fireEvent.press(screen.getByTestId('day-2025-12-10'));
+  await waitFor(() => expect(screen.getAllByText('Jour ordinaire — aucune célébration spéciale')).toHaveLength(2));
+
+  server.get(programRoute, { status: 502, body: '' });
+  fireEvent.press(screen.getByTestId('day-2025-12-11'));
+  expect(await screen.findByText('Impossible de charger le programme du 2025-12-11')).toBeTruthy();
+});
