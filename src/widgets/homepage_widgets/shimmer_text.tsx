@@ -36,7 +36,10 @@ export function ShimmerText({ text, style, baseOpacity, periodMs, testID }: Shim
 
   return (
     <View onLayout={onLayout} testID={testID}>
-      <Text style={[styles.text, style, { color: `rgba(255,255,255,${baseOpacity})` }]}>{text}</Text>
+      {/* Faded as one layer, so that the shadow does not show through the translucent letters. */}
+      <View style={{ opacity: baseOpacity }} needsOffscreenAlphaCompositing>
+        <Text style={[styles.text, style, styles.white]}>{text}</Text>
+      </View>
       {box && band ? (
         <MaskedView
           pointerEvents="none"
@@ -75,5 +78,6 @@ export function ShimmerText({ text, style, baseOpacity, periodMs, testID }: Shim
 
 const styles = StyleSheet.create({
   text: { textAlign: 'center' },
+  white: { color: '#FFFFFF' },
   mask: { color: '#FFFFFF', textShadowColor: 'transparent' },
 });

@@ -40,7 +40,10 @@ export function ShimmerText({ text, style, baseOpacity, periodMs, testID }: Shim
 
   return (
     <View testID={testID}>
-      <Text style={[styles.text, style, { color: `rgba(255,255,255,${baseOpacity})` }]}>{text}</Text>
+      {/* Faded as one layer, so that the shadow does not show through the translucent letters. */}
+      <View style={{ opacity: baseOpacity }} needsOffscreenAlphaCompositing>
+        <Text style={[styles.text, style, styles.white]}>{text}</Text>
+      </View>
       <Text
         ref={(n) => {
           overlay.current = n as unknown as HTMLElement | null;
@@ -60,6 +63,7 @@ function pct(v: number): string {
 
 const styles = StyleSheet.create({
   text: { textAlign: 'center' },
+  white: { color: '#FFFFFF' },
   overlay: {
     position: 'absolute',
     top: 0,

@@ -124,10 +124,16 @@ function EventItemRow({ item }: { item: _EventItem }) {
           {item.title}
         </Text>
         <View style={styles.meta}>
-          <AppIcon name="calendar-outline" size={14} color={colors.grey} />
-          <Text style={styles.metaText}>{item.dateText}</Text>
-          <AppIcon name="time-outline" size={14} color={colors.grey} />
-          <Text style={styles.metaText}>{item.hourText}</Text>
+          <View style={styles.metaDate}>
+            <AppIcon name="calendar-outline" size={14} color={colors.grey} />
+            <Text style={styles.metaText}>{item.dateText}</Text>
+          </View>
+          <View style={styles.metaHour}>
+            <AppIcon name="time-outline" size={14} color={colors.grey} />
+            <Text style={[styles.metaText, styles.metaHourText]} numberOfLines={1}>
+              {item.hourText}
+            </Text>
+          </View>
         </View>
       </View>
       <AppIcon name="chevron-forward-outline" size={18} color={colors.grey} />
@@ -201,8 +207,10 @@ function SheetBody({ card, sheet, onClose }: { card: UpcomingEventsCardState; sh
           <AppIcon name={CELEBRATION_ICON} size={22} color={colors.accent} />
         </View>
         <View style={styles.rowText}>
-          <Text style={styles.church}>{day.churchName}</Text>
-          <Text style={styles.longDate}>{_fmt(day.date, DATE_PATTERNS.longDate)}</Text>
+          <Text style={styles.church} testID="details-church">
+            {day.churchName}
+          </Text>
+          <Text style={styles.longDate} testID="details-date">{_fmt(day.date, DATE_PATTERNS.longDate)}</Text>
         </View>
         <IconButton icon="close-outline" size={22} onPress={onClose} accessibilityLabel="Fermer" />
       </View>
@@ -270,8 +278,11 @@ const styles = StyleSheet.create({
   rowText: { flex: 1, gap: 2 },
   church: { color: colors.accent, fontSize: 13, fontWeight: '600' },
   rowTitle: { color: colors.darkText, fontSize: 15, fontWeight: 'bold' },
-  meta: { flexDirection: 'row', alignItems: 'center', gap: 4, marginTop: 4 },
-  metaText: { color: colors.grey, fontSize: 12, marginRight: 8 },
+  meta: { flexDirection: 'row', alignItems: 'center', columnGap: 12, marginTop: 4 },
+  metaDate: { flexDirection: 'row', alignItems: 'center', gap: 4, flexShrink: 0 },
+  metaHour: { flexDirection: 'row', alignItems: 'center', gap: 4, flexShrink: 1 },
+  metaText: { color: colors.grey, fontSize: 12 },
+  metaHourText: { flexShrink: 1 },
   backdrop: { backgroundColor: 'rgba(0,0,0,0.45)' },
   sheet: {
     position: 'absolute',
