@@ -73,6 +73,8 @@ export function AppStructure({ route, deps }: AppStructureProps) {
 
   const onLayout = (e: LayoutChangeEvent) => {
     const w = e.nativeEvent.layout.width;
+    // Hidden under a pushed page (web lays it out at 0 wide): keep the pages as they are.
+    if (w <= 0) return;
     widthRef.current = w;
     setWidth(w);
     shell.attachPager((i) => {
