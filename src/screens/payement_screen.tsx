@@ -170,7 +170,9 @@ export function _buildUssdCard(payment: _PaymentScreenState, formattedExpected: 
             mode="contained"
             icon="call-outline"
             buttonColor={colors.accent}
+            compact
             style={styles.flex}
+            contentStyle={styles.codeButtonContent}
             onPress={() => void payment._openUssd()}
           >
             Composer
@@ -179,7 +181,9 @@ export function _buildUssdCard(payment: _PaymentScreenState, formattedExpected: 
             mode="outlined"
             icon="copy-outline"
             textColor={colors.accent}
+            compact
             style={[styles.flex, styles.outlined]}
+            contentStyle={styles.codeButtonContent}
             onPress={() => void payment._copyUssd()}
           >
             Copier
@@ -452,6 +456,7 @@ const styles = StyleSheet.create({
   },
   code: { textAlign: 'center', fontSize: 22, fontWeight: '800', letterSpacing: 3, color: colors.darkText },
   codeButtons: { flexDirection: 'row', gap: 8 },
+  codeButtonContent: { height: 44 },
   outlined: { borderColor: colors.accent },
 
   verifyHeader: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 6 },

@@ -205,8 +205,10 @@ export function ReceiptScreen({ route, deps }: ReceiptScreenProps) {
           mode="outlined"
           icon="download-outline"
           textColor={colors.accent}
+          compact
           style={[styles.flex, styles.outlined]}
           contentStyle={styles.buttonContent}
+          labelStyle={styles.buttonLabel}
           onPress={save}
         >
           Enregistrer Image
@@ -215,8 +217,10 @@ export function ReceiptScreen({ route, deps }: ReceiptScreenProps) {
           mode="contained"
           icon="share-social-outline"
           buttonColor={colors.accent}
+          compact
           style={styles.flex}
           contentStyle={styles.buttonContent}
+          labelStyle={styles.buttonLabel}
           onPress={share}
         >
           Partager Image
@@ -299,7 +303,7 @@ const styles = StyleSheet.create({
   subtitle: { fontSize: 15, color: colors.grey, marginTop: -4 },
   rule: { alignSelf: 'stretch', height: 1, backgroundColor: '#E0E0E0', marginVertical: 6 },
   line: { alignSelf: 'stretch', flexDirection: 'row', justifyContent: 'space-between', gap: 12 },
-  lineLabel: { color: colors.accent, fontWeight: '600', fontSize: 14 },
+  lineLabel: { flexShrink: 0, color: colors.accent, fontWeight: '600', fontSize: 14 },
   lineValue: { flexShrink: 1, textAlign: 'right', color: colors.darkText, fontSize: 14 },
   section: { alignSelf: 'stretch', fontWeight: '700', fontSize: 15, color: colors.darkText },
   iconLine: { alignSelf: 'stretch', flexDirection: 'row', alignItems: 'center', gap: 8 },
@@ -331,8 +335,8 @@ const styles = StyleSheet.create({
   thanks: { textAlign: 'center', color: colors.grey, fontSize: 12, marginTop: 6 },
   bottomBar: {
     flexDirection: 'row',
-    gap: 12,
-    paddingHorizontal: 16,
+    gap: 10,
+    paddingHorizontal: 12,
     paddingTop: 12,
     paddingBottom: 12,
     backgroundColor: colors.white,
@@ -341,4 +345,5 @@ const styles = StyleSheet.create({
   },
   outlined: { borderColor: colors.accent },
   buttonContent: { height: 48 },
+  buttonLabel: { fontSize: 14, marginHorizontal: 10 },
 });
