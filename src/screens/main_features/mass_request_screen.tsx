@@ -89,7 +89,8 @@ function StyledDropdown<T>({ icon, itemLabel, items, label, onChanged, value, er
             }}
             onLayout={(e) => setWidth(e.nativeEvent.layout.width)}
           >
-            <View pointerEvents="none">
+            {/* The field is only the look of the button: its icons are no controls of their own. */}
+            <View pointerEvents="none" aria-hidden importantForAccessibility="no-hide-descendants">
               <TextInput
                 mode="outlined"
                 label={label}

@@ -1,0 +1,172 @@
+// The mass request form in the web build against the reference backend: choosing a city, a
+// church, a type, a day with masses and an hour, then a day without masses and a day with a
+// cancelled hour; the toasts over the top bar.
+import { test, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+import { startApp, waitForShell } from './harness.mjs';
+
+let app;
+let page;
+
+before(async () => {
+  app = await startApp();
+  page = await app.open('/');
+  await waitForShell(page);
+});
+after(async () => {
+  await app?.stop();
+});
+
+const pad = (n) => String(n).padStart(2, '0');
+const ddmm = (d) => `${pad(d.getDate())}/${pad(d.getMonth() + 1)}`;
+const ddmmyyyy = (d) => `${ddmm(d)}/${d.getFullYear()}`;
+
+/** Today in the browser's zone (Ouagadougou is UTC all year). */
+function today() {
+  const now = new Date();
+  return new Date(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate());
+}
+
+function addDays(d, n) {
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate() + n);
+}
+
+/** The first day from tomorrow on that satisfies `ok`. */
+function nextDay(ok) {
+  for (let d = addDays(today(), 1), i = 0; i < 60; i++, d = addDays(d, 1)) if (ok(d)) return d;
+  throw new Error('no such day within 60 days');
+}
+
+async function choose(label, item) {
+  await page.getByRole('button', { name: new RegExp(`^${label}`) }).click();
+  await page.getByRole('menuitem', { name: item, exact: true }).click();
+  await page.getByRole('menuitem').first().waitFor({ state: 'detached' });
+}
+
+/** Chooses `date` in the picker, moving month by month from the current one. */
+async function pickDate(date) {
+  await page.getByRole('button', { name: /^Date de célébration/ }).click();
+  const id = `react-native-paper-dates-day-${date.getFullYear()}-${date.getMonth()}-${date.getDate()}`;
+  const day = page.getByTestId(id);
+  await page.getByRole('button', { name: 'Suivant' }).waitFor();
+  for (const arrow of ['Suivant', 'Précédent']) {
+    for (let i = 0; i < 13 && !(await day.isVisible()); i++) {
+      await page.getByRole('button', { name: arrow }).click();
+      await page.waitForTimeout(250);
+    }
+  }
+  await day.click();
+  await page.getByText('Valider', { exact: true }).click();
+  await page.getByRole('button', { name: `Date de célébration : ${ddmmyyyy(date)}` }).waitFor();
+}
+
+async function waitForLoads() {
+  await page.waitForFunction(() => !document.querySelector('[role="progressbar"]'), null, { timeout: 30000 });
+}
+
+/** A tap outside an open menu closes it without choosing. */
+async function closeMenu() {
+  await page.mouse.click(200, 835);
+  await page.getByRole('menuitem').first().waitFor({ state: 'detached' });
+}
+
+const toast = (text) => page.getByRole('alert').filter({ hasText: text });
+
+test('the form opens from the home grid', async () => {
+  await page.getByText('Demander une messe', { exact: true }).first().click();
+  await page.getByText('Remplissez le Formulaire').waitFor();
+  await waitForLoads();
+  // Without parameters: the city of the first church, no church yet, today's date.
+  await page.getByRole('button', { name: 'Ville : Ouagadougou' }).waitFor();
+  await page.getByRole('button', { name: 'Église', exact: true }).waitFor();
+  await page.getByRole('button', { name: `Date de célébration : ${ddmmyyyy(today())}` }).waitFor();
+  assert.ok(await page.getByText('2 000 FCFA / messe').isVisible());
+  await app.shot(page, 'mass-form-opened');
+});
+
+test('a church, a type, a day with masses and an hour', async () => {
+  const sunday = nextDay((d) => d.getDay() === 0);
+  await choose('Ville', 'Ouagadougou');
+  await choose('Église', 'Paroisse Sainte-Monique des Palmiers');
+  await choose('Type de Messe', "Messe d'Action de Grâce");
+  await pickDate(sunday);
+  await waitForLoads();
+  await page.getByText('Jour choisi : Dimanche (messes possibles)').waitFor();
+  await choose('Heure', '07:00');
+  await page.getByRole('button', { name: 'Heure : 07:00' }).waitFor();
+  const intention = 'Action de grâce pour la famille Ouédraogo';
+  await page.getByLabel('Intention de la messe').fill(intention);
+  await page.getByText(`${intention.length}/100 caractères`).waitFor();
+  await page.getByLabel('Votre nom complet').fill('Awa Ouédraogo');
+  await page.getByLabel('Numéro de téléphone (8 chiffres)').fill('7012345');
+  await page.getByText('Je confirme ma demande de messe').click();
+  await page.getByText('Numéro invalide (8 chiffres)').waitFor();
+  await page.getByLabel('Numéro de téléphone (8 chiffres)').fill('70123456');
+  await app.shot(page, 'mass-form-filled');
+  app.assertNoPageErrors();
+});
+
+test('a day without masses: the red hint, the toast over the top bar, the quick-date buttons', async () => {
+  const monday = nextDay((d) => d.getDay() === 1);
+  await pickDate(monday);
+  await waitForLoads();
+  await page.getByText('Jour choisi : Lundi — aucune messe prévue').waitFor();
+  const message = `Aucune messe prévue pour Lundi (${ddmm(monday)}).`;
+  await toast(message).waitFor();
+  await page.waitForTimeout(450); // slid in
+  // The toast is drawn over the top bar, and the page under it has not moved.
+  const card = await toast(message).boundingBox();
+  const title = await page.getByText('Remplissez le Formulaire').boundingBox();
+  assert.ok(card.y < title.y + title.height && card.y + card.height > title.y, 'the toast covers the top bar');
+  await app.shot(page, 'mass-form-no-mass-toast');
+
+  const now = today();
+  const nextOf = (dow) => addDays(now, (dow - now.getDay() + 7) % 7);
+  const buttons = page.getByRole('button', { name: /^Prochain / });
+  const labels = (await buttons.allTextContents()).sort();
+  assert.deepEqual(labels, [`Prochain Dimanche (${ddmm(nextOf(0))})`, `Prochain Mercredi (${ddmm(nextOf(3))})`].sort());
+  assert.equal(await page.getByRole('button', { name: /^Heure/ }).getAttribute('aria-label'), 'Heure');
+
+  // The toast leaves by itself about three seconds after it came.
+  await toast(message).waitFor({ state: 'detached', timeout: 4000 });
+  await page.getByRole('button', { name: `Prochain Mercredi (${ddmm(nextOf(3))})` }).click();
+  await waitForLoads();
+  await page.getByText('Jour choisi : Mercredi (messes possibles)').waitFor();
+  assert.equal(await buttons.count(), 0);
+  await page.getByRole('button', { name: /^Heure/ }).click();
+  assert.deepEqual(await page.getByRole('menuitem').allTextContents(), ['18:30']);
+  await closeMenu();
+  app.assertNoPageErrors();
+});
+
+test('a day with a cancelled hour shows the red line and its toast', async () => {
+  // The cathedral's 18:30 mass is cancelled on the 6th, 13th, 20th and 27th of every month.
+  const day = nextDay((d) => [6, 13, 20, 27].includes(d.getDate()));
+  await choose('Église', "Cathédrale Notre-Dame-de-l'Espérance");
+  await pickDate(day);
+  await waitForLoads();
+  const line = `Annulations le ${ddmmyyyy(day)} : 18:30`;
+  await page.getByText(line).waitFor();
+  await toast('Heures annulées : 18:30').waitFor();
+  await page.waitForTimeout(450);
+  await app.shot(page, 'mass-form-cancelled-hour');
+  await page.getByRole('button', { name: /^Heure/ }).click();
+  const offered = await page.getByRole('menuitem').allTextContents();
+  assert.ok(!offered.includes('18:30'), `18:30 is not offered (${offered.join(', ')})`);
+  assert.ok(offered.length > 0);
+  await closeMenu();
+  // "Fermer" takes the toast away at once.
+  await toast('Heures annulées : 18:30').getByRole('button', { name: 'Fermer' }).click();
+  await toast('Heures annulées : 18:30').waitFor({ state: 'detached', timeout: 1000 });
+  app.assertNoPageErrors();
+});
+
+test('another city empties the church and the hour but keeps the date and the type', async () => {
+  await choose('Ville', 'Bobo-Dioulasso');
+  await page.getByRole('button', { name: 'Église', exact: true }).waitFor();
+  await page.getByRole('button', { name: 'Heure', exact: true }).waitFor();
+  await page.getByRole('button', { name: "Type de Messe : Messe d'Action de Grâce" }).waitFor();
+  assert.equal(await page.getByText(/^Annulations le /).count(), 0);
+  await app.shot(page, 'mass-form-city-changed');
+  app.assertNoPageErrors();
+});
