@@ -11,6 +11,7 @@ import { findChromium } from '../scripts/chromium.mjs';
 import { serve } from '../scripts/serve.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const AXE_SOURCE = fs.readFileSync(path.join(root, 'node_modules/axe-core/axe.min.js'), 'utf8');
 export const BACKEND_PORT = Number(process.env.E2E_BACKEND_PORT || 8790);
 export const BACKEND_URL = `http://127.0.0.1:${BACKEND_PORT}`;
 const DIST = path.resolve(root, process.env.E2E_DIST || 'dist-web');
@@ -123,6 +124,18 @@ export async function startApp({ backend = true, backendEnv } = {}) {
       const file = path.join(SHOTS, `${name}.png`);
       await page.screenshot({ path: file });
       return file;
+    },
+    /**
+     * Accessibility check with axe-core: the critical and serious violations found on the page
+     * as it is now (an empty list when there are none).
+     */
+    async axe(page) {
+      if (!(await page.evaluate(() => Boolean(window.axe)))) await page.addScriptTag({ content: AXE_SOURCE });
+      const result = await page.evaluate(async () => {
+        const r = await window.axe.run(document, { resultTypes: ['violations'] });
+        return r.violations.map((v) => ({ id: v.id, impact: v.impact, help: v.help, targets: v.nodes.map((n) => n.target.join(' ')).slice(0, 5) }));
+      });
+      return result.filter((v) => v.impact === 'critical' || v.impact === 'serious');
     },
     /** Throws when a page raised an uncaught error. */
     assertNoPageErrors() {

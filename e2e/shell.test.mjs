@@ -36,7 +36,8 @@ async function dragAlong(xs, y = 420) {
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
       await page.waitForTimeout(16);
     }
-    await page.waitForTimeout(150);
+    // Give the page that came into view time to build before reading the bar.
+    await page.waitForTimeout(400);
     seen.push(await selectedTab());
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
@@ -91,4 +92,13 @@ test('the support sheet checks its message and sends the default body for spaces
   assert.equal(mail.searchParams.get('subject'), 'Support / Retour utilisateur Velmira');
   assert.equal(mail.searchParams.get('body'), "Je souhaite contacter l'équipe de support Velmira.");
   app.assertNoPageErrors();
+});
+
+test('the shell and its support sheet have no serious accessibility violation', async () => {
+  await page.getByRole('tab', { name: 'Accueil' }).click();
+  assert.deepEqual(await app.axe(page), []);
+  await page.getByLabel('Contacter le support').click();
+  await page.getByText('Contacts pour assistance').waitFor();
+  await page.waitForTimeout(800); // the sheet becomes the active dialog once its slide-in ends
+  assert.deepEqual(await app.axe(page), []);
 });

@@ -9,7 +9,7 @@ export E2E_DIST="${E2E_DIST:-dist-web}"
 if [ -z "${E2E_SKIP_EXPORT:-}" ]; then
   rm -rf "$E2E_DIST"
   if ! CI=1 EXPO_OFFLINE=1 EXPO_PUBLIC_API_BASE_URL="http://127.0.0.1:${E2E_BACKEND_PORT}" \
-      npx expo export --platform web --output-dir "$E2E_DIST" > "$E2E_DIST.export.log" 2>&1; then
+      npx expo export --platform web --clear --output-dir "$E2E_DIST" > "$E2E_DIST.export.log" 2>&1; then
     tail -40 "$E2E_DIST.export.log"
     exit 1
   fi

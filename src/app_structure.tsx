@@ -74,7 +74,8 @@ export function AppStructure({ route, deps }: AppStructureProps) {
   const onLayout = (e: LayoutChangeEvent) => {
     const w = e.nativeEvent.layout.width;
     // Hidden under a pushed page (web lays it out at 0 wide): keep the pages as they are.
-    if (w <= 0) return;
+    // Only a new width moves the pager: a layout pass during a drag must not snap it.
+    if (w <= 0 || w === widthRef.current) return;
     widthRef.current = w;
     setWidth(w);
     shell.attachPager((i) => {
@@ -181,7 +182,7 @@ function ShellSnack({ shell }: { shell: _AppStructureState }) {
 
 function ContactRow({ icon, label, value, onPress }: { icon: string; label: string; value: string; onPress: () => void }) {
   return (
-    <TouchableRipple onPress={onPress} accessibilityRole="button" accessibilityLabel={label} style={styles.row}>
+    <TouchableRipple onPress={onPress} accessibilityRole="button" style={styles.row}>
       <View style={styles.rowInner}>
         <View style={styles.badge}>
           <AppIcon name={icon} size={22} color={colors.accent} />
@@ -206,9 +207,15 @@ function ContactSheet({ shell }: { shell: _AppStructureState }) {
       transparent
       animationType="slide"
       onRequestClose={() => shell.closeContactModal()}
+      aria-label="Contacts pour assistance"
     >
       <View style={styles.sheetBackdrop}>
-        <Pressable style={StyleSheet.absoluteFill} accessibilityLabel="Fermer" onPress={() => shell.closeContactModal()} />
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          accessibilityRole="button"
+          accessibilityLabel="Fermer"
+          onPress={() => shell.closeContactModal()}
+        />
         <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : 'height'} style={styles.sheetWrap}>
           <View style={styles.sheet} key={state.contactSheetKey}>
             <ScrollView contentContainerStyle={styles.sheetContent} keyboardShouldPersistTaps="handled">
