@@ -44,7 +44,7 @@ async function choose(label, item) {
 }
 
 /** Chooses `date` in the picker, moving month by month from the current one. */
-async function pickDate(date) {
+async function pickDate(date, shot) {
   await page.getByRole('button', { name: /^Date de célébration/ }).click();
   const id = `react-native-paper-dates-day-${date.getFullYear()}-${date.getMonth()}-${date.getDate()}`;
   const day = page.getByTestId(id);
@@ -56,6 +56,7 @@ async function pickDate(date) {
     }
   }
   await day.click();
+  if (shot) await app.shot(page, shot);
   await page.getByText('Valider', { exact: true }).click();
   await page.getByRole('button', { name: `Date de célébration : ${ddmmyyyy(date)}` }).waitFor();
 }
@@ -89,7 +90,7 @@ test('a church, a type, a day with masses and an hour', async () => {
   await choose('Ville', 'Ouagadougou');
   await choose('Église', 'Paroisse Sainte-Monique des Palmiers');
   await choose('Type de Messe', "Messe d'Action de Grâce");
-  await pickDate(sunday);
+  await pickDate(sunday, 'mass-form-date-picker');
   await waitForLoads();
   await page.getByText('Jour choisi : Dimanche (messes possibles)').waitFor();
   await choose('Heure', '07:00');
@@ -168,5 +169,31 @@ test('another city empties the church and the hour but keeps the date and the ty
   await page.getByRole('button', { name: "Type de Messe : Messe d'Action de Grâce" }).waitFor();
   assert.equal(await page.getByText(/^Annulations le /).count(), 0);
   await app.shot(page, 'mass-form-city-changed');
+  app.assertNoPageErrors();
+});
+
+test('a toast outlives the page that showed it', async () => {
+  const monday = nextDay((d) => d.getDay() === 1);
+  await choose('Église', 'Paroisse Saint-Luc de Kouma');
+  await page.getByRole('button', { name: 'Église : Paroisse Saint-Luc de Kouma' }).waitFor();
+  // Saint-Luc's one Saturday hour is 18:00.
+  const saturday = nextDay((d) => d.getDay() === 6);
+  await pickDate(saturday);
+  await waitForLoads();
+  await page.getByRole('button', { name: /^Heure/ }).click();
+  assert.deepEqual(await page.getByRole('menuitem').allTextContents(), ['18:00']);
+  await closeMenu();
+  await choose('Ville', 'Ouagadougou');
+  await choose('Église', 'Paroisse Sainte-Monique des Palmiers');
+  await pickDate(monday);
+  const message = `Aucune messe prévue pour Lundi (${ddmm(monday)}).`;
+  await toast(message).waitFor();
+  // The card lies over the back button: leave from the keyboard.
+  await page.getByRole('button', { name: 'Retour' }).focus();
+  await page.keyboard.press('Enter');
+  await page.getByText('Remplissez le Formulaire').waitFor({ state: 'detached' });
+  assert.ok(await toast(message).isVisible(), 'the toast stays over the home tab');
+  await app.shot(page, 'mass-form-toast-after-close');
+  await toast(message).waitFor({ state: 'detached', timeout: 4000 });
   app.assertNoPageErrors();
 });
