@@ -606,6 +606,10 @@ export class _RequestMassScreenState extends ScreenState<RequestMassSnapshot> {
     const church = this.state.selectedChurch;
     if (church === undefined) return;
     console.log(`🔎 Prefetch available DOWs for church=${church.id}`);
+    // The caller starts the slot load right after this one: yielding once lets that request,
+    // on which the hour depends, leave before the seven probes that fly beside it.
+    await Promise.resolve();
+    if (!current()) return;
     const found: number[] = [];
     const probe = async (dow: number): Promise<void> => {
       const name = _dowName(dow);
