@@ -186,6 +186,7 @@ function CalendarDropdown<T>({ icon, itemLabel, items, label, onChange, value }:
           key={`${i}:${itemLabel(item)}`}
           title={itemLabel(item)}
           style={{ maxWidth: width || undefined }}
+          contentStyle={width > 0 ? { maxWidth: width - 32 } : null}
           testID={`${label}-item-${i}`}
           onPress={() => {
             setOpen(false);

@@ -186,6 +186,7 @@ export function MonthCalendar(props: MonthCalendarProps) {
                   accessibilityRole="button"
                   accessibilityLabel={formatDate(day, 'EEEE d MMMM yyyy')}
                   accessibilityState={{ disabled: !enabled, selected }}
+                  aria-selected={selected}
                   onPress={() => props.onDaySelected(day, day)}
                   style={styles.cell}
                 >
