@@ -1,0 +1,209 @@
+// The faults every loading screen is put through, as scripted answers built from the answer a
+// healthy backend would give, and the helpers that drive a state object through one of them
+// with Jest's fake timers (the scripted server's own timers stay real).
+import type { ScriptedAnswer, ScriptedServer } from '../support/scripted_server';
+
+export type FaultName =
+  | 'latency'
+  | 'hang'
+  | 'reset'
+  | 'truncated'
+  | 'malformedUtf8'
+  | 'notJson'
+  | 'status404'
+  | 'status500';
+
+export interface Fault {
+  name: FaultName;
+  /** For test titles. */
+  title: string;
+  /** What the server sends instead of `good`. */
+  answer(good: ScriptedAnswer): ScriptedAnswer;
+}
+
+/** Real milliseconds the slow answer waits before it comes. */
+export const ADDED_LATENCY_MS = 2000;
+
+/** The body of a healthy answer as the server would send it. */
+function bytesOf(good: ScriptedAnswer): Buffer {
+  const { body } = good;
+  if (Buffer.isBuffer(body)) return body;
+  if (typeof body === 'string') return Buffer.from(body, 'utf8');
+  return Buffer.from(JSON.stringify(body), 'utf8');
+}
+
+/**
+ * The healthy body with 0xC3 0x28 put at the start of its first JSON string: a lead byte
+ * followed by a byte that cannot continue it. Everything else is as healthy, so a decoder that
+ * let the bytes through (or replaced them) would hand over a perfectly usable answer.
+ */
+export function withMalformedUtf8(good: ScriptedAnswer): Buffer {
+  const bytes = bytesOf(good);
+  const at = bytes.indexOf('":"');
+  if (at < 0) throw new Error(`no JSON string in ${bytes.toString('utf8')}`);
+  const cut = at + 3;
+  return Buffer.concat([bytes.subarray(0, cut), Buffer.from([0xc3, 0x28]), bytes.subarray(cut)]);
+}
+
+export const FAULTS: readonly Fault[] = [
+  {
+    name: 'latency',
+    title: `${ADDED_LATENCY_MS / 1000} s added latency`,
+    answer: (good) => ({ ...good, delayMs: ADDED_LATENCY_MS }),
+  },
+  { name: 'hang', title: 'no answer', answer: () => ({ hang: true }) },
+  { name: 'reset', title: 'connection reset before the body', answer: () => ({ reset: true }) },
+  {
+    name: 'truncated',
+    title: 'body cut short',
+    answer: (good) => ({ ...good, truncateAt: Math.floor(bytesOf(good).length / 2) }),
+  },
+  {
+    name: 'malformedUtf8',
+    title: 'malformed UTF-8 under application/json',
+    answer: (good) => ({
+      status: good.status,
+      headers: { 'content-type': 'application/json' },
+      body: withMalformedUtf8(good),
+    }),
+  },
+  {
+    name: 'notJson',
+    title: 'a body that is not JSON',
+    // What a captive portal or a proxy in front of the backend sends.
+    answer: (good) => ({
+      status: good.status,
+      headers: { 'content-type': 'text/html; charset=utf-8' },
+      body: '<html><body><h1>Connexion requise</h1></body></html>',
+    }),
+  },
+  {
+    name: 'status404',
+    title: 'status 404',
+    answer: () => ({ status: 404, headers: { 'content-type': 'text/plain' }, body: 'Not Found' }),
+  },
+  {
+    name: 'status500',
+    title: 'status 500',
+    answer: () => ({ status: 500, body: { message: 'Erreur interne du serveur' } }),
+  },
+];
+
+export function fault(name: FaultName): Fault {
+  const found = FAULTS.find((f) => f.name === name);
+  if (!found) throw new Error(`no fault ${name}`);
+  return found;
+}
+
+/**
+ * One row per fault, in the order of FAULTS, with the outcome the screen must end in. Every
+ * fault must be listed, so that a screen's table cannot silently skip one.
+ */
+export function rows<O>(outcomes: Record<FaultName, O>): [string, Fault, O][] {
+  return FAULTS.map((f) => [f.title, f, outcomes[f.name]]);
+}
+
+/** Real milliseconds a late answer waits, so that the screen can be closed before it comes. */
+export const LATE_MS = 60;
+
+/**
+ * The same fault, answered a little late, so that a test can close the screen while the
+ * request is surely still in flight. The slow answer is the healthy one coming late: how late
+ * does not matter once the screen has gone.
+ */
+export function lateAnswer(f: Fault, good: ScriptedAnswer): ScriptedAnswer {
+  if (f.name === 'latency') return { ...good, delayMs: LATE_MS };
+  const answer = f.answer(good);
+  return answer.hang ? answer : { ...answer, delayMs: LATE_MS };
+}
+
+// Captured when this module loads, before a test fakes the timers.
+const realSetTimeout = globalThis.setTimeout.bind(globalThis);
+export const realWait = (ms: number) => new Promise<void>((resolve) => realSetTimeout(resolve, ms));
+
+/** Waits in real time (the fake clock stands still) until `condition` holds. */
+export async function realUntil(condition: () => boolean, what: string, limitMs = 5000): Promise<void> {
+  // Date.now is fake and stands still: count the real steps instead.
+  for (let i = 0; !condition(); i++) {
+    if (i * 5 > limitMs) throw new Error(`timed out waiting for ${what}`);
+    await realWait(5);
+  }
+}
+
+/** Waits in real time until the server has received `count` requests to `path`. */
+export function requested(server: ScriptedServer, path: string | RegExp, count = 1, method?: string): Promise<void> {
+  return realUntil(() => server.requestsTo(path, method).length >= count, `${count} request(s) to ${String(path)}`);
+}
+
+/**
+ * Lets real time and fake time run together until `done()` holds, the fake clock running
+ * `speed` times as fast as the real one. Returns the fake milliseconds that passed.
+ */
+export async function runUntil(done: () => boolean, { speed = 1, limitMs = 60_000 } = {}): Promise<number> {
+  const step = 10;
+  let passed = 0;
+  while (!done()) {
+    if (passed >= limitMs) throw new Error(`not done after ${limitMs} ms of fake time`);
+    await realWait(step);
+    await jest.advanceTimersByTimeAsync(step * speed);
+    passed += step * speed;
+  }
+  return passed;
+}
+
+/**
+ * Drives a case to its end. A request that never answers is given exactly its time limit on
+ * the fake clock (checked one millisecond short of it); the slow answer is awaited with the
+ * fake clock at the real pace, so that it meets the screen's time limits as it would on a
+ * phone; then (and for every other fault) the fake clock runs ahead until `done()` holds.
+ * `limitMs` undefined means that the screen waits for ever by design: the case then only lets
+ * a minute pass.
+ */
+export async function driveFault(
+  f: Fault,
+  done: () => boolean,
+  { limitMs, targetRequested }: { limitMs: number | undefined; targetRequested: () => Promise<void> },
+): Promise<void> {
+  if (f.name === 'hang') {
+    // Sockets take no fake time: the limit counts from the moment the request went out.
+    await targetRequested();
+    if (limitMs === undefined) {
+      await jest.advanceTimersByTimeAsync(60_000);
+      return;
+    }
+    await jest.advanceTimersByTimeAsync(limitMs - 1);
+    expect(done()).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(done()).toBe(true);
+    return;
+  }
+  if (f.name === 'latency') {
+    await targetRequested();
+    await runFor(ADDED_LATENCY_MS + 200);
+  }
+  await runUntil(done, { speed: 10 });
+}
+
+/** Lets fake time run at the real pace for `fakeMs`. */
+export async function runFor(fakeMs: number): Promise<void> {
+  for (let passed = 0; passed < fakeMs; passed += 10) {
+    await realWait(10);
+    await jest.advanceTimersByTimeAsync(10);
+  }
+}
+
+/**
+ * After the screen has closed: lets its late answer come, then every time limit, retry and
+ * display timer run out.
+ */
+export async function finishInFlight(): Promise<void> {
+  await runFor(LATE_MS + 60);
+  await drain(30_000);
+}
+
+/** After a case: give late timers and sockets a moment, so that a stray rejection is seen. */
+export async function drain(fakeMs = 1000): Promise<void> {
+  await realWait(20);
+  await jest.advanceTimersByTimeAsync(fakeMs);
+  await realWait(20);
+}
