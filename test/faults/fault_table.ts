@@ -32,17 +32,34 @@ function bytesOf(good: ScriptedAnswer): Buffer {
   return Buffer.from(JSON.stringify(body), 'utf8');
 }
 
+/** Puts `mark` in front of the first text value (not a key) met depth first; false when there is none. */
+function markFirstText(value: unknown, mark: string, set: (v: unknown) => void): boolean {
+  if (typeof value === 'string') {
+    set(mark + value);
+    return true;
+  }
+  if (Array.isArray(value)) return value.some((v, i) => markFirstText(v, mark, (n) => (value[i] = n)));
+  if (value !== null && typeof value === 'object') {
+    const obj = value as Record<string, unknown>;
+    return Object.keys(obj).some((k) => markFirstText(obj[k], mark, (n) => (obj[k] = n)));
+  }
+  return false;
+}
+
 /**
- * The healthy body with 0xC3 0x28 put at the start of its first JSON string: a lead byte
- * followed by a byte that cannot continue it. Everything else is as healthy, so a decoder that
- * let the bytes through (or replaced them) would hand over a perfectly usable answer.
+ * The healthy body with 0xC3 0x28 (a lead byte followed by a byte that cannot continue it) put
+ * at the start of its first JSON text value. The rest is as healthy: the only fault is the
+ * encoding of one text.
  */
 export function withMalformedUtf8(good: ScriptedAnswer): Buffer {
-  const bytes = bytesOf(good);
-  const at = bytes.indexOf('":"');
-  if (at < 0) throw new Error(`no JSON string in ${bytes.toString('utf8')}`);
-  const cut = at + 3;
-  return Buffer.concat([bytes.subarray(0, cut), Buffer.from([0xc3, 0x28]), bytes.subarray(cut)]);
+  const json: unknown = JSON.parse(bytesOf(good).toString('utf8'));
+  let root = json;
+  const MARK = '\uE000'; // a private-use character, three bytes in UTF-8, never in our fixtures
+  if (!markFirstText(json, MARK, (n) => (root = n))) throw new Error(`no text value in ${JSON.stringify(json)}`);
+  const text = JSON.stringify(root);
+  const at = Buffer.from(text.slice(0, text.indexOf(MARK)), 'utf8').length;
+  const bytes = Buffer.from(text, 'utf8');
+  return Buffer.concat([bytes.subarray(0, at), Buffer.from([0xc3, 0x28]), bytes.subarray(at + 3)]);
 }
 
 export const FAULTS: readonly Fault[] = [
