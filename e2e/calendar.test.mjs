@@ -217,3 +217,43 @@ test('another church: its dropdown lists the city’s churches; its own special 
   await app.shot(page, 'calendar-other-church');
   app.assertNoPageErrors();
 });
+
+test('coming back to the tab loads again: first frame with the bar in place of the dropdowns; a feast not loaded yet shows its placeholder', async () => {
+  let releaseChurches;
+  const churchesHeld = new Promise((r) => (releaseChurches = r));
+  await page.route(/\/public\/churches$/, async (route) => {
+    await churchesHeld;
+    await route.continue();
+  });
+  const feast = feasts[feasts.length - 1];
+  let releaseProgram;
+  const programHeld = new Promise((r) => (releaseProgram = r));
+  await page.route(new RegExp(`/program\\?date=${feast.date}$`), async (route) => {
+    await programHeld;
+    await route.continue();
+  });
+  await page.getByRole('tab', { name: 'Accueil' }).click();
+  await page.getByRole('tab', { name: 'Calendrier' }).click();
+  await page.getByTestId('churches-progress').waitFor();
+  assert.equal(await page.getByTestId('dropdown-Ville').count(), 0);
+  assert.deepEqual(await selectedDays(), [`day-${wire(today)}`]);
+  await app.shot(page, 'calendar-first-frame');
+  const progressBox = await page.getByTestId('churches-progress').boundingBox();
+  assert.ok(progressBox.height < 20, `a thin bar (${progressBox.height} px)`);
+
+  releaseChurches();
+  await until(async () => (await dotCount(feast.date)) === 1, `the placeholder dot on ${feast.date}`);
+  await page.getByTestId(`day-${feast.date}`).click();
+  await page.getByText('Heure à préciser', { exact: true }).waitFor();
+  await page.getByText(`Jour spécial: ${feast.title}`, { exact: true }).waitFor();
+  const request = page.getByTestId('event-card').getByRole('button', { name: /Demander cette messe/ });
+  assert.equal(await request.getAttribute('aria-disabled'), 'true');
+  await page.waitForTimeout(300);
+  await app.shot(page, 'calendar-placeholder');
+
+  releaseProgram();
+  await page.getByText('Célébrations programmées', { exact: true }).waitFor();
+  assert.equal(await page.getByText('Heure à préciser', { exact: true }).count(), 0);
+  await page.unroute(/\/public\/churches$/);
+  app.assertNoPageErrors();
+});

@@ -1,6 +1,6 @@
 import React, { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import Reanimated, { FadeIn, FadeOut } from 'react-native-reanimated';
+import Reanimated, { FadeIn, FadeOut, LayoutAnimationConfig } from 'react-native-reanimated';
 import { Button, Card, Divider, IconButton, Menu, ProgressBar, Snackbar, Text, TextInput, Tooltip } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { colors } from '../core/theme';
@@ -51,7 +51,7 @@ export function CalendrierScreen({ deps }: CalendrierScreenProps = {}) {
     <SafeAreaView edges={['left', 'right']} style={styles.root}>
       <Text style={styles.pageTitle}>Les Grandes Célébrations</Text>
       {state.loadingChurches ? (
-        <ProgressBar indeterminate color={colors.accent} style={styles.thinBar} testID="churches-progress" />
+        <ThinProgress testID="churches-progress" />
       ) : (
         <View style={styles.dropdowns}>
           {_dropdown<string>(
@@ -88,7 +88,7 @@ export function CalendrierScreen({ deps }: CalendrierScreenProps = {}) {
       />
       {dayTitle !== null && dayTitle.trim() !== '' ? _specialRibbon(dayTitle, state.selectedChurchName) : null}
       {state.loadingProgram ? (
-        <ProgressBar indeterminate color={colors.accent} style={styles.thinBar} testID="program-progress" />
+        <ThinProgress testID="program-progress" />
       ) : null}
       {showHeading ? (
         <View style={styles.heading}>
@@ -106,6 +106,18 @@ export function CalendrierScreen({ deps }: CalendrierScreenProps = {}) {
         {state.snackMessage ?? ''}
       </Snackbar>
     </SafeAreaView>
+  );
+}
+
+/**
+ * A thin indeterminate bar. Boxed at its own height: on the web Paper's bar fills the height of
+ * its parent.
+ */
+function ThinProgress({ testID }: { testID: string }) {
+  return (
+    <View style={styles.thinBarBox} testID={testID}>
+      <ProgressBar indeterminate color={colors.accent} style={styles.thinBar} />
+    </View>
   );
 }
 
@@ -321,14 +333,17 @@ function _fillScrollable(content: React.ReactNode): React.ReactElement {
 function CrossFade({ contentKey, children }: { contentKey: string; children: React.ReactNode }) {
   return (
     <View style={styles.fill}>
-      <Reanimated.View
-        key={contentKey}
-        entering={FadeIn.duration(FADE_MS)}
-        exiting={FadeOut.duration(FADE_MS)}
-        style={StyleSheet.absoluteFill}
-      >
-        {children}
-      </Reanimated.View>
+      {/* The first content is simply there; only later changes fade. */}
+      <LayoutAnimationConfig skipEntering>
+        <Reanimated.View
+          key={contentKey}
+          entering={FadeIn.duration(FADE_MS)}
+          exiting={FadeOut.duration(FADE_MS)}
+          style={StyleSheet.absoluteFill}
+        >
+          {children}
+        </Reanimated.View>
+      </LayoutAnimationConfig>
     </View>
   );
 }
@@ -345,7 +360,8 @@ const styles = StyleSheet.create({
     marginTop: 4,
     marginBottom: 6,
   },
-  thinBar: { height: 3, marginHorizontal: 12, marginVertical: 6 },
+  thinBarBox: { height: 3, marginHorizontal: 12, marginVertical: 6, overflow: 'hidden' },
+  thinBar: { height: 3 },
   dropdowns: { paddingHorizontal: 12, gap: 8 },
   dropdownInput: { backgroundColor: colors.white },
   chosenOutline: { borderWidth: 2 },
