@@ -4,7 +4,9 @@ import React, { useState } from 'react';
 import { type KeyboardTypeOptions, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import {
   Appbar,
+  Badge,
   Button,
+  FAB,
   HelperText,
   MD3LightTheme,
   Menu,
@@ -24,6 +26,7 @@ import { useScreenState } from '../../core/use_screen_state';
 import { AppIcon } from '../../widgets/app_icon';
 import { bannerTarif } from '../../widgets/mass_request_widgets/banner_tarif';
 import { sectionHeader } from '../../widgets/mass_request_widgets/section_header';
+import { CartSheet } from '../../widgets/mass_request_widgets/cart_sheet';
 import { showModernToast } from '../../widgets/mass_request_widgets/toast';
 import type { ToastService } from '../../widgets/mass_request_widgets/toast_overlay';
 import {
@@ -382,6 +385,14 @@ export function RequestMassScreen({ route, deps }: RequestMassScreenProps) {
           Je confirme ma demande de messe
         </Button>
       </ScrollView>
+      {s.cart.length > 0 ? _cartButton(s.cart.length, () => state._showCartModal()) : null}
+      <CartSheet
+        visible={s.cartSheetOpen}
+        cart={s.cart}
+        onClose={() => state._closeCartModal()}
+        onRemove={(index) => state._removeMassRequest(index)}
+        onPay={() => state._payFromCartSheet()}
+      />
       <ThemeProvider theme={pickerTheme}>
         <DatePickerModal
           locale="fr"
@@ -399,11 +410,34 @@ export function RequestMassScreen({ route, deps }: RequestMassScreenProps) {
   );
 }
 
+/** The floating "Voir le panier", with the number of requests in a small red badge. */
+function _cartButton(count: number, onPress: () => void) {
+  return (
+    <View style={styles.cartButton} pointerEvents="box-none">
+      <FAB
+        icon="cart-outline"
+        label="Voir le panier"
+        color={colors.white}
+        style={styles.cartFab}
+        onPress={onPress}
+        accessibilityLabel="Voir le panier"
+      />
+      <Badge style={styles.cartBadge} size={20} testID="cart-badge">
+        {count}
+      </Badge>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.background },
+  cartButton: { position: 'absolute', right: 16, bottom: 24 },
+  cartFab: { backgroundColor: colors.accent },
+  cartBadge: { position: 'absolute', top: -6, right: -4, backgroundColor: colors.error, color: colors.white },
   appbar: { backgroundColor: colors.white },
   title: { fontWeight: 'bold', textAlign: 'center', color: colors.darkText },
-  form: { padding: 16, paddingBottom: 48 },
+  // Room under the last button for the floating "Voir le panier".
+  form: { padding: 16, paddingBottom: 96 },
   field: { marginBottom: 12 },
   menu: { backgroundColor: colors.white },
   menuScroll: { maxHeight: 320 },

@@ -1,10 +1,11 @@
 // The mass request form's state: the selections and typed values, their validators, the
 // pre-fill from the screen's parameters, and the loads that say which days and hours exist
-// (churches, the seven weekday probes, the weekday's slots and the date's programme).
+// (churches, the seven weekday probes, the weekday's slots and the date's programme), and
+// the cart with the payment intent that opens the payment screen.
 // Plain TypeScript: every collaborator comes in through the constructor.
 import { addDays } from 'date-fns';
 import { ScreenState } from '../../core/screen_state';
-import { delay, systemClock, type Clock } from '../../core/clock';
+import { delay, systemClock, type Clock, type TimerHandle } from '../../core/clock';
 import {
   defaultHttpClientFactory,
   errorText,
@@ -16,17 +17,21 @@ import { formatDate, fmtDayMonthYear, fmtWireDate, startOfLocalDay } from '../..
 import type { AppNavigator, RootStackParamList } from '../../core/routes';
 import { settings } from '../../core/settings';
 import type { Church } from '../../models/churches';
-import type { MassRequest } from '../../models/mass_request';
+import { MassRequest } from '../../models/mass_request';
 import type { SlotItem } from '../../models/slot_item';
 import {
   _asList,
   churchesUrl,
+  intentBody,
+  intentUrl,
   parseJson,
+  postIntent,
   programUrl,
   readChurches,
   readProgramHours,
   readSlots,
   slotsUrl,
+  wireDateOfDayMonthYear,
 } from '../../services/backend_api';
 import type { ToastService } from '../../widgets/mass_request_widgets/toast_overlay';
 import { logger } from '../utils/app_logger';
@@ -59,6 +64,19 @@ export const MSG_INTENTION_REQUIRED = 'Veuillez entrer une intention';
 export const MSG_NAME_REQUIRED = 'Le nom est obligatoire';
 export const MSG_PHONE_REQUIRED = 'Le numéro est obligatoire';
 export const MSG_PHONE_INVALID = 'Numéro invalide (8 chiffres)';
+
+export const MSG_SELECT_CHURCH = 'Sélectionnez une église';
+export const MSG_SELECT_DATE = 'Sélectionnez une date';
+export const MSG_SELECT_HOUR = 'Sélectionnez une heure';
+export const MSG_SELECT_MASS_TYPE = 'Sélectionnez un type de messe';
+export const MSG_ONE_REQUEST_PER_PAYMENT = 'Une seule demande par paiement pour le moment.';
+export const MSG_ADDED_TO_CART = 'Demande de messe ajoutée';
+export const MSG_NAME_AND_PHONE_NEEDED = 'Renseignez votre nom et votre numéro de téléphone.';
+export const MSG_CHOOSE_A_DATE = 'Veuillez choisir une date de messe.';
+export const MSG_DATE_FORMAT = 'Format de date invalide.';
+export const MSG_INTENT_NETWORK = 'Erreur réseau (intent)';
+/** The cart sheet opens this long after a successful add. */
+export const CART_SHEET_DELAY_MS = 500;
 
 const DOW_NAMES = ['Dimanche', 'Lundi', 'Mardi', 'Mercredi', 'Jeudi', 'Vendredi', 'Samedi'] as const;
 
@@ -269,6 +287,8 @@ export interface RequestMassSnapshot {
   /** The messages of the last validation (the user's last confirmation); empty before. */
   formErrors: FormErrors;
   datePickerOpen: boolean;
+  /** The cart sheet is open. */
+  cartSheetOpen: boolean;
 }
 
 export interface RequestMassDeps {
@@ -309,6 +329,10 @@ export class _RequestMassScreenState extends ScreenState<RequestMassSnapshot> {
   private readonly _toastService: ToastService;
   private readonly _httpClientFactory: HttpClientFactory;
   private _unsubscribeIntention: (() => void) | undefined;
+  /** The sheet's opening after an add; cleared when the screen goes. */
+  private _cartSheetTimer: TimerHandle | undefined;
+  /** True while a payment intent is on its way: another press sends nothing. */
+  private _intentInFlight = false;
 
   // One number per kind of load: a result whose load is no longer the latest of its kind
   // belongs to an earlier church or date and is dropped.
@@ -340,6 +364,7 @@ export class _RequestMassScreenState extends ScreenState<RequestMassSnapshot> {
       massTypes,
       formErrors: {},
       datePickerOpen: false,
+      cartSheetOpen: false,
     });
     this.params = { ...deps.params };
     this.navigator = deps.navigator;
@@ -362,6 +387,7 @@ export class _RequestMassScreenState extends ScreenState<RequestMassSnapshot> {
   }
 
   protected override onDispose(): void {
+    if (this._cartSheetTimer !== undefined) this._clock.clearTimeout(this._cartSheetTimer);
     this._client?.close();
     this._unsubscribeIntention?.();
     this.intentionController.dispose();
@@ -494,11 +520,129 @@ export class _RequestMassScreenState extends ScreenState<RequestMassSnapshot> {
   }
 
   /**
-   * "Je confirme ma demande de messe": validates the form. Putting the request into the cart
-   * extends this step.
+   * "Je confirme ma demande de messe": validates the form and the selections, puts one request
+   * into the cart (one per payment), makes the form ready for another, and opens the cart
+   * sheet half a second later.
    */
   _addMassToCart(): void {
     if (!this._validateForm()) return;
+    const s = this.state;
+    const church = s.selectedChurch;
+    const date = s.selectedDate;
+    const slot = s.selectedSlot;
+    const massType = s.selectedMassType;
+    // The first missing selection is the one reported.
+    const refusal =
+      (church === undefined && MSG_SELECT_CHURCH) ||
+      (date === undefined && MSG_SELECT_DATE) ||
+      (slot === undefined && MSG_SELECT_HOUR) ||
+      (massType === undefined && MSG_SELECT_MASS_TYPE) ||
+      (s.cart.length > 0 && MSG_ONE_REQUEST_PER_PAYMENT);
+    if (refusal || church === undefined || date === undefined || slot === undefined || massType === undefined) {
+      this._toast(refusal || MSG_SELECT_CHURCH, { isErr: true });
+      return;
+    }
+    const request = new MassRequest(
+      church.id,
+      church.name,
+      fmtDayMonthYear(date),
+      slot.hour,
+      slot.slotId,
+      massType === OTHER_MASS_TYPE ? (s.customMassType ?? OTHER_MASS_TYPE) : massType,
+      this.intentionController.text,
+    );
+    this.setState({
+      cart: [...s.cart, request],
+      intention: '',
+      intentionLength: 0,
+      selectedMassType: undefined,
+      customMassType: undefined,
+    });
+    // The mirror above already reads empty: clearing the controller changes nothing more.
+    this.intentionController.text = '';
+    this._toast(MSG_ADDED_TO_CART);
+    if (this._cartSheetTimer !== undefined) this._clock.clearTimeout(this._cartSheetTimer);
+    this._cartSheetTimer = this._clock.setTimeout(() => {
+      this._cartSheetTimer = undefined;
+      if (this.mounted) this._showCartModal();
+    }, CART_SHEET_DELAY_MS);
+  }
+
+  /** Opens the cart sheet ("Voir le panier", and after an add). */
+  _showCartModal(): void {
+    if (this.mounted && !this.state.cartSheetOpen) this.setState({ cartSheetOpen: true });
+  }
+
+  /** Its close button, a tap outside it, a drag down, or "FAIRE LE PAIEMENT". */
+  _closeCartModal(): void {
+    if (this.state.cartSheetOpen) this.setState({ cartSheetOpen: false });
+  }
+
+  /** A row swiped away: the entry leaves the cart; the sheet and the form follow. */
+  _removeMassRequest(index: number): void {
+    const cart = this.state.cart;
+    if (index < 0 || index >= cart.length) return;
+    this.setState({ cart: cart.filter((_, i) => i !== index) });
+  }
+
+  /** "FAIRE LE PAIEMENT" once the sheet has closed. */
+  _payFromCartSheet(): void {
+    this._closeCartModal();
+    void this._proceedToPayment();
+  }
+
+  /**
+   * Registers the cart's request with the backend as a payment intent (6 s, no retry) and
+   * opens the payment screen with the reference and amount it returns. The cart stays as it
+   * is: the payment screen shows that very list.
+   */
+  async _proceedToPayment(): Promise<void> {
+    // One intent at a time: a press while one is on its way would register a second payment.
+    if (this._intentInFlight || !this.mounted) return;
+    const { cart, requesterName, requesterPhone } = this.state;
+    if (cart.length === 0) return;
+    const entry = cart[0];
+    if (!requesterName?.trim() || !requesterPhone?.trim()) {
+      this._toast(MSG_NAME_AND_PHONE_NEEDED, { isErr: true });
+      return;
+    }
+    if (entry.date.trim() === '') {
+      this._toast(MSG_CHOOSE_A_DATE, { isErr: true });
+      return;
+    }
+    if (wireDateOfDayMonthYear(entry.date) === null) {
+      this._toast(MSG_DATE_FORMAT, { isErr: true });
+      return;
+    }
+    logger.debug(`👉 POST ${intentUrl(this.baseUrl)}`);
+    logger.debug(`   body=${intentBody(entry, requesterName)}`);
+    this._intentInFlight = true;
+    let outcome: Awaited<ReturnType<typeof postIntent>>;
+    try {
+      outcome = await postIntent(this._client, this.baseUrl, entry, requesterName, {
+        onAnswer: (response) => logger.debug(`👈 ${response.status} ${response.reasonPhrase} body=${response.text}`),
+      });
+    } catch (e) {
+      logger.error(`❌ Network error (intent): ${errorText(e)}`);
+      this._toast(MSG_INTENT_NETWORK, { isErr: true });
+      return;
+    } finally {
+      this._intentInFlight = false;
+    }
+    if (!outcome.ok) {
+      if (outcome.error !== undefined) logger.error(`❌ Network error (intent): ${errorText(outcome.error)}`);
+      this._toast(outcome.message, { isErr: true });
+      return;
+    }
+    if (!this.mounted) return;
+    this.navigator.push('Payment', {
+      massRequests: cart,
+      amount: outcome.amount,
+      requesterName: requesterName ?? '',
+      requesterPhone: requesterPhone ?? '',
+      paymentRef: outcome.paymentRef,
+      baseUrl: this.baseUrl,
+    });
   }
 
   // ---- messages ----
