@@ -556,11 +556,13 @@ export class _CalendrierScreenState extends ScreenState<CalendrierSnapshot> {
   }
 }
 
+function isJsonObject(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
 function asObject(value: unknown, path: string): Record<string, unknown> {
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) {
-    throw new TypeError(`${path} is not a JSON object`);
-  }
-  return value as Record<string, unknown>;
+  if (!isJsonObject(value)) throw new TypeError(`${path} is not a JSON object`);
+  return value;
 }
 
 /** A text member, trimmed; missing or null counts as empty; any other type fails. */
