@@ -262,6 +262,7 @@ describe('the month and its programmes', () => {
 
   test.each<[string, unknown, number]>([
     ['a body that is not an array', { value: [] }, 200],
+    ['an element that is not an object', ['2025-12-25'], 200],
     ['a date that is not a text', [{ date: 20251225, title: 'Noël' }], 200],
     ['a title that is not a text', [{ date: '2025-12-25', title: 3 }], 200],
     ['add_ids that is not a list', [{ date: '2025-12-25', title: '', add_ids: 'x' }], 200],
