@@ -157,41 +157,43 @@ function CalendarDropdown<T>({ icon, itemLabel, items, label, onChange, value }:
   const [width, setWidth] = useState(0);
   const chosen = value !== null;
   const tint = chosen ? colors.accent : colors.grey;
+  const anchor = (
+      <Pressable
+        testID={`dropdown-${label}`}
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        onPress={() => setOpen(true)}
+        onLayout={(e) => setWidth(e.nativeEvent.layout.width)}
+      >
+        <View pointerEvents="none">
+          <TextInput
+            mode="outlined"
+            label={label}
+            value={value === null ? '' : itemLabel(value)}
+            editable={false}
+            dense
+            outlineColor={tint}
+            outlineStyle={chosen ? styles.chosenOutline : null}
+            textColor={colors.darkText}
+            theme={{ colors: { onSurfaceVariant: tint } }}
+            left={<TextInput.Icon icon={icon} color={tint} />}
+            right={<TextInput.Icon icon="chevron-down-outline" color={tint} />}
+            style={styles.dropdownInput}
+          />
+        </View>
+      </Pressable>
+  );
+  // Paper's Menu, mounted closed, hands the focus to its anchor on the web, and that focus
+  // would scroll the shell's pager onto this tab while it is only passing by. So the menu
+  // exists only while it is open (which also spares its reopening race).
+  if (!open) return anchor;
   return (
-    // A new key on each opening and closing: Paper's Menu does not open again when asked too
-    // soon after its hide animation.
     <Menu
-      key={String(open)}
-      visible={open}
+      visible
       onDismiss={() => setOpen(false)}
       anchorPosition="bottom"
       contentStyle={{ width, backgroundColor: colors.white }}
-      anchor={
-        <Pressable
-          testID={`dropdown-${label}`}
-          accessibilityRole="button"
-          accessibilityLabel={label}
-          onPress={() => setOpen(true)}
-          onLayout={(e) => setWidth(e.nativeEvent.layout.width)}
-        >
-          <View pointerEvents="none">
-            <TextInput
-              mode="outlined"
-              label={label}
-              value={value === null ? '' : itemLabel(value)}
-              editable={false}
-              dense
-              outlineColor={tint}
-              outlineStyle={chosen ? styles.chosenOutline : null}
-              textColor={colors.darkText}
-              theme={{ colors: { onSurfaceVariant: tint } }}
-              left={<TextInput.Icon icon={icon} color={tint} />}
-              right={<TextInput.Icon icon="chevron-down-outline" color={tint} />}
-              style={styles.dropdownInput}
-            />
-          </View>
-        </Pressable>
-      }
+      anchor={anchor}
     >
       {items.map((item, i) => (
         <Menu.Item
