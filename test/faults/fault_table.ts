@@ -182,8 +182,10 @@ export async function driveFault(
   { limitMs, targetRequested }: { limitMs: number | undefined; targetRequested: () => Promise<void> },
 ): Promise<void> {
   if (f.name === 'hang') {
-    // Sockets take no fake time: the limit counts from the moment the request went out.
+    // Sockets take no fake time: the limit counts from the moment the request went out. The
+    // other requests of the screen, answered at once, get a moment to land before the jump.
     await targetRequested();
+    await realWait(50);
     if (limitMs === undefined) {
       await jest.advanceTimersByTimeAsync(60_000);
       return;
