@@ -1,4 +1,7 @@
-import { format as dfFormat, parse as dfParse, isValid, setDefaultOptions } from 'date-fns';
+import { format as dfFormat } from 'date-fns/format';
+import { parse as dfParse } from 'date-fns/parse';
+import { isValid } from 'date-fns/isValid';
+import { setDefaultOptions } from 'date-fns/setDefaultOptions';
 import { fr } from 'date-fns/locale/fr';
 
 /** Narrow no-break space: the French grouping character of computed amounts. */

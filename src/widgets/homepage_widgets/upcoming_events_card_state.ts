@@ -1,6 +1,6 @@
 // The upcoming celebrations card: its list (preloaded or loaded through the special-days
 // service) and the programme sheet of one celebration, loaded on demand.
-import { format as formatInDefaultLocale } from 'date-fns';
+import { format as formatInDefaultLocale } from 'date-fns/format';
 import { defaultHttpClientFactory, errorText, type HttpClient, type HttpClientFactory } from '../../core/http_client';
 import { formatDate, fmtWireDate, DATE_PATTERNS } from '../../core/format';
 import type { AppNavigator } from '../../core/routes';
