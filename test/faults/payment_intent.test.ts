@@ -1,0 +1,129 @@
+// The payment intent ("FAIRE LE PAIEMENT") under every network fault: one attempt of 6 s, the
+// toast the answer calls for, the cart kept, the payment screen opened only on a usable answer,
+// and nothing shown or opened once the form has closed.
+import { HttpClient } from '../../src/core/http_client';
+import { logger } from '../../src/screens/utils/app_logger';
+import { _RequestMassScreenState } from '../../src/screens/main_features/mass_request_screen_state';
+import { startScriptedServer, type ScriptedAnswer, type ScriptedServer } from '../support/scripted_server';
+import { driveFault, drain, finishInFlight, lateAnswer, realUntil, requested, rows, runUntil, type Fault } from './fault_table';
+
+const MONDAY = new Date(2026, 0, 5, 10, 0);
+const SUNDAY = new Date(2026, 0, 11);
+const INTENT_PATH = '/requests/intent';
+
+let server: ScriptedServer;
+const opened: _RequestMassScreenState[] = [];
+beforeAll(async () => {
+  server = await startScriptedServer();
+});
+afterAll(async () => {
+  await server.stop();
+});
+beforeEach(() => {
+  server.reset();
+  jest.useFakeTimers({ now: MONDAY });
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+  for (const level of ['debug', 'info', 'warning', 'error'] as const) jest.spyOn(logger, level).mockImplementation(() => {});
+});
+afterEach(() => {
+  opened.splice(0).forEach((s) => s.dispose());
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+const INTENT: ScriptedAnswer = { status: 201, body: { payment_ref: 'PAY-7Q2X', amount: 2250 } };
+
+function serveDiocese() {
+  server.get('/public/churches', { body: [{ id: 1, name: 'Cathédrale Notre-Dame', city: 'Ouagadougou', phone: null }] });
+  server.get(/^\/public\/churches\/1\/slots$/, (req) => ({
+    body: req.query.get('day') === '0' ? [{ slot_id: 100, hour: '07:00', day_of_week: 0 }] : [],
+  }));
+  server.get(/^\/public\/churches\/1\/program$/, { body: { title: null, hours_detail: [], hours: ['07:00'] } });
+}
+
+/** The form pre-filled for the cathedral's Sunday 07:00 mass, its request in the cart. */
+async function formWithCart() {
+  serveDiocese();
+  const toasts: string[] = [];
+  const pushed: [string, { paymentRef?: string; amount?: number }][] = [];
+  const state = new _RequestMassScreenState({
+    navigator: {
+      push: (route: string, params?: object) => void pushed.push([route, params ?? {}]),
+      replace: jest.fn(),
+      pop: jest.fn(),
+      popToTop: jest.fn(),
+    } as never,
+    toast: { show: (message) => void toasts.push(message) },
+    params: { initialChurchName: 'Cathédrale Notre-Dame', initialDate: SUNDAY, initialHour: '07:00' },
+    baseUrl: server.baseUrl,
+    httpClientFactory: () => new HttpClient(),
+  });
+  state.start();
+  opened.push(state);
+  await runUntil(() => !state.state.loadingChurches && state.state.selectedSlot !== undefined, { speed: 10 });
+  state.onMassTypeChanged('Messe ordinaire');
+  state.onIntentionChanged('Pour ma famille');
+  state.onRequesterNameChanged('Awa Ouédraogo');
+  state.onRequesterPhoneChanged('70123456');
+  state._addMassToCart();
+  expect(state.state.cart).toHaveLength(1);
+  // From here on only the intent's own messages count.
+  toasts.length = 0;
+  return { state, toasts, pushed };
+}
+
+interface Outcome {
+  toasts: string[];
+  /** The payment screen opened, with the reference and amount of the answer. */
+  payment: { paymentRef?: string; amount?: number } | null;
+  cart: number;
+  attempts: number;
+}
+
+const OPENED: Outcome = { toasts: [], payment: { paymentRef: 'PAY-7Q2X', amount: 2250 }, cart: 1, attempts: 1 };
+const failed = (toast: string): Outcome => ({ toasts: [toast], payment: null, cart: 1, attempts: 1 });
+const UNUSABLE = failed('Erreur réseau (intent)');
+
+const outcomes = rows<Outcome>({
+  latency: OPENED,
+  hang: UNUSABLE,
+  reset: UNUSABLE,
+  truncated: UNUSABLE,
+  malformedUtf8: UNUSABLE,
+  notJson: UNUSABLE,
+  // A refusal without a message of its own, and one with it.
+  status404: failed('Erreur intent (404)'),
+  status500: failed('Erreur interne du serveur'),
+});
+
+describe('payment intent', () => {
+  test.each(outcomes)('%s', async (_title, f: Fault, expected) => {
+    const { state, toasts, pushed } = await formWithCart();
+    server.post(INTENT_PATH, f.answer(INTENT));
+    void state._proceedToPayment();
+    await driveFault(f, () => toasts.length > 0 || pushed.length > 0, {
+      limitMs: 6000,
+      targetRequested: () => requested(server, INTENT_PATH),
+    });
+    await drain();
+    const payment = pushed.find(([route]) => route === 'Payment')?.[1];
+    expect({
+      toasts,
+      payment: payment ? { paymentRef: payment.paymentRef, amount: payment.amount } : null,
+      cart: state.state.cart.length,
+      attempts: server.requestsTo(INTENT_PATH).length,
+    }).toEqual(expected);
+  });
+
+  test.each(outcomes)('%s, form closed while it is in flight: nothing shown, nothing opened', async (_title, f: Fault) => {
+    const { state, toasts, pushed } = await formWithCart();
+    server.post(INTENT_PATH, lateAnswer(f, INTENT));
+    void state._proceedToPayment();
+    await realUntil(() => server.requestsTo(INTENT_PATH).length > 0, 'the intent');
+    state.dispose();
+    const before = state.state;
+    await finishInFlight();
+    expect(state.state).toBe(before);
+    expect({ toasts, pushed }).toEqual({ toasts: [], pushed: [] });
+  });
+});
