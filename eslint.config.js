@@ -8,7 +8,7 @@ module.exports = defineConfig([
   expoConfig,
   {
     files: ['eslint.config.js', 'metro.config.js', 'scripts/**/*.mjs', 'e2e/**/*.mjs', 'bench/**/*.mjs'],
-    languageOptions: { globals: { __dirname: 'readonly', process: 'readonly', console: 'readonly' } },
+    languageOptions: { globals: { __dirname: 'readonly', process: 'readonly', console: 'readonly', Buffer: 'readonly' } },
   },
   {
     files: ['test/**/*.ts', 'test/**/*.tsx'],
