@@ -252,6 +252,7 @@ export function _buildVerificationCard(payment: _PaymentScreenState) {
         testID="payer-phone"
         mode="outlined"
         label="Numéro utilisé pour payer"
+        accessibilityLabel="Numéro utilisé pour payer"
         placeholder="Ex: 70000000"
         keyboardType="phone-pad"
         value={s.phoneText}
@@ -273,6 +274,7 @@ export function _buildVerificationCard(payment: _PaymentScreenState) {
         testID="otp"
         mode="outlined"
         label="Code OTP reçu par SMS"
+        accessibilityLabel="Code OTP reçu par SMS"
         keyboardType="number-pad"
         value={s.otpText}
         onChangeText={(t) => payment.onOtpChanged(t)}
@@ -387,7 +389,8 @@ const styles = StyleSheet.create({
   flex: { flex: 1 },
   appbar: { backgroundColor: colors.white },
   appbarTitle: { fontWeight: '700', color: colors.darkText },
-  body: { padding: 16, gap: 16, paddingBottom: 40 },
+  // Room under the last card, so that the banner can scroll above a snack bar.
+  body: { padding: 16, gap: 16, paddingBottom: 96 },
 
   recapCard: { backgroundColor: colors.accent, borderRadius: 16, padding: 16, gap: 8 },
   recapHeader: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 4 },

@@ -21,6 +21,13 @@ import type { Launcher } from '../platform/launcher';
 /** One mass (2 000 FCFA) and the service fee (250 FCFA): what the operator must receive. */
 export const EXPECTED_AMOUNT = 2250;
 export const OTP_LENGTH = 6;
+/**
+ * How long a verification may wait for its answer. The backend is asked without a limit of its
+ * own, but an answer that never comes must not keep the button busy for ever: the request is
+ * then given up as a network failure, and the user can ask again (asking about a payment
+ * already confirmed confirms it again).
+ */
+export const VERIFY_TIMEOUT_MS = 30_000;
 
 export const MSG_PHONE_REQUIRED = 'Numéro requis';
 export const MSG_PHONE_INVALID = 'Numéro invalide (8 chiffres)';
@@ -270,14 +277,17 @@ export class _PaymentScreenState extends ScreenState<PaymentSnapshot> {
     this.setState({ _verifying: true, _statusMessage: null });
 
     const client = this._httpClientFactory();
+    // Closing the client fails the request in flight: that is how it is given up.
+    const limit = this._clock.setTimeout(() => client.close(), VERIFY_TIMEOUT_MS);
     let outcome: VerifyOutcome | undefined;
     try {
       outcome = await postVerification(client, this.params.baseUrl, this.params.paymentRef, phone, otp);
     } catch {
-      // No network, an unreachable address, a broken connection: reported below, never logged
-      // (the error may carry the request).
+      // No network, an unreachable address, a broken connection, no answer in time: reported
+      // below, never logged (the error may carry the request).
       outcome = undefined;
     } finally {
+      this._clock.clearTimeout(limit);
       client.close();
     }
     if (!this.mounted) return;

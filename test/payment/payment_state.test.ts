@@ -10,8 +10,13 @@ import {
   MSG_AMOUNT_MISMATCH,
   validateOtp,
   validatePayingNumber,
+  VERIFY_TIMEOUT_MS,
 } from '../../src/screens/payement_screen_state';
 import { startScriptedServer, type ScriptedAnswer, type ScriptedServer } from '../support/scripted_server';
+
+// Captured before any test fakes the timers.
+const realSetTimeout = globalThis.setTimeout.bind(globalThis);
+const realSleep = (ms: number) => new Promise<void>((resolve) => realSetTimeout(resolve, ms));
 
 const request = new MassRequest(3, 'Cathédrale Notre-Dame', '24/12/2025', '18:00', 41, 'Messe ordinaire', 'Pour ma famille');
 
@@ -32,7 +37,7 @@ function fakeNavigator() {
 const PAID_AT = new Date(1735000012345);
 const fixedClock: Clock = { now: () => PAID_AT, setTimeout, clearTimeout };
 
-function make(overrides: Partial<PaymentParams> = {}, open = true) {
+function make(overrides: Partial<PaymentParams> = {}, { open = true, clock = fixedClock }: { open?: boolean; clock?: Clock } = {}) {
   const clients: HttpClient[] = [];
   const navigator = fakeNavigator();
   const launcher = { canOpen: jest.fn(async () => true), open: jest.fn(async () => open) };
@@ -52,7 +57,7 @@ function make(overrides: Partial<PaymentParams> = {}, open = true) {
     launcher,
     clipboard,
     ussdMerchantNumber: '76543210',
-    clock: fixedClock,
+    clock,
     httpClientFactory: () => {
       const c = new HttpClient();
       clients.push(c);
@@ -187,6 +192,30 @@ describe('_verifyPayment', () => {
     expect(payment.state._statusMessage).toBe('❌ Erreur réseau (verify)');
     expect(clients[0].closed).toBe(true);
     payment.dispose();
+  });
+
+  test('no answer within 30 s: the request is given up as a network failure and the button comes back', async () => {
+    server.post('/payments/verify', { hang: true });
+    jest.useFakeTimers();
+    try {
+      // A clock on the (now fake) global timers.
+      const clock: Clock = { now: () => PAID_AT, setTimeout: (fn, ms) => setTimeout(fn, ms), clearTimeout: (h) => clearTimeout(h) };
+      const { payment, clients } = make({}, { clock });
+      payment.onOtpChanged('123456');
+      const running = payment._verifyPayment();
+      while (server.requestsTo('/payments/verify').length === 0) await realSleep(5);
+      jest.advanceTimersByTime(VERIFY_TIMEOUT_MS - 1);
+      await realSleep(20);
+      expect(payment.state._verifying).toBe(true);
+      jest.advanceTimersByTime(1);
+      await running;
+      expect(payment.state).toMatchObject({ _verifying: false, _statusMessage: '❌ Erreur réseau (verify)' });
+      expect(payment.state.snack).toMatchObject({ message: '❌ Erreur réseau (verify)', err: true });
+      expect(clients[0].closed).toBe(true);
+      payment.dispose();
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   test('an invalid form sends nothing and shows both messages', async () => {
@@ -328,7 +357,7 @@ describe('USSD actions and snack bars', () => {
   });
 
   test('a dialer that does not open gives the error snack, queued behind the one shown', async () => {
-    const { payment } = make({}, false);
+    const { payment } = make({}, { open: false });
     await payment._copyUssd();
     await payment._openUssd();
     const first = payment.state.snack!;

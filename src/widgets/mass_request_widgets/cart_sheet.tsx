@@ -79,6 +79,8 @@ function SwipeToDismissRow({ rowKey, onDismissed, children }: SwipeRowProps) {
     });
 
   const rowStyle = useAnimatedStyle(() => ({ transform: [{ translateX: x.get() }] }));
+  // Red only while the row moves, so that none of it shows around a row at rest.
+  const behindStyle = useAnimatedStyle(() => ({ opacity: x.get() < 0 ? 1 : 0 }));
   const boxStyle = useAnimatedStyle(() => (height.get() >= 0 && collapsing.get() ? { height: height.get() } : {}));
   const onLayout = (e: LayoutChangeEvent) => {
     width.set(e.nativeEvent.layout.width);
@@ -87,9 +89,9 @@ function SwipeToDismissRow({ rowKey, onDismissed, children }: SwipeRowProps) {
 
   return (
     <Animated.View style={[styles.rowBox, boxStyle]} onLayout={onLayout}>
-      <View style={styles.deleteBehind} testID={`delete-behind-${rowKey}`}>
+      <Animated.View style={[styles.deleteBehind, behindStyle]} testID={`delete-behind-${rowKey}`}>
         <AppIcon name="trash-outline" size={24} color={colors.white} />
-      </View>
+      </Animated.View>
       <GestureDetector gesture={pan}>
         <Animated.View style={[styles.rowFront, rowStyle]} testID={`cart-row-${rowKey}`}>
           {children}
