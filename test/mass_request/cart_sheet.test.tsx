@@ -3,7 +3,8 @@
 // the payment screen.
 import React from 'react';
 import { act, fireEvent, screen, userEvent, within } from '@testing-library/react-native';
-import { NavigationContainer } from '@react-navigation/native';
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
+import { Text } from 'react-native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 import { State } from 'react-native-gesture-handler';
@@ -24,6 +25,7 @@ const NOW = new Date(2026, 0, 5, 10, 0); // a Monday
 const SUNDAY = new Date(2026, 0, 11);
 const clock: Clock = { ...systemClock, now: () => new Date(NOW) };
 const Stack = createNativeStackNavigator<RootStackParamList>();
+const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
 let server: ScriptedServer;
 let toasts: ShownToast[];
@@ -53,10 +55,16 @@ function renderForm() {
     toast: { show: (message: string, isErr: boolean) => toasts.push({ message, isErr }) },
   };
   const params = { initialChurchName: CHURCHES[0].name, initialDate: SUNDAY, initialHour: '07:00' };
+  // The shell at the bottom pushes the form, as the home tab does.
+  function Bottom({ navigation }: { navigation: { push(name: 'RequestMass', p: typeof params): void } }) {
+    React.useEffect(() => navigation.push('RequestMass', params), [navigation]);
+    return <Text>Shell page</Text>;
+  }
   return renderWithProviders(
-    <NavigationContainer>
+    <NavigationContainer ref={navigationRef}>
       <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-        <Stack.Screen name="RequestMass" initialParams={params}>
+        <Stack.Screen name="Shell" component={Bottom as never} />
+        <Stack.Screen name="RequestMass">
           {(props) => <RequestMassScreen {...props} deps={deps} />}
         </Stack.Screen>
         <Stack.Screen name="Payment">
@@ -165,4 +173,14 @@ test('"FAIRE LE PAIEMENT" closes the sheet and opens the payment screen with the
   expect(screen.getByText(`Montant attendu: 2${NNBSP}250 FCFA`)).toBeTruthy();
   expect(within(screen.getByTestId('recap-line-0')).getByText('11/01/2026 à 07:00')).toBeTruthy();
   expect(server.requestsTo('/requests/intent')).toHaveLength(1);
+});
+
+test('the back action closes the open sheet and leaves the form where it is', async () => {
+  const user = userEvent.setup();
+  await addToCart(user);
+  act(() => navigationRef.goBack());
+  await until(() => screen.queryByText('Votre demande') === null, 'the sheet to close');
+  expect(navigationRef.getCurrentRoute()?.name).toBe('RequestMass');
+  act(() => navigationRef.goBack());
+  await until(() => navigationRef.getCurrentRoute()?.name === 'Shell', 'the form to close');
 });

@@ -3,12 +3,13 @@
 import React from 'react';
 import { Text } from 'react-native';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { PaymentParams, RootStackParamList } from '../../src/core/routes';
 import { MassRequest } from '../../src/models/mass_request';
 import { PaymentScreen } from '../../src/screens/payement_screen';
 import { ReceiptScreen } from '../../src/screens/utils/receipt_screen';
-import { renderInNavigation } from '../support/render';
+import { renderWithProviders } from '../support/render';
 import { startScriptedServer, type ScriptedServer } from '../support/scripted_server';
 
 const NNBSP = '\u202F';
@@ -25,6 +26,7 @@ afterAll(async () => {
 beforeEach(() => server.reset());
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
 const launcher = { canOpen: jest.fn(async () => true), open: jest.fn(async () => true) };
 const clipboard = { setText: jest.fn(async () => true) };
@@ -102,6 +104,21 @@ describe('the verification card', () => {
   });
 });
 
+test('the back action on the confirmation closes it; the screen stays with the green banner and the button back', async () => {
+  server.post('/payments/verify', { body: { ok: true, status: 'paid' } });
+  renderPaymentDirect();
+  fireEvent.changeText(screen.getByTestId('otp'), '123456');
+  fireEvent.press(screen.getByText('Vérifier le paiement'));
+  expect(await screen.findByText('Paiement Réussi !')).toBeTruthy();
+  act(() => navigationRef.goBack());
+  await waitFor(() => expect(screen.queryByText('Paiement Réussi !')).toBeNull());
+  expect(navigationRef.getCurrentRoute()?.name).toBe('Payment');
+  expect(within(screen.getByTestId('status-banner')).getByText('Paiement confirmé ✔')).toBeTruthy();
+  expect(screen.getByText('Vérifier le paiement')).toBeTruthy();
+  act(() => navigationRef.goBack());
+  await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('Shell'));
+});
+
 /** Shell at the bottom, the payment page pushed above it with the given parameters. */
 function renderPaymentDirect(overrides: Partial<PaymentParams> = {}) {
   const params: PaymentParams = {
@@ -117,11 +134,13 @@ function renderPaymentDirect(overrides: Partial<PaymentParams> = {}) {
     React.useEffect(() => navigation.push('Payment', params), [navigation]);
     return <Text>Shell page</Text>;
   }
-  renderInNavigation(
-    <Stack.Navigator initialRouteName="Shell" screenOptions={{ headerShown: false, animation: 'none' }}>
-      <Stack.Screen name="Shell" component={Bottom as never} />
-      <Stack.Screen name="Payment">{(props) => <PaymentScreen {...props} deps={{ launcher, clipboard }} />}</Stack.Screen>
-      <Stack.Screen name="Receipt">{(props) => <ReceiptScreen {...props} deps={{ toast: jest.fn() }} />}</Stack.Screen>
-    </Stack.Navigator>,
+  renderWithProviders(
+    <NavigationContainer ref={navigationRef}>
+      <Stack.Navigator initialRouteName="Shell" screenOptions={{ headerShown: false, animation: 'none' }}>
+        <Stack.Screen name="Shell" component={Bottom as never} />
+        <Stack.Screen name="Payment">{(props) => <PaymentScreen {...props} deps={{ launcher, clipboard }} />}</Stack.Screen>
+        <Stack.Screen name="Receipt">{(props) => <ReceiptScreen {...props} deps={{ toast: jest.fn() }} />}</Stack.Screen>
+      </Stack.Navigator>
+    </NavigationContainer>,
   );
 }

@@ -1,6 +1,6 @@
 // The mass request form: city, church, type, date, hour, intention, name and phone. The view
 // draws the state object's snapshot and hands every control change to it.
-import React, { useState } from 'react';
+import React, { useEffect, useState } from 'react';
 import { type KeyboardTypeOptions, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import {
   Appbar,
@@ -179,7 +179,7 @@ export interface RequestMassScreenProps extends NativeStackScreenProps<RootStack
   deps?: Partial<RequestMassDeps>;
 }
 
-export function RequestMassScreen({ route, deps }: RequestMassScreenProps) {
+export function RequestMassScreen({ route, navigation, deps }: RequestMassScreenProps) {
   const navigator = useAppNavigator();
   const [s, state] = useScreenState(
     () =>
@@ -189,6 +189,16 @@ export function RequestMassScreen({ route, deps }: RequestMassScreenProps) {
         params: route.params ?? {},
         ...deps,
       }),
+  );
+  // The system's back action closes an open cart sheet rather than the screen beneath it.
+  useEffect(
+    () =>
+      navigation.addListener('beforeRemove', (e) => {
+        if (!state.state.cartSheetOpen) return;
+        e.preventDefault();
+        state._closeCartModal();
+      }),
+    [navigation, state],
   );
   const errors = s.formErrors;
   const hint = state.dayHint;
