@@ -192,7 +192,7 @@ describe.each(TARGETS)('calendar, fault on $target', ({ isTarget, tap, outcomes 
     let tapped = !tap;
     if (tap) {
       // The tab's own start-up loads first, then the tap.
-      await runUntil(isIdle, { speed: 10 });
+      await runUntil(isIdle);
       void state.chooseDay(CHOSEN, CHOSEN).then(() => (tapped = true));
     }
     const done = () => tapped && (tap || isIdle());
@@ -208,7 +208,7 @@ describe.each(TARGETS)('calendar, fault on $target', ({ isTarget, tap, outcomes 
     serve(f, isTarget, true);
     const { state, isIdle } = openTab();
     if (tap) {
-      await runUntil(isIdle, { speed: 10 });
+      await runUntil(isIdle);
       void state.chooseDay(CHOSEN, CHOSEN);
     }
     await realUntil(() => targetRequests(isTarget) > 0, 'the faulty request');

@@ -121,7 +121,7 @@ export function rows<O>(outcomes: Record<FaultName, O>): [string, Fault, O][] {
 }
 
 /** Real milliseconds a late answer waits, so that the screen can be closed before it comes. */
-export const LATE_MS = 60;
+export const LATE_MS = 40;
 
 /**
  * The same fault, answered a little late, so that a test can close the screen while the
@@ -152,20 +152,43 @@ export function requested(server: ScriptedServer, path: string | RegExp, count =
   return realUntil(() => server.requestsTo(path, method).length >= count, `${count} request(s) to ${String(path)}`);
 }
 
+// Also captured before the fakes: Jest fakes process.hrtime as well.
+const realHrtime = process.hrtime.bind(process);
+
+/** Real milliseconds. */
+function realNow(): number {
+  const [seconds, nanos] = realHrtime();
+  return seconds * 1000 + nanos / 1e6;
+}
+
 /**
- * Lets real time and fake time run together until `done()` holds, the fake clock running
- * `speed` times as fast as the real one. Returns the fake milliseconds that passed.
+ * Lets real time pass with the fake clock following it, `speed` times as fast, until `until()`
+ * holds or `realLimitMs` of real time have passed. Tells whether `until()` held.
  */
-export async function runUntil(done: () => boolean, { speed = 1, limitMs = 60_000 } = {}): Promise<number> {
-  const step = 10;
-  let passed = 0;
-  while (!done()) {
-    if (passed >= limitMs) throw new Error(`not done after ${limitMs} ms of fake time`);
-    await realWait(step);
-    await jest.advanceTimersByTimeAsync(step * speed);
-    passed += step * speed;
+export async function runClocks(until: () => boolean, { speed, realLimitMs }: { speed: number; realLimitMs: number }): Promise<boolean> {
+  const start = realNow();
+  let last = start;
+  while (!until()) {
+    if (last - start >= realLimitMs) return false;
+    await realWait(5);
+    const now = realNow();
+    await jest.advanceTimersByTimeAsync(Math.round((now - last) * speed));
+    last = now;
   }
-  return passed;
+  return true;
+}
+
+/**
+ * Lets the fake clock run ten times as fast as the real one until `done()` holds: local
+ * answers still come long before any time limit, and the waits between retries go by quickly.
+ */
+export async function runUntil(done: () => boolean): Promise<void> {
+  if (!(await runClocks(done, { speed: 10, realLimitMs: 10_000 }))) throw new Error('not done after 10 s of real time');
+}
+
+/** Lets real time pass for `realMs`, the fake clock keeping its pace. */
+export async function runFor(realMs: number): Promise<void> {
+  await runClocks(() => false, { speed: 1, realLimitMs: realMs });
 }
 
 /**
@@ -173,23 +196,17 @@ export async function runUntil(done: () => boolean, { speed = 1, limitMs = 60_00
  * the fake clock (checked one millisecond short of it); the slow answer is awaited with the
  * fake clock at the real pace, so that it meets the screen's time limits as it would on a
  * phone; then (and for every other fault) the fake clock runs ahead until `done()` holds.
- * `limitMs` undefined means that the screen waits for ever by design: the case then only lets
- * a minute pass.
  */
 export async function driveFault(
   f: Fault,
   done: () => boolean,
-  { limitMs, targetRequested }: { limitMs: number | undefined; targetRequested: () => Promise<void> },
+  { limitMs, targetRequested }: { limitMs: number; targetRequested: () => Promise<void> },
 ): Promise<void> {
   if (f.name === 'hang') {
     // Sockets take no fake time: the limit counts from the moment the request went out. The
     // other requests of the screen, answered at once, get a moment to land before the jump.
     await targetRequested();
     await realWait(50);
-    if (limitMs === undefined) {
-      await jest.advanceTimersByTimeAsync(60_000);
-      return;
-    }
     await jest.advanceTimersByTimeAsync(limitMs - 1);
     expect(done()).toBe(false);
     await jest.advanceTimersByTimeAsync(1);
@@ -198,17 +215,9 @@ export async function driveFault(
   }
   if (f.name === 'latency') {
     await targetRequested();
-    await runFor(ADDED_LATENCY_MS + 200);
+    if (await runClocks(done, { speed: 1, realLimitMs: ADDED_LATENCY_MS + 150 })) return;
   }
-  await runUntil(done, { speed: 10 });
-}
-
-/** Lets fake time run at the real pace for `fakeMs`. */
-export async function runFor(fakeMs: number): Promise<void> {
-  for (let passed = 0; passed < fakeMs; passed += 10) {
-    await realWait(10);
-    await jest.advanceTimersByTimeAsync(10);
-  }
+  await runUntil(done);
 }
 
 /**
@@ -216,13 +225,13 @@ export async function runFor(fakeMs: number): Promise<void> {
  * display timer run out.
  */
 export async function finishInFlight(): Promise<void> {
-  await runFor(LATE_MS + 60);
+  await runFor(LATE_MS + 30);
   await drain(30_000);
 }
 
 /** After a case: give late timers and sockets a moment, so that a stray rejection is seen. */
 export async function drain(fakeMs = 1000): Promise<void> {
-  await realWait(20);
+  await realWait(10);
   await jest.advanceTimersByTimeAsync(fakeMs);
-  await realWait(20);
+  await realWait(10);
 }

@@ -214,7 +214,7 @@ describe.each(TARGETS)('mass request form, fault on $target', ({ isTarget, done,
       targetRequested: () =>
         realUntil(() => targetRequests(isTarget) > 0 && (othersAnswered?.() ?? true), 'the faulty request'),
     });
-    await runUntil(() => idle(state), { speed: 10 });
+    await runUntil(() => idle(state));
     await drain();
     expect(outcomeOf(state, toasts, targetRequests(isTarget))).toEqual(expected);
   });

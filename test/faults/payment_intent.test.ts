@@ -60,7 +60,7 @@ async function formWithCart() {
   });
   state.start();
   opened.push(state);
-  await runUntil(() => !state.state.loadingChurches && state.state.selectedSlot !== undefined, { speed: 10 });
+  await runUntil(() => !state.state.loadingChurches && state.state.selectedSlot !== undefined);
   state.onMassTypeChanged('Messe ordinaire');
   state.onIntentionChanged('Pour ma famille');
   state.onRequesterNameChanged('Awa Ouédraogo');
