@@ -106,12 +106,6 @@ export const FAULTS: readonly Fault[] = [
   },
 ];
 
-export function fault(name: FaultName): Fault {
-  const found = FAULTS.find((f) => f.name === name);
-  if (!found) throw new Error(`no fault ${name}`);
-  return found;
-}
-
 /**
  * One row per fault, in the order of FAULTS, with the outcome the screen must end in. Every
  * fault must be listed, so that a screen's table cannot silently skip one.
