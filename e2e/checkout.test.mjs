@@ -7,7 +7,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { operatorPay, startApp, waitForShell } from './harness.mjs';
+import { operatorPay, startApp, touchDrag, waitForShell } from './harness.mjs';
 
 let app;
 let page;
@@ -247,8 +247,38 @@ test('a wrong code, then an amount that does not match: red banners, the request
   app.assertNoPageErrors();
 });
 
-test('"Composer" hands the dialer link, with "%23" for "#", to the browser (last: it leaves the page)', async () => {
+test('a swipe from right to left removes the row: "FAIRE LE PAIEMENT" disabled, "Voir le panier" gone', async () => {
   await page.getByText('Voir le panier').click();
+  await page.getByText('Votre demande').waitFor();
+  await page.waitForTimeout(400);
+  const row = await page.getByTestId(/^cart-row-/).boundingBox();
+  const y = row.y + row.height / 2;
+  // Rightwards first: nothing happens.
+  await touchDrag(page, { x: row.x + 40, y }, { x: row.x + row.width - 10, y });
+  await page.waitForTimeout(400);
+  assert.equal(await page.getByTestId(/^cart-row-/).count(), 1);
+  const seen = await touchDrag(page, { x: row.x + row.width - 20, y }, { x: row.x + 60, y }, {
+    during: () => page.getByTestId(/^delete-behind-/).evaluate((el) => getComputedStyle(el).backgroundColor),
+  });
+  assert.equal(seen, 'rgb(229, 57, 53)', 'the red background behind the row');
+  await page.getByTestId(/^cart-row-/).waitFor({ state: 'detached' });
+  assert.equal(await page.getByRole('button', { name: 'FAIRE LE PAIEMENT' }).getAttribute('aria-disabled'), 'true');
+  assert.equal(await page.getByTestId('cart-total').innerText(), 'Total à payer\n250 FCFA');
+  await app.shot(page, 'checkout-row-swiped');
+  await page.getByLabel('Fermer', { exact: true }).click();
+  await page.getByText('Votre demande').waitFor({ state: 'detached' });
+  assert.equal(await page.getByText('Voir le panier').count(), 0);
+  // With the cart empty, a request can be added again; the sheet opens by itself.
+  await choose('Type de Messe', 'Messe ordinaire');
+  await page.getByLabel('Intention de la messe').fill('Une autre intention');
+  await page.getByText('Je confirme ma demande de messe').click();
+  await toast('Demande de messe ajoutée').waitFor();
+  await page.getByText('Votre demande').waitFor();
+  app.assertNoPageErrors();
+});
+
+test('"Composer" hands the dialer link, with "%23" for "#", to the browser (last: it leaves the page)', async () => {
+  // The sheet is open since the last add.
   await page.getByText('Votre demande').waitFor();
   await page.getByText('FAIRE LE PAIEMENT').click();
   await page.getByText('Finaliser le paiement').waitFor();
