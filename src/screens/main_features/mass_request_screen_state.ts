@@ -3,7 +3,7 @@
 // (churches, the seven weekday probes, the weekday's slots and the date's programme), and
 // the cart with the payment intent that opens the payment screen.
 // Plain TypeScript: every collaborator comes in through the constructor.
-import { addDays } from 'date-fns';
+import { addDays } from 'date-fns/addDays';
 import { ScreenState } from '../../core/screen_state';
 import { delay, systemClock, type Clock, type TimerHandle } from '../../core/clock';
 import {
