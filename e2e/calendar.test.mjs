@@ -40,7 +40,7 @@ const dayCells = () => page.locator('[data-testid^="day-"]').count();
 const pagerX = () => page.evaluate(() => document.querySelector('[data-testid="pager"]')?.scrollLeft ?? -1);
 const calendarTitle = () => page.getByTestId('calendar-title').innerText();
 const selectedDays = () =>
-  page.evaluate(() => [...document.querySelectorAll('[data-testid^="day-"][aria-selected="true"]')].map((e) => e.dataset.testid));
+  page.evaluate(() => [...document.querySelectorAll('[data-testid^="day-"][aria-pressed="true"]')].map((e) => e.dataset.testid));
 
 async function until(check, what, timeoutMs = 10000) {
   const end = Date.now() + timeoutMs;
@@ -90,6 +90,7 @@ test('tapping a feast shows its ribbon and hours; "Demander cette messe" opens t
   assert.equal(await page.getByTestId('event-card').count(), labels.length);
   await page.waitForTimeout(300);
   await app.shot(page, 'calendar-feast');
+  assert.deepEqual(await app.axe(page), [], 'no serious accessibility violation (calendar-feast)');
 
   await page.getByTestId('event-card').first().getByText('Demander cette messe').click();
   const [y, m, d] = feast.date.split('-');

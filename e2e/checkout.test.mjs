@@ -135,6 +135,7 @@ test('"FAIRE LE PAIEMENT": one intent, even when pressed again while it runs, th
   assert.ok(await page.getByText(`Montant attendu: 2${NNBSP}250 FCFA`).isVisible());
   await page.waitForTimeout(400);
   await app.shot(page, 'checkout-payment-screen');
+  assert.deepEqual(await app.axe(page), [], 'no serious accessibility violation (checkout-payment-screen)');
   app.assertNoPageErrors();
 });
 
@@ -171,6 +172,7 @@ test('"Reçu": the receipt above the dialog; "Enregistrer Image" downloads a PNG
   assert.equal(await page.getByTestId('receipt-total').innerText(), `TOTAL PAYÉ\n2${NNBSP}250 FCFA`);
   await page.waitForTimeout(400);
   await app.shot(page, 'checkout-receipt');
+  assert.deepEqual(await app.axe(page), [], 'no serious accessibility violation (checkout-receipt)');
 
   const area = await page.getByTestId('receipt-capture-area').boundingBox();
   const downloading = page.waitForEvent('download', { timeout: 20000 });

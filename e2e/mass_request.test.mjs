@@ -104,6 +104,7 @@ test('a church, a type, a day with masses and an hour', async () => {
   await page.getByText('Numéro invalide (8 chiffres)').waitFor();
   await page.getByLabel('Numéro de téléphone (8 chiffres)').fill('70123456');
   await app.shot(page, 'mass-form-filled');
+  assert.deepEqual(await app.axe(page), [], 'no serious accessibility violation (mass-form-filled)');
   app.assertNoPageErrors();
 });
 

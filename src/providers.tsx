@@ -4,8 +4,18 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { MD3LightTheme, PaperProvider } from 'react-native-paper';
 import { AppIcon } from './widgets/app_icon';
 
-/** The toolkit's default light theme; the app has no dark theme. */
-export const appTheme = MD3LightTheme;
+/**
+ * The toolkit's default light theme; the app has no dark theme. Button labels are bold and
+ * large: white on the accent colour reaches only 4.4:1, which is readable for large bold text
+ * (3:1 needed) but not for the default 14 px label.
+ */
+export const appTheme = {
+  ...MD3LightTheme,
+  fonts: {
+    ...MD3LightTheme.fonts,
+    labelLarge: { ...MD3LightTheme.fonts.labelLarge, fontSize: 19, lineHeight: 24, fontWeight: '700' as const, letterSpacing: 0 },
+  },
+};
 
 const paperSettings = { icon: AppIcon };
 

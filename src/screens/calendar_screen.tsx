@@ -18,6 +18,7 @@ import {
   type CalendarDeps,
   type ChurchEvent,
 } from './calendar_screen_state';
+import { inertOnWeb } from '../platform/inert';
 
 export interface CalendrierScreenProps {
   /** Replaces the backend access, the clock or the navigator in tests. */
@@ -161,11 +162,11 @@ function CalendarDropdown<T>({ icon, itemLabel, items, label, onChange, value }:
       <Pressable
         testID={`dropdown-${label}`}
         accessibilityRole="button"
-        accessibilityLabel={label}
+        accessibilityLabel={value === null ? label : `${label} : ${itemLabel(value)}`}
         onPress={() => setOpen(true)}
         onLayout={(e) => setWidth(e.nativeEvent.layout.width)}
       >
-        <View pointerEvents="none">
+        <View ref={inertOnWeb} pointerEvents="none" aria-hidden importantForAccessibility="no-hide-descendants">
           <TextInput
             mode="outlined"
             label={label}

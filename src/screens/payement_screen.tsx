@@ -64,7 +64,7 @@ export function PaymentScreen({ route, navigation, deps }: PaymentScreenProps) {
   return (
     <View style={styles.root}>
       <Appbar.Header mode="center-aligned" style={styles.appbar} statusBarHeight={Platform.OS === 'web' ? 0 : undefined}>
-        <Appbar.BackAction accessibilityLabel="Retour" onPress={() => navigator.pop()} />
+        <Appbar.Action icon="arrow-back-outline" accessibilityLabel="Retour" onPress={() => navigator.pop()} />
         <Appbar.Content title="Finaliser le paiement" titleStyle={styles.appbarTitle} />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled" testID="payment-form">

@@ -191,8 +191,9 @@ export function MonthCalendar(props: MonthCalendarProps) {
                   disabled={!enabled}
                   accessibilityRole="button"
                   accessibilityLabel={formatDate(day, 'EEEE d MMMM yyyy')}
-                  accessibilityState={{ disabled: !enabled, selected }}
-                  aria-selected={selected}
+                  // A day is a toggle: "pressed" is how a button says it is the chosen one.
+                  accessibilityState={{ disabled: !enabled }}
+                  aria-pressed={selected}
                   onPress={() => props.onDaySelected(day, day)}
                   style={styles.cell}
                 >

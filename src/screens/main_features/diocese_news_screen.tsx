@@ -12,7 +12,7 @@ export function DioceseNewsScreen({ navigation }: Props) {
   return (
     <View style={styles.root}>
       <Appbar.Header>
-        <Appbar.BackAction accessibilityLabel="Retour" onPress={() => navigation.goBack()} />
+        <Appbar.Action icon="arrow-back-outline" accessibilityLabel="Retour" onPress={() => navigation.goBack()} />
         <Appbar.Content title="Nouvelles du Diocèse" />
       </Appbar.Header>
       <ComingSoonBody icon="newspaper-outline" title={COMING_SOON_TITLE} onBack={() => navigation.goBack()} />

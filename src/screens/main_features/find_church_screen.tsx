@@ -14,7 +14,7 @@ export function FindChurchScreen({ navigation, route }: Props) {
   return (
     <View style={styles.root}>
       <Appbar.Header>
-        <Appbar.BackAction accessibilityLabel="Retour" onPress={() => navigation.goBack()} />
+        <Appbar.Action icon="arrow-back-outline" accessibilityLabel="Retour" onPress={() => navigation.goBack()} />
         <Appbar.Content title={hasChurch ? churchName : 'Trouver une église'} />
       </Appbar.Header>
       <ComingSoonBody

@@ -36,6 +36,7 @@ import {
   OTHER_MASS_TYPE,
   type RequestMassDeps,
 } from './mass_request_screen_state';
+import { inertOnWeb } from '../../platform/inert';
 
 registerTranslation('fr', paperDatesFr);
 
@@ -93,7 +94,7 @@ function StyledDropdown<T>({ icon, itemLabel, items, label, onChanged, value, er
             onLayout={(e) => setWidth(e.nativeEvent.layout.width)}
           >
             {/* The field is only the look of the button: its icons are no controls of their own. */}
-            <View pointerEvents="none" aria-hidden importantForAccessibility="no-hide-descendants">
+            <View ref={inertOnWeb} pointerEvents="none" aria-hidden importantForAccessibility="no-hide-descendants">
               <TextInput
                 mode="outlined"
                 label={label}
@@ -260,7 +261,7 @@ export function RequestMassScreen({ route, navigation, deps }: RequestMassScreen
   return (
     <View style={styles.root}>
       <Appbar.Header mode="center-aligned" style={styles.appbar}>
-        <Appbar.BackAction accessibilityLabel="Retour" onPress={() => navigator.pop()} />
+        <Appbar.Action icon="arrow-back-outline" accessibilityLabel="Retour" onPress={() => navigator.pop()} />
         <Appbar.Content title="Remplissez le Formulaire" titleStyle={styles.title} />
         <Tooltip title="Rafraîchir">
           <Appbar.Action

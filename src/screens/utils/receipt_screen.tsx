@@ -186,7 +186,7 @@ export function ReceiptScreen({ route, deps }: ReceiptScreenProps) {
   return (
     <View style={styles.root}>
       <Appbar.Header mode="center-aligned" style={styles.appbar} statusBarHeight={Platform.OS === 'web' ? 0 : undefined}>
-        <Appbar.BackAction accessibilityLabel="Retour" onPress={() => navigator.pop()} />
+        <Appbar.Action icon="arrow-back-outline" accessibilityLabel="Retour" onPress={() => navigator.pop()} />
         <Appbar.Content title="Reçu de Paiement" titleStyle={styles.appbarTitle} />
         <Appbar.Action icon="share-social-outline" accessibilityLabel="Partager" onPress={share} />
       </Appbar.Header>
@@ -195,6 +195,9 @@ export function ReceiptScreen({ route, deps }: ReceiptScreenProps) {
         collapsable={false}
         onLayout={onLayout}
         testID="receipt-capture-area"
+        // Reachable by keyboard, so the receipt can be scrolled without a pointer.
+        tabIndex={0}
+        accessibilityLabel="Reçu"
         style={styles.captureArea}
         contentContainerStyle={styles.captureContent}
       >
