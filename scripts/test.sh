@@ -19,11 +19,18 @@ for tz in America/New_York Asia/Tokyo; do
   TZ="$tz" npx jest --ci --testPathPattern '\.dates\.test\.tsx?$'
 done
 
-step "android bundle"
-rm -rf dist-android
-CI=1 EXPO_OFFLINE=1 npx expo export --platform android --output-dir dist-android > dist-android.export.log 2>&1 \
-  || { tail -40 dist-android.export.log; exit 1; }
+step "release bundles: Android (Hermes) and web, https backend, no development address or secret"
+release_api="https://api.velmira.example"
+rm -rf dist-android dist-web-release
+for platform in android web; do
+  out=dist-android
+  [ "$platform" = web ] && out=dist-web-release
+  CI=1 EXPO_OFFLINE=1 EXPO_PUBLIC_RELEASE=1 EXPO_PUBLIC_API_BASE_URL="$release_api" \
+    npx expo export --platform "$platform" --clear --output-dir "$out" > "$out.export.log" 2>&1 \
+    || { tail -40 "$out.export.log"; exit 1; }
+done
 ls dist-android/_expo/static/js/android/*.hbc > /dev/null
+node scripts/check_release_bundle.mjs "$release_api" dist-android dist-web-release
 
 step "browser journeys"
 bash scripts/e2e.sh

@@ -19,7 +19,6 @@ export interface Settings {
   release: boolean;
 }
 
-export const DEV_API_BASE_URL = 'http://127.0.0.1:8787';
 const DEFAULT_SUPPORT_EMAIL = 'support@velmira.bf';
 const DEFAULT_SUPPORT_PHONE = '+22670000000';
 const DEFAULT_USSD_MERCHANT = '70000000';
@@ -50,7 +49,11 @@ export interface RawSettings {
 /** Builds and checks the settings; a release build pointed at a non-https backend is refused. */
 export function makeSettings(raw: RawSettings): Settings {
   const release = raw.release === '1' || raw.release === 'true';
-  const apiBaseUrl = (raw.apiBaseUrl?.trim() || DEV_API_BASE_URL).replace(/\/+$/, '');
+  const given = raw.apiBaseUrl?.trim();
+  if (!given) {
+    throw new SettingsError('EXPO_PUBLIC_API_BASE_URL manque : l’adresse https du serveur est exigée.');
+  }
+  const apiBaseUrl = given.replace(/\/+$/, '');
   if (!/^https?:\/\/[^/\s]+/i.test(apiBaseUrl)) {
     throw new SettingsError(`EXPO_PUBLIC_API_BASE_URL n’est pas une adresse http(s) valide : ${apiBaseUrl}`);
   }
@@ -75,8 +78,12 @@ export function makeSettings(raw: RawSettings): Settings {
   };
 }
 
+const RELEASE_BUILD = process.env.EXPO_PUBLIC_RELEASE === '1' || process.env.EXPO_PUBLIC_RELEASE === 'true';
+
 export const settings: Settings = makeSettings({
-  apiBaseUrl: process.env.EXPO_PUBLIC_API_BASE_URL,
+  // Development builds default to the reference backend on this machine; in a release bundle
+  // that address sits in a dead branch, which the minifier drops.
+  apiBaseUrl: process.env.EXPO_PUBLIC_API_BASE_URL ?? (RELEASE_BUILD ? undefined : 'http://127.0.0.1:8787'),
   supportEmail: process.env.EXPO_PUBLIC_SUPPORT_EMAIL,
   supportPhone: process.env.EXPO_PUBLIC_SUPPORT_PHONE,
   ussdMerchantNumber: process.env.EXPO_PUBLIC_USSD_MERCHANT_NUMBER,

@@ -1,9 +1,9 @@
-import { displayPhone, makeSettings, SettingsError } from '../../src/core/settings';
+import { displayPhone, makeSettings, settings, SettingsError } from '../../src/core/settings';
 import { AppLogger, displayWidth, frame, LINE_WIDTH } from '../../src/screens/utils/app_logger';
 
 describe('settings', () => {
   test('development defaults point at the reference backend on this machine', () => {
-    const s = makeSettings({});
+    const s = settings;
     expect(s.apiBaseUrl).toBe('http://127.0.0.1:8787');
     expect(s.supportPhoneDisplay).toMatch(/^\+226 \d{2} \d{2} \d{2} \d{2}$/);
     expect(`+${s.supportWhatsApp}`).toBe(s.supportPhone);
@@ -14,6 +14,7 @@ describe('settings', () => {
     expect(() => makeSettings({ apiBaseUrl: 'http://api.example.org', release: '1' })).toThrow(SettingsError);
     expect(() => makeSettings({ apiBaseUrl: 'http://api.example.org', release: '1' })).toThrow(/https/);
     expect(makeSettings({ apiBaseUrl: 'https://api.example.org/', release: '1' }).apiBaseUrl).toBe('https://api.example.org');
+    expect(() => makeSettings({ release: '1' })).toThrow(/EXPO_PUBLIC_API_BASE_URL/);
   });
 
   test('phone display in pairs', () => {

@@ -14,7 +14,7 @@ import type { RootStackParamList } from '../../src/core/routes';
 import type { Launcher } from '../../src/platform/launcher';
 import { renderInNavigation } from '../support/render';
 
-const settings = makeSettings({ supportEmail: 'aide@velmira.bf', supportPhone: '+22670112233' });
+const settings = makeSettings({ apiBaseUrl: 'http://127.0.0.1:8787', supportEmail: 'aide@velmira.bf', supportPhone: '+22670112233' });
 
 function fakeLauncher(openable: boolean) {
   const opened: string[] = [];
