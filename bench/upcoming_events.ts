@@ -80,6 +80,10 @@ async function main(): Promise<void> {
     console.log(`bare round trip: ${roundTrip.toFixed(2)} ms; floor (2 round trips): ${floor.toFixed(1)} ms`);
     console.log(`fetchEvents over ${RUNS} runs: median ${measured.toFixed(1)} ms (${times.map((t) => t.toFixed(0)).join(', ')})`);
     console.log(`${CHURCHES} bare GETs at once, without the service: median ${median(fanOut).toFixed(1)} ms (1 round trip: ${(ADDED_LATENCY_MS + roundTrip).toFixed(1)} ms)`);
+    // The second round trip is 50 requests at once: what the fetch stack itself needs for them,
+    // measured just above, is the floor the service can be held to.
+    const transportFloor = ADDED_LATENCY_MS + roundTrip + median(fanOut);
+    console.log(`upcoming events vs churches + 50 concurrent bare GETs: ${(measured / transportFloor).toFixed(2)} (target <= 1.05)`);
     console.log(`upcoming events vs 2 round trips: ${(measured / floor).toFixed(2)} (target <= 1.05)`);
   } finally {
     client.close();

@@ -188,9 +188,10 @@ async function main() {
   for (const script of ['bench/upcoming_events.ts', 'bench/prefilled_form.ts', 'bench/calendar_month.ts']) {
     if (!fs.existsSync(path.join(root, script))) continue;
     const text = execFileSync(path.join(root, 'node_modules/.bin/tsx'), [script], { cwd: root, encoding: 'utf8' });
-    const last = text.trim().split('\n').pop();
-    lines.push(last);
-    console.log(last);
+    for (const line of text.trim().split('\n').filter((l) => l.includes('(target <='))) {
+      lines.push(line);
+      console.log(line);
+    }
   }
   fs.rmSync(tmp, { recursive: true, force: true });
 }
