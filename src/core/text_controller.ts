@@ -23,6 +23,10 @@ export class TextController {
     for (const l of [...this._listeners]) l();
   }
 
+  clear(): void {
+    this.text = '';
+  }
+
   get disposed(): boolean {
     return this._disposed;
   }

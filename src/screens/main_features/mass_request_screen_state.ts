@@ -5,6 +5,7 @@
 // Plain TypeScript: every collaborator comes in through the constructor.
 import { addDays } from 'date-fns/addDays';
 import { ScreenState } from '../../core/screen_state';
+import { TextController } from '../../core/text_controller';
 import { delay, systemClock, type Clock, type TimerHandle } from '../../core/clock';
 import {
   defaultHttpClientFactory,
@@ -216,44 +217,6 @@ export type FormField =
   | 'requesterPhone';
 
 export type FormErrors = Readonly<Partial<Record<FormField, string>>>;
-
-// ---------------------------------------------------------------------------------------------
-// The intention's text controller
-
-type Listener = () => void;
-
-/** The text of a field that the state object, not the field, owns. */
-export class TextController {
-  private _text = '';
-  private readonly _listeners = new Set<Listener>();
-  private _disposed = false;
-
-  get text(): string {
-    return this._text;
-  }
-
-  set text(value: string) {
-    if (this._disposed || value === this._text) return;
-    this._text = value;
-    for (const l of [...this._listeners]) l();
-  }
-
-  clear(): void {
-    this.text = '';
-  }
-
-  addListener(listener: Listener): () => void {
-    this._listeners.add(listener);
-    return () => {
-      this._listeners.delete(listener);
-    };
-  }
-
-  dispose(): void {
-    this._disposed = true;
-    this._listeners.clear();
-  }
-}
 
 // ---------------------------------------------------------------------------------------------
 // The state object
