@@ -8,9 +8,9 @@ import type { ControllerSpec } from './anim_tables';
  * or without end, started when the widget mounts and stopped when it goes away. Curves and
  * ranges are applied by interpolating it (see anim_tables).
  */
-export function useAnimationController(spec: ControllerSpec): Animated.Value {
+export function useAnimationController(controller: ControllerSpec): Animated.Value {
   const [value] = useState(() => new Animated.Value(0));
-  const { durationMs, run } = spec;
+  const { durationMs, run } = controller;
   useEffect(() => {
     const to = (target: number) =>
       Animated.timing(value, {
