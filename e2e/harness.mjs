@@ -141,10 +141,12 @@ export async function startApp({ backend = true, backendEnv } = {}) {
     assertNoPageErrors() {
       if (errors.length > 0) throw new Error(`page errors:\n${errors.join('\n')}`);
     },
+    /** Ends the stack; a page error seen at any time fails the journey file here. */
     async stop() {
       await browser.close();
       await new Promise((r) => web.close(r));
       await server?.stop();
+      app.assertNoPageErrors();
     },
   };
   return app;
