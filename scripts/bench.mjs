@@ -33,7 +33,7 @@ function run(cmd, args, cwd, env = {}) {
 
 function exportApp(dir, platform, out, env = {}) {
   fs.rmSync(out, { recursive: true, force: true });
-  run(path.join(dir, 'node_modules/.bin/expo'), ['export', '--platform', platform, '--output-dir', out], dir, {
+  run(path.join(dir, 'node_modules/.bin/expo'), ['export', '--platform', platform, '--clear', '--output-dir', out], dir, {
     CI: '1',
     EXPO_OFFLINE: '1',
     ...env,
