@@ -64,7 +64,8 @@ async function waitForBackend() {
 function exportWeb() {
   return new Promise((resolve, reject) => {
     console.log(`Construction de la version web (API : ${apiBase})…`);
-    const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', distDir], {
+    // --clear: Metro's cache may hold a build made for another backend address.
+    const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', distDir], {
       cwd: root,
       env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_PUBLIC_API_BASE_URL: apiBase },
       stdio: 'inherit',
