@@ -4,13 +4,13 @@
 //   npx tsx bench/calendar_month.ts
 // The scripted server runs in a child process (this same file, with --serve), as a real backend
 // would run elsewhere.
-import { fork } from 'node:child_process';
 import { systemClock } from '../src/core/clock';
 import { defaultHttpClientFactory, HttpClient } from '../src/core/http_client';
 import type { AppNavigator } from '../src/core/routes';
 import { _CalendrierScreenState } from '../src/screens/calendar_screen_state';
 import { logger } from '../src/screens/utils/app_logger';
-import { startScriptedServer } from '../test/support/scripted_server';
+import type { ScriptedServer } from '../test/support/scripted_server';
+import { median, runBenchmark, type ForkedServer } from './support';
 
 const SPECIAL_DAYS = 6;
 const ADDED_LATENCY_MS = 150;
@@ -18,86 +18,66 @@ const RUNS = 7;
 /** The phone's "now": the month shown is December 2026. */
 const NOW = new Date(2026, 11, 3, 9, 0);
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
 
 const specialDates = Array.from({ length: SPECIAL_DAYS }, (_, i) => `2026-12-${String(8 + 3 * i).padStart(2, '0')}`);
 
 const navigator: AppNavigator = { push: () => undefined, replace: () => undefined, pop: () => undefined, popToTop: () => undefined };
 
-async function main(): Promise<void> {
+async function main({ baseUrl, setLatency }: ForkedServer): Promise<void> {
   // The log would print a framed entry per request and per drawn day; only errors matter here.
   const errors: string[] = [];
   logger.debug = () => undefined;
   logger.error = (message: string) => void errors.push(message);
 
-  const child = fork(process.argv[1], ['--serve'], { execArgv: process.execArgv, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
-  const baseUrl = await new Promise<string>((resolve, reject) => {
-    child.once('message', (m: unknown) => resolve(String((m as { baseUrl: string }).baseUrl)));
-    child.once('exit', (code) => reject(new Error(`the scripted server stopped (${code})`)));
-  });
-  const setLatency = (latencyMs: number) =>
-    new Promise<void>((resolve) => {
-      child.once('message', () => resolve());
-      child.send({ latencyMs });
-    });
-
-  try {
-    // The bare round trip of one programme request on this machine, each through a fresh client
-    // as the calendar does it.
-    const bare: number[] = [];
-    for (let i = 0; i < 40; i++) {
-      const client = new HttpClient();
-      const t0 = performance.now();
-      await client.get(`${baseUrl}/public/churches/1/program?date=2026-12-08`);
-      if (i >= 10) bare.push(performance.now() - t0);
-      client.close();
-    }
-    const roundTrip = median(bare);
-
-    await setLatency(ADDED_LATENCY_MS);
-    const load = async () => {
-      const state = new _CalendrierScreenState({
-        apiBaseUrl: baseUrl,
-        httpClientFactory: defaultHttpClientFactory,
-        navigator,
-        clock: { ...systemClock, now: () => new Date(NOW.getTime()) },
-      });
-      const t0 = performance.now();
-      state.start();
-      await state.whenIdle();
-      const elapsed = performance.now() - t0;
-      const s = state.state;
-      const complete =
-        s.specialLabels.size === SPECIAL_DAYS &&
-        specialDates.every((d) => (s.eventsByDay.get(d) ?? []).some((e) => !e.isPlaceholder));
-      state.dispose();
-      if (!complete || errors.length > 0) {
-        throw new Error(`the month did not load every programme: ${[...s.specialLabels.keys()].join(', ')} ${errors.slice(0, 3).join(' | ')}`);
-      }
-      return elapsed;
-    };
-    await load(); // opens the connections that the runs reuse
-    const times: number[] = [];
-    for (let run = 0; run < RUNS; run++) times.push(await load());
-
-    const floor = (2 + SPECIAL_DAYS) * (ADDED_LATENCY_MS + roundTrip);
-    const measured = median(times);
-    console.log(`special days needing a programme: k = ${SPECIAL_DAYS}, added latency: ${ADDED_LATENCY_MS} ms per answer`);
-    console.log(`bare round trip (fresh client): ${roundTrip.toFixed(2)} ms; floor (2 + k round trips): ${floor.toFixed(1)} ms`);
-    console.log(`calendar opening load over ${RUNS} runs: median ${measured.toFixed(1)} ms (${times.map((t) => t.toFixed(0)).join(', ')})`);
-    console.log(`calendar month vs (2 + k) round trips: ${(measured / floor).toFixed(2)} (target <= 1.05)`);
-  } finally {
-    child.kill();
+  // The bare round trip of one programme request on this machine, each through a fresh client
+  // as the calendar does it.
+  const bare: number[] = [];
+  for (let i = 0; i < 40; i++) {
+    const client = new HttpClient();
+    const t0 = performance.now();
+    await client.get(`${baseUrl}/public/churches/1/program?date=2026-12-08`);
+    if (i >= 10) bare.push(performance.now() - t0);
+    client.close();
   }
+  const roundTrip = median(bare);
+
+  await setLatency(ADDED_LATENCY_MS);
+  const load = async () => {
+    const state = new _CalendrierScreenState({
+      apiBaseUrl: baseUrl,
+      httpClientFactory: defaultHttpClientFactory,
+      navigator,
+      clock: { ...systemClock, now: () => new Date(NOW.getTime()) },
+    });
+    const t0 = performance.now();
+    state.start();
+    await state.whenIdle();
+    const elapsed = performance.now() - t0;
+    const s = state.state;
+    const complete =
+      s.specialLabels.size === SPECIAL_DAYS &&
+      specialDates.every((d) => (s.eventsByDay.get(d) ?? []).some((e) => !e.isPlaceholder));
+    state.dispose();
+    if (!complete || errors.length > 0) {
+      throw new Error(`the month did not load every programme: ${[...s.specialLabels.keys()].join(', ')} ${errors.slice(0, 3).join(' | ')}`);
+    }
+    return elapsed;
+  };
+  await load(); // opens the connections that the runs reuse
+  const times: number[] = [];
+  for (let run = 0; run < RUNS; run++) times.push(await load());
+
+  const floor = (2 + SPECIAL_DAYS) * (ADDED_LATENCY_MS + roundTrip);
+  const measured = median(times);
+  console.log(`special days needing a programme: k = ${SPECIAL_DAYS}, added latency: ${ADDED_LATENCY_MS} ms per answer`);
+  console.log(`bare round trip (fresh client): ${roundTrip.toFixed(2)} ms; floor (2 + k round trips): ${floor.toFixed(1)} ms`);
+  console.log(`calendar opening load over ${RUNS} runs: median ${measured.toFixed(1)} ms (${times.map((t) => t.toFixed(0)).join(', ')})`);
+  console.log(`calendar month vs (2 + k) round trips: ${(measured / floor).toFixed(2)} (target <= 1.05)`);
 }
 
 /** The child: the scripted backend, its latency set by the parent. */
-async function serve(): Promise<void> {
-  const server = await startScriptedServer();
+/** The scripted backend's answers (in the child process). */
+function routes(server: ScriptedServer): void {
   server.get('/public/churches', {
     body: [
       { id: 1, name: 'Cathédrale', city: 'Ouagadougou', phone: null },
@@ -119,15 +99,6 @@ async function serve(): Promise<void> {
     };
   });
 
-  process.on('message', (m: unknown) => {
-    server.latencyMs = (m as { latencyMs: number }).latencyMs;
-    process.send?.({ ok: true });
-  });
-  process.on('disconnect', () => void server.stop().then(() => process.exit(0)));
-  process.send?.({ baseUrl: server.baseUrl });
 }
 
-(process.argv.includes('--serve') ? serve() : main()).catch((e: unknown) => {
-  console.error(e);
-  process.exitCode = 1;
-});
+runBenchmark(main, routes);

@@ -5,11 +5,11 @@
 //   npx tsx bench/prefilled_form.ts
 // The scripted server runs in a child process (this same file, with --serve), as a real backend
 // would run elsewhere.
-import { fork } from 'node:child_process';
 import { HttpClient } from '../src/core/http_client';
 import { _RequestMassScreenState } from '../src/screens/main_features/mass_request_screen_state';
 import { logger } from '../src/screens/utils/app_logger';
-import { startScriptedServer } from '../test/support/scripted_server';
+import type { ScriptedServer } from '../test/support/scripted_server';
+import { median, runBenchmark, type ForkedServer } from './support';
 
 const ADDED_LATENCY_MS = 150;
 const RUNS = 9;
@@ -17,11 +17,6 @@ const CHURCHES = 8;
 const SUNDAY = new Date(2026, 0, 11);
 const HOURS_BY_DAY: Record<number, string[]> = { 0: ['07:00', '09:30', '18:00'], 3: ['18:30'], 6: ['07:00'] };
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
 
 /** Opens the form pre-filled and resolves with the milliseconds until the hour is selected. */
 function openPrefilled(baseUrl: string): Promise<{ ms: number; state: _RequestMassScreenState }> {
@@ -53,22 +48,11 @@ function openPrefilled(baseUrl: string): Promise<{ ms: number; state: _RequestMa
   });
 }
 
-async function main(): Promise<void> {
+async function main({ baseUrl, setLatency }: ForkedServer): Promise<void> {
   const errors: string[] = [];
   logger.debug = () => undefined;
   logger.info = () => undefined;
   logger.error = (message: string) => void errors.push(message);
-
-  const child = fork(process.argv[1], ['--serve'], { execArgv: process.execArgv, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
-  const baseUrl = await new Promise<string>((resolve, reject) => {
-    child.once('message', (m: unknown) => resolve(String((m as { baseUrl: string }).baseUrl)));
-    child.once('exit', (code) => reject(new Error(`the scripted server stopped (${code})`)));
-  });
-  const setLatency = (latencyMs: number) =>
-    new Promise<void>((resolve) => {
-      child.once('message', () => resolve());
-      child.send({ latencyMs });
-    });
 
   const client = new HttpClient();
   const log = console.log;
@@ -106,13 +90,12 @@ async function main(): Promise<void> {
   } finally {
     console.log = log;
     client.close();
-    child.kill();
   }
 }
 
 /** The child: the scripted backend, its latency set by the parent. */
-async function serve(): Promise<void> {
-  const server = await startScriptedServer();
+/** The scripted backend's answers (in the child process). */
+function routes(server: ScriptedServer): void {
   const cities = ['Ouagadougou', 'Bobo-Dioulasso', 'Koudougou'];
   const churches = Array.from({ length: CHURCHES }, (_, i) => ({
     id: i + 1,
@@ -131,15 +114,6 @@ async function serve(): Promise<void> {
   // An ordinary Sunday but for the evening mass, cancelled that day.
   server.get(/^\/public\/churches\/\d+\/program$/, { body: { title: null, hours_detail: [], hours: ['07:00', '09:30'] } });
 
-  process.on('message', (m: unknown) => {
-    server.latencyMs = (m as { latencyMs: number }).latencyMs;
-    process.send?.({ ok: true });
-  });
-  process.on('disconnect', () => void server.stop().then(() => process.exit(0)));
-  process.send?.({ baseUrl: server.baseUrl });
 }
 
-(process.argv.includes('--serve') ? serve() : main()).catch((e: unknown) => {
-  console.error(e);
-  process.exitCode = 1;
-});
+runBenchmark(main, routes);

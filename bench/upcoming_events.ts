@@ -3,40 +3,24 @@
 //   npx tsx bench/upcoming_events.ts
 // The scripted server runs in a child process (this same file, with --serve), as a real backend
 // would run elsewhere: in one process its 50 answers would queue behind the client's own work.
-import { fork } from 'node:child_process';
 import { HttpClient } from '../src/core/http_client';
 import { logger } from '../src/screens/utils/app_logger';
 import { SERVICE_HEADERS } from '../src/services/backend_api';
 import { UpcomingEventsService } from '../src/services/upcoming_events_service';
-import { startScriptedServer } from '../test/support/scripted_server';
+import type { ScriptedServer } from '../test/support/scripted_server';
+import { median, runBenchmark, type ForkedServer } from './support';
 
 const CHURCHES = 50;
 const DAYS_PER_CHURCH = 6;
 const ADDED_LATENCY_MS = 150;
 const RUNS = 9;
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
 
-async function main(): Promise<void> {
+async function main({ baseUrl, setLatency }: ForkedServer): Promise<void> {
   // The log would print a framed entry per request; only errors matter here.
   const errors: string[] = [];
   logger.debug = () => undefined;
   logger.error = (message: string) => void errors.push(message);
-
-  const child = fork(process.argv[1], ['--serve'], { execArgv: process.execArgv, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
-  const baseUrl = await new Promise<string>((resolve, reject) => {
-    child.once('message', (m: unknown) => resolve(String((m as { baseUrl: string }).baseUrl)));
-    child.once('exit', (code) => reject(new Error(`the scripted server stopped (${code})`)));
-  });
-  const setLatency = (latencyMs: number) =>
-    new Promise<void>((resolve) => {
-      child.once('message', () => resolve());
-      child.send({ latencyMs });
-    });
 
   const client = new HttpClient();
   try {
@@ -87,13 +71,12 @@ async function main(): Promise<void> {
     console.log(`upcoming events vs 2 round trips: ${(measured / floor).toFixed(2)} (target <= 1.05)`);
   } finally {
     client.close();
-    child.kill();
   }
 }
 
 /** The child: the scripted backend, its latency set by the parent. */
-async function serve(): Promise<void> {
-  const server = await startScriptedServer();
+/** The scripted backend's answers (in the child process). */
+function routes(server: ScriptedServer): void {
   const churches = Array.from({ length: CHURCHES }, (_, i) => ({ id: i + 1, name: `Église ${i + 1}`, city: `Ville ${i % 5}`, phone: null }));
   server.get('/public/churches', { body: churches });
   server.get(/^\/public\/churches\/\d+\/special-days$/, (req) => {
@@ -109,15 +92,6 @@ async function serve(): Promise<void> {
     };
   });
 
-  process.on('message', (m: unknown) => {
-    server.latencyMs = (m as { latencyMs: number }).latencyMs;
-    process.send?.({ ok: true });
-  });
-  process.on('disconnect', () => void server.stop().then(() => process.exit(0)));
-  process.send?.({ baseUrl: server.baseUrl });
 }
 
-(process.argv.includes('--serve') ? serve() : main()).catch((e: unknown) => {
-  console.error(e);
-  process.exitCode = 1;
-});
+runBenchmark(main, routes);
