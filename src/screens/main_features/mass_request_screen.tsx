@@ -8,7 +8,6 @@ import {
   Button,
   FAB,
   HelperText,
-  MD3LightTheme,
   Menu,
   ProgressBar,
   Text,
@@ -16,7 +15,11 @@ import {
   ThemeProvider,
   Tooltip,
 } from 'react-native-paper';
-import { DatePickerModal, fr as paperDatesFr, registerTranslation } from 'react-native-paper-dates';
+// From their own modules: the package's index carries every language it is translated into.
+import DatePickerModal from 'react-native-paper-dates/lib/module/Date/DatePickerModal';
+import { registerTranslation } from 'react-native-paper-dates/lib/module/translations/utils';
+import paperDatesFr from 'react-native-paper-dates/lib/module/translations/fr';
+import { MD3LightTheme } from '../../widgets/paper_theme';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { RootStackParamList } from '../../core/routes';
 import { colors } from '../../core/theme';
