@@ -1,9 +1,26 @@
 // Expo's Metro defaults; the benchmark's blank app keeps its own node_modules out of our bundle.
+const path = require('path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
 const baseline = /[/\\]bench[/\\]baseline[/\\].*/;
 const existing = config.resolver.blockList;
 config.resolver.blockList = existing ? [].concat(existing, baseline) : [baseline];
+
+// react-native-paper requires a whole Material icon font as its fallback icon set, even when the
+// app gives it its own icons; it gets the app's subset icons instead.
+const paperIconModules = new Set([
+  '@react-native-vector-icons/material-design-icons',
+  '@expo/vector-icons/MaterialCommunityIcons',
+  'react-native-vector-icons/MaterialCommunityIcons',
+]);
+const paperIconSubstitute = path.join(__dirname, 'src/widgets/paper_icon_module.ts');
+const upstream = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (paperIconModules.has(moduleName) && /[/\\]react-native-paper[/\\]/.test(context.originModulePath)) {
+    return { type: 'sourceFile', filePath: paperIconSubstitute };
+  }
+  return (upstream ?? context.resolveRequest)(context, moduleName, platform);
+};
 
 module.exports = config;

@@ -20,7 +20,7 @@ import { settings } from './core/settings';
 import { useScreenState } from './core/use_screen_state';
 import { launcher } from './platform/launcher';
 import { clipboard } from './platform/clipboard';
-import { AppIcon } from './widgets/app_icon';
+import { AppIcon, type AppIconName } from './widgets/app_icon';
 import { appTheme } from './providers';
 import { HomeScreen } from './screens/homeScreen';
 import { CalendrierScreen } from './screens/calendar_screen';
@@ -31,7 +31,7 @@ type Props = NativeStackScreenProps<RootStackParamList, 'Shell'>;
 
 const iconHome = require('../assets/images/icon-home.png') as number;
 
-const routes = [
+const routes: { key: string; testID: string; title: string; icon: AppIconName }[] = [
   { key: 'home', testID: 'tab-home', title: 'Accueil', icon: 'home-outline' },
   { key: 'calendar', testID: 'tab-calendar', title: 'Calendrier', icon: 'calendar-outline' },
   { key: 'resources', testID: 'tab-resources', title: 'Ressources', icon: 'library-outline' },
@@ -180,7 +180,7 @@ function ShellSnack({ shell }: { shell: _AppStructureState }) {
   );
 }
 
-function ContactRow({ icon, label, value, onPress }: { icon: string; label: string; value: string; onPress: () => void }) {
+function ContactRow({ icon, label, value, onPress }: { icon: AppIconName; label: string; value: string; onPress: () => void }) {
   return (
     <TouchableRipple onPress={onPress} accessibilityRole="button" style={styles.row}>
       <View style={styles.rowInner}>

@@ -3,7 +3,7 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { PaperProvider } from 'react-native-paper';
 import { MD3LightTheme } from './widgets/paper_theme';
-import { AppIcon } from './widgets/app_icon';
+import { PaperIcon } from './widgets/app_icon';
 
 /**
  * The toolkit's default light theme; the app has no dark theme. Button labels are bold and
@@ -18,7 +18,7 @@ export const appTheme = {
   },
 };
 
-const paperSettings = { icon: AppIcon };
+const paperSettings = { icon: PaperIcon };
 
 export function Providers({ children }: { children: React.ReactNode }) {
   return (

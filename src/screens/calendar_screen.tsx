@@ -10,7 +10,7 @@ import { defaultHttpClientFactory } from '../core/http_client';
 import { useAppNavigator } from '../core/use_app_navigator';
 import { useScreenState } from '../core/use_screen_state';
 import type { Church } from '../models/churches';
-import { AppIcon } from '../widgets/app_icon';
+import { AppIcon, type AppIconName } from '../widgets/app_icon';
 import { MonthCalendar } from '../widgets/month_calendar';
 import {
   _CalendrierScreenState,
@@ -124,7 +124,7 @@ function ThinProgress({ testID }: { testID: string }) {
 
 /** One boxed dropdown across the width: accent border, icon and label once a value is chosen. */
 function _dropdown<T>(
-  icon: string,
+  icon: AppIconName,
   itemLabel: (item: T) => string,
   items: readonly T[],
   label: string,
@@ -145,7 +145,7 @@ function _dropdown<T>(
 }
 
 interface DropdownProps<T> {
-  icon: string;
+  icon: AppIconName;
   itemLabel: (item: T) => string;
   items: readonly T[];
   label: string;
@@ -288,7 +288,7 @@ function _buildEventCard(entry: ChurchEvent, cal: _CalendrierScreenState): React
 }
 
 function _buildEmptyState(selectedDay: Date | null, special: boolean): React.ReactElement {
-  let icon = 'calendar-clear-outline';
+  let icon: AppIconName = 'calendar-clear-outline';
   let main = 'Jour ordinaire — aucune célébration spéciale';
   let second = 'Choisissez une date et une église pour voir les grandes célébrations';
   if (selectedDay === null) {

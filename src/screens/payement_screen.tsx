@@ -12,7 +12,7 @@ import { useAppNavigator } from '../core/use_app_navigator';
 import { useScreenState } from '../core/use_screen_state';
 import { launcher } from '../platform/launcher';
 import { clipboard } from '../platform/clipboard';
-import { AppIcon } from '../widgets/app_icon';
+import { AppIcon, type AppIconName } from '../widgets/app_icon';
 import type { MassRequest } from '../models/mass_request';
 import {
   _PaymentScreenState,
@@ -30,7 +30,7 @@ export interface PaymentScreenProps extends Props {
 }
 
 /** The icon in front of the paying number, also used by the receipt. */
-export const PAYER_PHONE_ICON = 'phone-portrait-outline';
+export const PAYER_PHONE_ICON: AppIconName = 'phone-portrait-outline';
 
 const useNativeDriver = Platform.OS !== 'web';
 const GREEN = colors.success;
@@ -91,7 +91,7 @@ export function PaymentScreen({ route, navigation, deps }: PaymentScreenProps) {
 // ---------------------------------------------------------------------------------------------
 // Recap
 
-export function _buildInfoRow(icon: string, text: string) {
+export function _buildInfoRow(icon: AppIconName, text: string) {
   return (
     <View style={styles.infoRow}>
       <AppIcon name={icon} size={18} color={colors.white} />
@@ -139,7 +139,7 @@ export function _buildRecapCard(params: RootStackParamList['Payment'], formatted
 // ---------------------------------------------------------------------------------------------
 // USSD instructions
 
-export function _buildPaymentStep(content: React.ReactNode, icon: string, step: number, title: string) {
+export function _buildPaymentStep(content: React.ReactNode, icon: AppIconName, step: number, title: string) {
   return (
     <View style={styles.step}>
       <View style={styles.stepLine}>
@@ -319,7 +319,7 @@ export function _buildVerificationCard(payment: _PaymentScreenState) {
 // ---------------------------------------------------------------------------------------------
 // Confirmation
 
-export function _buildTransactionRow(label: string, value: string, icon: string) {
+export function _buildTransactionRow(label: string, value: string, icon: AppIconName) {
   return (
     <View style={styles.txRow}>
       <View style={styles.txBadge}>

@@ -1,7 +1,7 @@
 import React, { useEffect, useState } from 'react';
 import { Animated, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
-import { AppIcon } from '../widgets/app_icon';
+import { AppIcon, type AppIconName } from '../widgets/app_icon';
 import { colors } from '../core/theme';
 import { easeOut, elasticOut } from '../core/curves';
 
@@ -17,7 +17,7 @@ export const ENTRANCE = {
 } as const;
 
 export interface ComingSoonBodyProps {
-  icon: string;
+  icon: AppIconName;
   title: string;
   /** Shown with a back arrow; absent on the resources tab. */
   onBack?: () => void;

@@ -1,21 +1,40 @@
 import React from 'react';
-import Ionicons from '@expo/vector-icons/Ionicons';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import createIconSet from '@expo/vector-icons/createIconSet';
+import { PAPER_ICON_ALIASES } from './app_icon_aliases';
+import { IONICONS_SUBSET, MATERIAL_SUBSET } from './app_icon_glyphs';
 
-type IoniconName = keyof typeof Ionicons.glyphMap;
-type McName = keyof typeof MaterialCommunityIcons.glyphMap;
+// The app ships only the glyphs it draws (`npm run icons` makes these fonts from the names in
+// src/); the full Ionicons and Material Community fonts weigh 1.7 MB together.
+const Ionicons = createIconSet(IONICONS_SUBSET, 'velmira-ionicons', require('../../assets/fonts/AppIonicons.ttf'));
+const Material = createIconSet(MATERIAL_SUBSET, 'velmira-material', require('../../assets/fonts/AppMaterialIcons.ttf'));
+
+type IoniconName = keyof typeof IONICONS_SUBSET;
+type MaterialName = keyof typeof MATERIAL_SUBSET;
+/** A name with a glyph in the app's fonts: a new name fails the type check until `npm run icons`. */
+export type AppIconName = IoniconName | MaterialName;
 
 export interface AppIconProps {
-  name: string;
+  name: AppIconName;
   size?: number;
   color?: string;
 }
 
-/**
- * Our screens name Ionicons outline glyphs; Paper's own components ask for Material Community
- * names ("menu-down", "close", "calendar"...), which are served from that set.
- */
+const isIonicon = (name: string): name is IoniconName => name in IONICONS_SUBSET;
+const isMaterial = (name: string): name is MaterialName => name in MATERIAL_SUBSET;
+
+/** Our screens name Ionicons outline glyphs; the church of the home header is Material's. */
 export function AppIcon({ name, size = 24, color }: AppIconProps) {
-  if (name in Ionicons.glyphMap) return <Ionicons name={name as IoniconName} size={size} color={color} />;
-  return <MaterialCommunityIcons name={name as McName} size={size} color={color} />;
+  if (isIonicon(name)) return <Ionicons name={name} size={size} color={color} />;
+  return <Material name={name} size={size} color={color} />;
+}
+
+/**
+ * What Paper's components draw their icons with: our names, or Paper's own Material names
+ * ("close", "menu-down"...) drawn with the Ionicons glyph of the same meaning.
+ */
+export function PaperIcon({ name, size = 24, color }: { name: string; size?: number; color?: string }) {
+  const own = name in PAPER_ICON_ALIASES ? PAPER_ICON_ALIASES[name as keyof typeof PAPER_ICON_ALIASES] : name;
+  if (isIonicon(own) || isMaterial(own)) return <AppIcon name={own} size={size} color={color} />;
+  if (__DEV__) console.warn(`icon "${name}" is not in the app's icon fonts: run npm run icons`);
+  return null;
 }

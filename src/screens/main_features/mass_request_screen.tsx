@@ -26,7 +26,7 @@ import { colors } from '../../core/theme';
 import { fmtDayMonthYear } from '../../core/format';
 import { useAppNavigator } from '../../core/use_app_navigator';
 import { useScreenState } from '../../core/use_screen_state';
-import { AppIcon } from '../../widgets/app_icon';
+import { AppIcon, type AppIconName } from '../../widgets/app_icon';
 import { bannerTarif } from '../../widgets/mass_request_widgets/banner_tarif';
 import { sectionHeader } from '../../widgets/mass_request_widgets/section_header';
 import { CartSheet } from '../../widgets/mass_request_widgets/cart_sheet';
@@ -53,7 +53,7 @@ const pickerTheme = { ...MD3LightTheme, colors: { ...MD3LightTheme.colors, prima
 // Builders
 
 interface StyledDropdownProps<T> {
-  icon: string;
+  icon: AppIconName;
   itemLabel: (item: T) => string;
   items: readonly T[];
   label: string;
@@ -144,7 +144,7 @@ interface StyledTextFieldProps {
   value: string;
   onChanged: (text: string) => void;
   error?: string;
-  icon?: string;
+  icon?: AppIconName;
   keyboardType?: KeyboardTypeOptions;
   testID: string;
 }

@@ -1,13 +1,13 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
-import { AppIcon } from '../app_icon';
+import { AppIcon, type AppIconName } from '../app_icon';
 import { colors } from '../../core/theme';
 import { useAppNavigator } from '../../core/use_app_navigator';
 
 export interface FeatureCardProps {
   /** An icon name (see AppIcon). */
-  icon: string;
+  icon: AppIconName;
   title: string;
   onTap: () => void;
 }

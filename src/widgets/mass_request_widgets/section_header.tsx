@@ -3,10 +3,10 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { colors } from '../../core/theme';
-import { AppIcon } from '../app_icon';
+import { AppIcon, type AppIconName } from '../app_icon';
 
 /** A round badge tinted with the accent colour holding `icon`, then `title` in bold. */
-export function sectionHeader(title: string, icon: string): React.ReactElement {
+export function sectionHeader(title: string, icon: AppIconName): React.ReactElement {
   return (
     <View style={styles.row} accessibilityRole="header">
       <View style={styles.badge}>
