@@ -69,3 +69,24 @@ export function formatAmount(value: number): string {
 export function formatFcfa(value: number): string {
   return `${formatAmount(value)} FCFA`;
 }
+
+/** The longest backend name, title, label or hour kept for display, "…" included. */
+export const MAX_SHOWN_NAME_CHARS = 120;
+
+/** The longest backend message shown in a toast, a snack bar or a banner, "…" included. */
+export const MAX_SHOWN_MESSAGE_CHARS = 200;
+
+/**
+ * `text` cut to at most `max` characters (code points, so no emoji is split), the last one
+ * being "…" when anything was cut. Reads no further than it needs: a text of megabytes costs
+ * no more than a short one.
+ */
+export function shortenText(text: string, max: number = MAX_SHOWN_MESSAGE_CHARS): string {
+  if (text.length <= max) return text;
+  const step = (at: number) => at + ((text.codePointAt(at) ?? 0) > 0xffff ? 2 : 1);
+  let cut = 0;
+  for (let n = 0; n < max - 1 && cut < text.length; n++) cut = step(cut);
+  // `max` code points or fewer in all (surrogate pairs made it look longer): nothing to cut.
+  if (cut >= text.length || step(cut) >= text.length) return text;
+  return `${text.slice(0, cut)}…`;
+}

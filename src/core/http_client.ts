@@ -1,5 +1,17 @@
 // HTTP over fetch with a time limit per request, strict charset decoding and explicit close().
+// Requests wait for a slot of their host (see host_limit.ts) and their time limit starts when
+// they are sent; bodies are read up to a cap; an answer that was redirected is refused.
 import { decodeBody, DecodeFailure } from './charset';
+import { hostKey, sharedHostLimiter, type HostLimiter, type HostSlot } from './host_limit';
+
+/**
+ * The most body bytes read from one answer (after decompression). The largest real answer, a
+ * church's special days for a year, is about 60 KB; a phone can hold a megabyte without harm.
+ */
+export const MAX_BODY_BYTES = 1 << 20;
+
+/** Statuses that send the client elsewhere: the backend has no reason to, so none is followed. */
+const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
 
 export type HttpErrorKind = 'timeout' | 'connection' | 'decoding' | 'closed';
 
@@ -53,6 +65,13 @@ export interface PostOptions extends GetOptions {
 /** The part of fetch the client uses (the runtime's fetch by default). */
 export type FetchFunction = (url: string, init: RequestInit) => Promise<Response>;
 
+export interface HttpClientOptions {
+  /** The per-host line the client's requests wait in; the one shared by the whole app by default. */
+  hostLimiter?: HostLimiter;
+  /** Body cap in bytes; MAX_BODY_BYTES by default. */
+  maxBodyBytes?: number;
+}
+
 /** "0:00:06", "0:00:12", "0:00:00.250": a duration as h:mm:ss[.mmm]. */
 export function formatDuration(ms: number): string {
   const total = Math.max(0, Math.round(ms));
@@ -100,10 +119,14 @@ export class HttpClient {
   /** Aborts of the requests in flight. */
   private readonly _inFlight = new Set<(error: HttpError) => void>();
   private readonly _fetch: FetchFunction | undefined;
+  private readonly _limiter: HostLimiter;
+  private readonly _maxBodyBytes: number;
 
   /** `fetchFunction`: the runtime's fetch, read at each request, when absent. */
-  constructor(fetchFunction?: FetchFunction) {
+  constructor(fetchFunction?: FetchFunction, options: HttpClientOptions = {}) {
     this._fetch = fetchFunction;
+    this._limiter = options.hostLimiter ?? sharedHostLimiter;
+    this._maxBodyBytes = options.maxBodyBytes ?? MAX_BODY_BYTES;
   }
 
   get closed(): boolean {
@@ -118,7 +141,7 @@ export class HttpClient {
     return this._send('POST', url, options.headers, options.body, options.timeoutMs);
   }
 
-  /** Fails what is in flight with a 'closed' error and refuses later calls. */
+  /** Fails what is in flight or waiting with a 'closed' error and refuses later calls. */
   close(): void {
     if (this._closed) return;
     this._closed = true;
@@ -139,17 +162,25 @@ export class HttpClient {
     return new Promise<HttpResponse>((resolve, reject) => {
       const controller = new AbortController();
       let settled = false;
+      let sent = false;
       let timer: ReturnType<typeof setTimeout> | undefined;
+      let slot: HostSlot | undefined;
       const settle = (action: () => void) => {
         if (settled) return;
         settled = true;
         if (timer !== undefined) clearTimeout(timer);
         this._inFlight.delete(abort);
+        slot?.release();
         action();
       };
       // Settles at once, whatever the fetch implementation does with the signal afterwards.
       const abort = (error: HttpError) => {
-        const reason = error.kind === 'closed' ? new HttpError('closed', `${error.message}: ${what}`) : error;
+        const reason =
+          error.kind !== 'closed'
+            ? error
+            : sent
+              ? new HttpError('closed', `${error.message}: ${what}`)
+              : new HttpError('closed', `Client closed before the request was sent: ${what}`);
         settle(() => reject(reason));
         try {
           controller.abort(reason);
@@ -158,19 +189,26 @@ export class HttpClient {
         }
       };
       this._inFlight.add(abort);
-      if (timeoutMs !== undefined) {
-        timer = setTimeout(
-          () => abort(new HttpError('timeout', `TimeoutException after ${formatDuration(timeoutMs)}: no answer to ${what}`)),
-          Math.max(0, timeoutMs),
+      slot = this._limiter.take(hostKey(url), () => {
+        // A slot freed by close() itself must not send what close() is about to drop.
+        if (settled || this._closed) return;
+        sent = true;
+        // The time limit counts from here: waiting for a slot is not the backend's delay.
+        if (timeoutMs !== undefined) {
+          timer = setTimeout(
+            () => abort(new HttpError('timeout', `TimeoutException after ${formatDuration(timeoutMs)}: no answer to ${what}`)),
+            Math.max(0, timeoutMs),
+          );
+        }
+        this._exchange(method, url, headers, body, controller.signal).then(
+          (response) => settle(() => resolve(response)),
+          (error: unknown) =>
+            settle(() =>
+              reject(error instanceof HttpError ? error : new HttpError('connection', `Connection failed: ${causeChain(error)} (${what})`)),
+            ),
         );
-      }
-      this._exchange(method, url, headers, body, controller.signal).then(
-        (response) => settle(() => resolve(response)),
-        (error: unknown) =>
-          settle(() =>
-            reject(error instanceof HttpError ? error : new HttpError('connection', `Connection failed: ${causeChain(error)} (${what})`)),
-          ),
-      );
+      });
+      if (settled) slot.release();
     });
   }
 
@@ -189,18 +227,28 @@ export class HttpClient {
       signal,
       // No cookie or stored credential ever goes with a request.
       credentials: 'omit',
+      // A redirect would re-send the request (a one-time code, a paying number) elsewhere.
+      redirect: 'error',
     });
-    const bytes = new Uint8Array(await response.arrayBuffer());
+    const what = `${method} ${url}`;
     const responseHeaders: Record<string, string> = {};
     response.headers.forEach((value, name) => {
       responseHeaders[name.toLowerCase()] = value;
     });
-    const raw: RawHttpResponse = {
-      status: response.status,
-      reasonPhrase: response.statusText ?? '',
-      headers: responseHeaders,
-      bytes,
-    };
+    const redirect = redirectOf(response, url);
+    if (redirect !== null) {
+      discardBody(response);
+      throw new HttpError('connection', `Connection failed: redirect refused (${redirect}) (${what})`);
+    }
+    const head = { status: response.status, reasonPhrase: response.statusText ?? '', headers: responseHeaders };
+    const bytes = await readBody(response, this._maxBodyBytes, () =>
+      new HttpError(
+        'decoding',
+        `Decoding failed: body larger than ${this._maxBodyBytes} bytes (${what}, status ${head.status})`,
+        { ...head, bytes: new Uint8Array(0) },
+      ),
+    );
+    const raw: RawHttpResponse = { ...head, bytes };
     let text: string;
     try {
       text = decodeBody(bytes, responseHeaders['content-type']);
@@ -210,6 +258,84 @@ export class HttpClient {
     }
     return { ...raw, text };
   }
+}
+
+/**
+ * Why an answer is not the requested URL's own, or null when it is: a redirect status (where the
+ * platform did not follow it), or a final URL other than the one asked for (where the platform
+ * followed it by itself).
+ */
+function redirectOf(response: Response, requested: string): string | null {
+  if (response.type === 'opaqueredirect') return 'redirected answer';
+  if (REDIRECT_STATUSES.has(response.status)) {
+    const location = response.headers.get('location');
+    return location ? `status ${response.status} to ${location}` : `status ${response.status}`;
+  }
+  const finalUrl = response.url ?? '';
+  if (response.redirected || (finalUrl !== '' && normalizedUrl(finalUrl) !== normalizedUrl(requested))) {
+    return `answered from ${finalUrl || 'another address'}`;
+  }
+  return null;
+}
+
+function normalizedUrl(url: string): string {
+  try {
+    const parsed = new URL(url);
+    parsed.hash = '';
+    return parsed.href;
+  } catch {
+    return url;
+  }
+}
+
+function discardBody(response: Response): void {
+  try {
+    void response.body?.cancel().catch(() => undefined);
+  } catch {
+    // The body may be gone already.
+  }
+}
+
+/**
+ * The body's bytes, stopping as soon as they pass `limit` (the stream is cancelled, so the rest
+ * is never downloaded or inflated). Runtimes without a body stream are checked on the declared
+ * length first, then on what they read.
+ */
+async function readBody(response: Response, limit: number, tooLarge: () => HttpError): Promise<Uint8Array> {
+  const declared = Number(response.headers.get('content-length') ?? '');
+  const encoded = (response.headers.get('content-encoding') ?? 'identity').toLowerCase() !== 'identity';
+  // A declared length is that of the bytes on the wire: it can only tell early when nothing inflates them.
+  if (!encoded && Number.isFinite(declared) && declared > limit) {
+    discardBody(response);
+    throw tooLarge();
+  }
+  const stream = response.body;
+  if (stream === null || stream === undefined || typeof stream.getReader !== 'function') {
+    const whole = new Uint8Array(await response.arrayBuffer());
+    if (whole.length > limit) throw tooLarge();
+    return whole;
+  }
+  const reader = stream.getReader();
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    total += value.length;
+    if (total > limit) {
+      void reader.cancel().catch(() => undefined);
+      throw tooLarge();
+    }
+    chunks.push(value);
+  }
+  if (chunks.length === 1) return chunks[0];
+  const out = new Uint8Array(total);
+  let at = 0;
+  for (const chunk of chunks) {
+    out.set(chunk, at);
+    at += chunk.length;
+  }
+  return out;
 }
 
 export type HttpClientFactory = () => HttpClient;

@@ -11,6 +11,10 @@ import {
   ReadError,
   describeJson,
 } from '../core/json';
+import { MAX_SHOWN_NAME_CHARS, shortenText } from '../core/format';
+
+/** A name or city as kept: a backend text, bounded for display. */
+const shown = (text: string) => shortenText(text, MAX_SHOWN_NAME_CHARS);
 
 /** A church of the diocese. */
 export class Church {
@@ -31,7 +35,7 @@ export class Church {
     const city = readText(obj, 'city', path);
     // The phone is checked but not kept: no screen shows it.
     readOptionalText(obj, 'phone', path);
-    return new Church(id, name, city);
+    return new Church(id, shown(name), shown(city));
   }
 
   /**
@@ -52,6 +56,6 @@ export class Church {
     if (id === undefined) {
       throw ReadError.at(pathOf(path, 'id'), `expected an integer or a decimal text, got ${describeJson(raw)}`);
     }
-    return new Church(id, jsonTextOrEmpty(member(obj, 'name')), jsonTextOrEmpty(member(obj, 'city')));
+    return new Church(id, shown(jsonTextOrEmpty(member(obj, 'name'))), shown(jsonTextOrEmpty(member(obj, 'city'))));
   }
 }

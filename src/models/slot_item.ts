@@ -1,3 +1,4 @@
+import { MAX_SHOWN_NAME_CHARS, shortenText } from '../core/format';
 import { expectObject, readInteger, readText } from '../core/json';
 
 /** A bookable mass slot of a church on a weekday. */
@@ -15,6 +16,7 @@ export class SlotItem {
     const hour = readText(obj, 'hour', path);
     // The weekday is the one asked for; it is checked, not kept.
     readInteger(obj, 'day_of_week', path);
-    return new SlotItem(slotId, hour);
+    // Bounded for display; the programme's hours are bounded alike, so comparisons still hold.
+    return new SlotItem(slotId, shortenText(hour, MAX_SHOWN_NAME_CHARS));
   }
 }

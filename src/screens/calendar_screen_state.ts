@@ -2,13 +2,14 @@
 // the chosen day, and the entries (`ChurchEvent`) the view lists and marks.
 import { ScreenState } from '../core/screen_state';
 import { systemClock, type Clock } from '../core/clock';
-import { fmtWireDate } from '../core/format';
+import { fmtWireDate, MAX_SHOWN_NAME_CHARS, shortenText } from '../core/format';
 import { errorText, type HttpClientFactory, type HttpResponse } from '../core/http_client';
 import type { AppNavigator } from '../core/routes';
 import type { Church } from '../models/churches';
 import {
   _asList,
   churchesUrl,
+  MAX_LIST_ITEMS,
   parseJson,
   programUrl,
   readChurches,
@@ -329,7 +330,7 @@ export class _CalendrierScreenState extends ScreenState<CalendrierSnapshot> {
       const labels = new Map(this.state.specialLabels);
       const events = new Map(this.state.eventsByDay);
       const dates: Date[] = [];
-      json.forEach((element: unknown, index: number) => {
+      json.slice(0, MAX_LIST_ITEMS).forEach((element: unknown, index: number) => {
         const item = asObject(element, `[${index}]`);
         const dateValue = item.date;
         if (typeof dateValue !== 'string') throw new TypeError(`[${index}].date is not a text`);
@@ -371,6 +372,8 @@ export class _CalendrierScreenState extends ScreenState<CalendrierSnapshot> {
     for (const date of dates) {
       const text = dayKeyText(date);
       if (seen.has(text)) continue;
+      // One month asked for: at most a month of programmes, one after another, whatever came back.
+      if (keys.length === MAX_PROGRAMMES_PER_MONTH) break;
       seen.add(text);
       keys.push(_dayKey(date));
     }
@@ -566,6 +569,9 @@ function isJsonObject(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
+/** Distinct days whose programme a month load fetches: a month has no more. */
+const MAX_PROGRAMMES_PER_MONTH = 31;
+
 function asObject(value: unknown, path: string): Record<string, unknown> {
   if (!isJsonObject(value)) throw new TypeError(`${path} is not a JSON object`);
   return value;
@@ -575,7 +581,7 @@ function asObject(value: unknown, path: string): Record<string, unknown> {
 function optionalText(value: unknown, path: string): string {
   if (value === undefined || value === null) return '';
   if (typeof value !== 'string') throw new TypeError(`${path} is not a text`);
-  return value.trim();
+  return shortenText(value.trim(), MAX_SHOWN_NAME_CHARS);
 }
 
 /** A list member; missing or null counts as empty; any other type fails. */

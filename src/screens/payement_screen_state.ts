@@ -7,7 +7,7 @@
 // else. Nothing here writes to the diagnostic log.
 import { ScreenState } from '../core/screen_state';
 import { systemClock, type Clock } from '../core/clock';
-import { formatAmount } from '../core/format';
+import { formatAmount, shortenText } from '../core/format';
 import { defaultHttpClientFactory, type HttpClientFactory } from '../core/http_client';
 import type { AppNavigator, PaymentParams, ReceiptParams } from '../core/routes';
 import { TextController } from '../core/text_controller';
@@ -355,7 +355,8 @@ export class _PaymentScreenState extends ScreenState<PaymentSnapshot> {
   /** Shows a snack bar, or queues it behind the one on screen. */
   _snack(message: string, { err = false }: { err?: boolean } = {}): void {
     if (!this.mounted) return;
-    const snack: Snack = { id: this._nextSnackId++, message, err };
+    // Messages may carry backend text: a snack bar shows a few lines, never megabytes.
+    const snack: Snack = { id: this._nextSnackId++, message: shortenText(message), err };
     if (this.state.snack === null) this.setState({ snack });
     else this._snackQueue.push(snack);
   }

@@ -1,5 +1,5 @@
 // The backend's endpoints: URLs, headers, bodies, and how each answer is read and judged.
-import { fmtWireDate, parseDayMonthYear } from '../core/format';
+import { fmtWireDate, MAX_SHOWN_NAME_CHARS, parseDayMonthYear, shortenText } from '../core/format';
 import { HttpError, type HttpClient, type HttpResponse } from '../core/http_client';
 import {
   describeJson,
@@ -33,6 +33,20 @@ export const JSON_CONTENT_TYPE: Readonly<Record<string, string>> = { 'Content-Ty
 export const SERVICE_TIMEOUT_MS = 12_000;
 export const MASS_REQUEST_TIMEOUT_MS = 6_000;
 export const INTENT_TIMEOUT_MS = 6_000;
+
+/**
+ * What one answer's list may make the app keep or do. A diocese has tens of churches, rarely a
+ * few hundred: beyond MAX_CHURCHES the rest of the list is dropped (and so never fans out into
+ * requests). Other lists (special days of a church, slots, hours) hold at most a year of days:
+ * MAX_LIST_ITEMS keeps their first thousand elements.
+ */
+export const MAX_CHURCHES = 200;
+export const MAX_LIST_ITEMS = 1000;
+
+/** A backend name, title, label or hour as kept for display. */
+function shown(text: string): string {
+  return shortenText(text, MAX_SHOWN_NAME_CHARS);
+}
 
 /** One mass (2 000 FCFA) plus the service fee (250 FCFA): the amount when the intent gives none. */
 export const DEFAULT_INTENT_AMOUNT = 2250;
@@ -82,11 +96,15 @@ export function _asList(json: unknown): unknown[] {
 /** Every element through Church.fromJson (strict) or fromJsonLenient; one bad element fails all. */
 export function readChurches(json: unknown, mode: 'strict' | 'lenient'): Church[] {
   const read = mode === 'strict' ? Church.fromJson : Church.fromJsonLenient;
-  return _asList(json).map((element, i) => read(element, pathOf('', i)));
+  return _asList(json)
+    .slice(0, MAX_CHURCHES)
+    .map((element, i) => read(element, pathOf('', i)));
 }
 
 export function readSlots(json: unknown): SlotItem[] {
-  return _asList(json).map((element, i) => SlotItem.fromJson(element, pathOf('', i)));
+  return _asList(json)
+    .slice(0, MAX_LIST_ITEMS)
+    .map((element, i) => SlotItem.fromJson(element, pathOf('', i)));
 }
 
 const ISO_DATE =
@@ -143,19 +161,19 @@ export function parseWireDate(text: string): Date | null {
 export function readSpecialDays(json: unknown, church: Church): SpecialDay[] {
   if (!Array.isArray(json)) return [];
   const out: SpecialDay[] = [];
-  json.forEach((element: unknown, i) => {
+  json.slice(0, MAX_LIST_ITEMS).forEach((element: unknown, i) => {
     const path = pathOf('', i);
     const obj = expectObject(element, path);
     const date = parseWireDate(jsonTextOrEmpty(member(obj, 'date')));
     if (date === null) return;
-    const title = jsonTextOrEmpty(member(obj, 'title')).trim() || 'Jour spécial';
+    const title = shown(jsonTextOrEmpty(member(obj, 'title')).trim()) || 'Jour spécial';
     const hours = readOptionalList(obj, 'hours_detail', path);
     let label: string | undefined;
     if (hours !== undefined && hours.length > 0) {
       const first = expectObject(hours[0], pathOf(pathOf(path, 'hours_detail'), 0));
       const text = jsonTextOrEmpty(member(first, 'label')).trim();
       // "#..." labels are internal markers of the backend, not hours to show.
-      label = text === '' || text.startsWith('#') ? undefined : text;
+      label = text === '' || text.startsWith('#') ? undefined : shown(text);
     }
     out.push(new SpecialDay(date, title, label, church.id, church.name));
   });
@@ -183,11 +201,11 @@ export function readProgram(json: unknown): ProgramBody {
   if (rawTitle !== undefined && rawTitle !== null && typeof rawTitle !== 'string') {
     throw ReadError.at('title', `expected a text or null, got ${describeJson(rawTitle)}`);
   }
-  const hoursDetailLabels = (readOptionalList(obj, 'hours_detail', '') ?? []).map((entry, i) =>
-    jsonTextOrEmpty(member(expectObject(entry, pathOf('hours_detail', i)), 'label')),
-  );
-  const hours = (readOptionalList(obj, 'hours', '') ?? []).map((hour) => jsonTextOrEmpty(hour));
-  return { title: (rawTitle ?? '').trim(), hoursDetailLabels, hours };
+  const hoursDetailLabels = (readOptionalList(obj, 'hours_detail', '') ?? [])
+    .slice(0, MAX_LIST_ITEMS)
+    .map((entry, i) => shown(jsonTextOrEmpty(member(expectObject(entry, pathOf('hours_detail', i)), 'label'))));
+  const hours = (readOptionalList(obj, 'hours', '') ?? []).slice(0, MAX_LIST_ITEMS).map((hour) => shown(jsonTextOrEmpty(hour)));
+  return { title: shown((rawTitle ?? '').trim()), hoursDetailLabels, hours };
 }
 
 /**
@@ -198,7 +216,10 @@ export function readProgramHours(json: unknown): string[] {
   if (!isJsonObject(json)) return [];
   const hours = member(json, 'hours');
   if (!Array.isArray(hours)) return [];
-  return hours.map((hour: unknown) => jsonTextOrEmpty(hour)).filter((hour) => hour !== '');
+  return hours
+    .slice(0, MAX_LIST_ITEMS)
+    .map((hour: unknown) => shown(jsonTextOrEmpty(hour)))
+    .filter((hour) => hour !== '');
 }
 
 // ---- payment intent ----
@@ -243,7 +264,7 @@ function refusedIntent(status: number, text: string | undefined): IntentOutcome 
     try {
       const json = parseJsonText(text);
       const given = isJsonObject(json) ? member(json, 'message') : undefined;
-      if (typeof given === 'string' && given.trim() !== '') message = given;
+      if (typeof given === 'string' && given.trim() !== '') message = shortenText(given);
     } catch {
       // Not JSON: the default text stays.
     }
@@ -344,8 +365,8 @@ function judgeVerificationParts(status: number, reasonPhrase: string, text: stri
   }
   if (isAmountMismatch(status, reasonPhrase, obj)) return { kind: 'mismatch' };
   const message = obj === undefined ? undefined : member(obj, 'message');
-  const shown = message === undefined || message === null ? '' : jsonText(message);
-  return { kind: 'failed', message: shown.trim() === '' ? VERIFY_DEFAULT_FAILURE : shown };
+  const given = message === undefined || message === null ? '' : jsonText(message);
+  return { kind: 'failed', message: given.trim() === '' ? VERIFY_DEFAULT_FAILURE : shortenText(given) };
 }
 
 export function judgeVerification(response: HttpResponse): VerifyOutcome {

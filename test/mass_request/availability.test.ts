@@ -1,5 +1,6 @@
 // The form's loads on a real local server with Jest's fake timers: churches, weekday probes,
 // slots and programme, with their retries, messages, pre-fill and overlapping choices.
+import { MAX_REQUESTS_PER_HOST } from '../../src/core/host_limit';
 import { logger } from '../../src/screens/utils/app_logger';
 import { startScriptedServer, type RecordedRequest, type ScriptedServer } from '../support/scripted_server';
 import {
@@ -148,22 +149,35 @@ describe('slots and programme', () => {
     if (answer.status === 500) expect(server.requestsTo(PROGRAM_PATH)).toHaveLength(0);
   });
 
-  test('a server that never answers ends the slot load after 19.1 s with "Erreur réseau (slots)"', async () => {
+  // Eight GETs, five on the wire at a time: an attempt may wait for a slot, and its 6 s count
+  // from its sending. Three attempts of 6 s and the two waits are the least a load can take.
+  test('a server that never answers ends the slot load after three 6 s attempts with "Erreur réseau (slots)"', async () => {
     serveDiocese(server);
     server.get(SLOTS_PATH, { hang: true });
     const { state, toasts } = openForm(server, sundayAtCathedrale);
-    await until(() => server.requestsTo(SLOTS_PATH).length === 8, 'the first attempts');
-    await jest.advanceTimersByTimeAsync(19_099);
-    expect(state.state.loadingSlots).toBe(true);
-    expect(toasts).toEqual([]);
-    await jest.advanceTimersByTimeAsync(1);
-    await until(() => !state.state.loadingSlots, 'the slot load to end');
+    await until(() => server.requestsTo(SLOTS_PATH).length === MAX_REQUESTS_PER_HOST, 'the first attempts');
+    await sleepReal(30);
+    expect(server.requestsTo(SLOTS_PATH)).toHaveLength(MAX_REQUESTS_PER_HOST);
+    // Fake time in steps, with real I/O in between, so that what a freed slot lets out reaches the server.
+    let elapsed = 0;
+    while (state.state.loadingSlots && elapsed < 60_000) {
+      await jest.advanceTimersByTimeAsync(100);
+      elapsed += 100;
+      await sleepReal(2);
+    }
+    // Here 24 s: the second and third attempts each wait for a slot that a probe holds.
+    expect(elapsed).toBeGreaterThanOrEqual(19_100);
+    expect(elapsed).toBeLessThanOrEqual(24_100);
     expect(toasts).toEqual([{ message: 'Erreur réseau (slots)', isErr: true }]);
-    // Three attempts for each of the eight GETs.
-    expect(server.requestsTo(SLOTS_PATH)).toHaveLength(24);
     expect(errorLog).toHaveBeenCalledWith(expect.stringMatching(/^❌ Network \(slots\): TimeoutException after 0:00:06/));
+    // Three attempts for each of the eight GETs, never more than five at once.
+    for (let t = 0; t < 40_000 && server.requestsTo(SLOTS_PATH).length < 24; t += 100) {
+      await jest.advanceTimersByTimeAsync(100);
+      await sleepReal(2);
+    }
+    expect(server.requestsTo(SLOTS_PATH)).toHaveLength(24);
     expect(state.state.loadingChurches).toBe(false);
-  });
+  }, 20_000);
 });
 
 describe('churches', () => {
@@ -326,7 +340,7 @@ describe('overlapping choices and closing', () => {
     await settled(state);
     const [first, , third] = state.state.churches;
     void state.onChurchChanged(first);
-    await until(() => server.requestsTo(SLOTS_PATH).length === 8, 'the first church’s GETs');
+    await until(() => server.requestsTo(SLOTS_PATH).length === MAX_REQUESTS_PER_HOST, 'the first church’s GETs');
     void state.onChurchChanged(third);
     await settled(state);
     await sleepReal(400); // the first church's answers arrive now

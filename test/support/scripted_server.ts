@@ -18,6 +18,8 @@ export interface ScriptedAnswer {
   reset?: boolean;
   /** Send the headers and the first `truncateAt` bytes of the body, then destroy the connection. */
   truncateAt?: number;
+  /** After `body` (if any), send this chunk again and again, as fast as the client reads, until it goes away. */
+  endless?: Buffer | string;
 }
 
 export type Responder = ScriptedAnswer | ((req: RecordedRequest) => ScriptedAnswer | Promise<ScriptedAnswer>);
@@ -180,6 +182,18 @@ export class ScriptedServer {
       res.write(bytes.subarray(0, answer.truncateAt));
       // Let the partial body reach the client before the connection goes.
       realSetTimeout(() => req.socket.destroy(), 20);
+      return;
+    }
+    if (answer.endless !== undefined) {
+      const chunk = Buffer.isBuffer(answer.endless) ? answer.endless : Buffer.from(answer.endless, 'utf8');
+      res.writeHead(answer.status ?? 200, answer.reason ?? '', headers);
+      res.write(bytes);
+      const pump = () => {
+        while (!res.destroyed && res.write(chunk));
+        if (!res.destroyed) res.once('drain', pump);
+      };
+      res.on('error', () => undefined);
+      pump();
       return;
     }
     headers['content-length'] = String(bytes.length);

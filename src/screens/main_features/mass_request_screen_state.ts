@@ -14,7 +14,7 @@ import {
   type HttpClientFactory,
   type HttpResponse,
 } from '../../core/http_client';
-import { formatDate, fmtDayMonthYear, fmtWireDate, startOfLocalDay } from '../../core/format';
+import { formatDate, fmtDayMonthYear, fmtWireDate, shortenText, startOfLocalDay } from '../../core/format';
 import type { AppNavigator, RootStackParamList } from '../../core/routes';
 import { settings } from '../../core/settings';
 import type { Church } from '../../models/churches';
@@ -613,7 +613,8 @@ export class _RequestMassScreenState extends ScreenState<RequestMassSnapshot> {
   /** Every message of the screen, shown only while the screen is. */
   protected _toast(message: string, { isErr = false }: { isErr?: boolean } = {}): void {
     if (!this.mounted) return;
-    this._toastService.show(message, isErr);
+    // Messages may carry backend text (a refusal, a list of hours): a toast shows a few lines.
+    this._toastService.show(shortenText(message), isErr);
   }
 
   // ---- loads ----
