@@ -1,6 +1,7 @@
 // Command line of the reference backend: `npm run server`.
 // Settings: HOST (127.0.0.1), PORT (8787), DB_PATH (server/data/velmira.sqlite),
-// LATENCY_MS and ERROR_RATE (fault injection for demos and benchmarks).
+// LATENCY_MS and ERROR_RATE (fault injection for demos and benchmarks), EXTRA_CHURCHES
+// (generated churches added to the seed of a new database, see seed.ts).
 import path from 'node:path';
 import { startBackend } from './app';
 

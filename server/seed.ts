@@ -100,6 +100,43 @@ export const CHURCHES: SeedChurch[] = [
   },
 ];
 
+/**
+ * EXTRA_CHURCHES=n adds n generated churches after the eight above (ids 9, 10, …), for the
+ * journeys and benchmarks that need a diocese of realistic size: each celebrates Sunday at
+ * 08:00 and weekdays at 06:30, keeps the great feasts and has a patronal feast of its own.
+ */
+export const MAX_EXTRA_CHURCHES = 500;
+
+const EXTRA_PATRONS = ['Saint-Antoine', 'Sainte-Anne', 'Saint-Michel', 'Sainte-Claire', 'Saint-François', 'Sainte-Bernadette', 'Saint-Martin', 'Saint-Kizito'];
+const EXTRA_CITIES = ['Ouagadougou', 'Bobo-Dioulasso', 'Koudougou', 'Kaya', 'Fada N’Gourma'];
+
+export function extraChurches(count: number): SeedChurch[] {
+  return Array.from({ length: count }, (_, k) => {
+    const patron = EXTRA_PATRONS[k % EXTRA_PATRONS.length];
+    const city = EXTRA_CITIES[k % EXTRA_CITIES.length];
+    return {
+      id: CHURCHES.length + 1 + k,
+      name: `Paroisse ${patron} ${city} ${Math.floor(k / EXTRA_PATRONS.length) + 1}`,
+      city,
+      phone: `+2262500${String(1000 + k).slice(-4)}`,
+      slots: { 0: ['08:00'], ...everyWeekday(['06:30']) },
+      patron: { month: (k % 12) + 1, day: ((k * 7) % 28) + 1, title: `Fête patronale : ${patron.replace('-', ' ')}` },
+    };
+  });
+}
+
+function extraChurchCount(raw: string | undefined): number {
+  if (raw === undefined || raw.trim() === '') return 0;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < 0 || n > MAX_EXTRA_CHURCHES) {
+    throw new RangeError(`EXTRA_CHURCHES invalide : ${raw} (attendu un entier entre 0 et ${MAX_EXTRA_CHURCHES})`);
+  }
+  return n;
+}
+
+/** The churches the database is seeded with: the eight above, and EXTRA_CHURCHES more. */
+export const SEEDED_CHURCHES: SeedChurch[] = [...CHURCHES, ...extraChurches(extraChurchCount(process.env.EXTRA_CHURCHES))];
+
 export const CANCELLATION_CHURCH_ID = 1;
 export const CANCELLED_HOUR = '18:30';
 export const CANCELLATION_DAYS = [6, 13, 20, 27];
@@ -145,7 +182,7 @@ export function buildYear(year: number): SeedYear {
   const specialDays: SeedSpecialDay[] = [];
   const cancellations: SeedCancellation[] = [];
 
-  for (const church of CHURCHES) {
+  for (const church of SEEDED_CHURCHES) {
     const taken = new Set<Ymd>();
     const add = (day: SeedSpecialDay) => {
       if (taken.has(day.date)) return;

@@ -4,7 +4,7 @@ import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
 import { weekday, yearOf, type Ymd } from './calendar';
-import { buildYear, CHURCHES } from './seed';
+import { buildYear, SEEDED_CHURCHES } from './seed';
 
 export interface ChurchRow {
   id: number;
@@ -213,7 +213,7 @@ export class Store {
   private seedChurches(): void {
     if (this.q.countChurches.get()!.n > 0) return;
     this.db.transaction(() => {
-      for (const church of CHURCHES) {
+      for (const church of SEEDED_CHURCHES) {
         this.q.insertChurch.run(church.id, church.name, church.city, church.phone);
         for (let day = 0; day <= 6; day++) {
           for (const hour of church.slots[day] ?? []) this.q.insertSlot.run(church.id, day, hour);
