@@ -83,10 +83,29 @@ test('tapping a feast shows its ribbon and hours; "Demander cette messe" opens t
   const labels = (program.hours_detail ?? []).map((h) => String(h.label ?? '')).filter((l) => l.trim() !== '');
   assert.ok(labels.length > 0, `the programme of ${feast.date} lists hours`);
 
+  // Samples the leaving layer of the day's content at every frame: the old content fades out.
+  await page.evaluate(() => {
+    const w = window;
+    w.__fade = [];
+    const sample = () => {
+      const el = document.querySelector('[data-testid="cross-fade-leaving"]');
+      if (el && el.textContent) w.__fade.push(Number(getComputedStyle(el).opacity));
+      if (w.__fade !== null) requestAnimationFrame(sample);
+    };
+    requestAnimationFrame(sample);
+  });
   await page.getByTestId(`day-${feast.date}`).click();
   await page.getByText(`Jour spécial : ${program.title.trim()} — ${church.name}`, { exact: true }).waitFor();
   await page.getByText('Célébrations programmées', { exact: true }).waitFor();
   for (const l of labels) await page.getByText(`À ${l}`, { exact: true }).first().waitFor();
+  await page.waitForTimeout(400);
+  const fade = await page.evaluate(() => {
+    const samples = window.__fade;
+    window.__fade = null;
+    return { samples, leftover: document.querySelector('[data-testid="cross-fade-leaving"]')?.textContent ?? '' };
+  });
+  assert.ok(fade.samples.some((o) => o > 0.05 && o < 0.95), `the old content fades out (opacities ${fade.samples.join(', ')})`);
+  assert.equal(fade.leftover, '', 'nothing is left of the old content after the fade');
   assert.equal(await page.getByTestId('event-card').count(), labels.length);
   await page.waitForTimeout(300);
   await app.shot(page, 'calendar-feast');

@@ -259,10 +259,20 @@ test('a swipe from right to left removes the row: "FAIRE LE PAIEMENT" disabled, 
   await touchDrag(page, { x: row.x + 40, y }, { x: row.x + row.width - 10, y });
   await page.waitForTimeout(400);
   assert.equal(await page.getByTestId(/^cart-row-/).count(), 1);
+  const behind = () =>
+    page.getByTestId(/^delete-behind-/).evaluate((el) => {
+      const style = getComputedStyle(el);
+      return { color: style.backgroundColor, opacity: style.opacity };
+    });
+  // At rest none of the red shows.
+  assert.equal((await behind()).opacity, '0', 'no red behind a row at rest');
   const seen = await touchDrag(page, { x: row.x + row.width - 20, y }, { x: row.x + 60, y }, {
-    during: () => page.getByTestId(/^delete-behind-/).evaluate((el) => getComputedStyle(el).backgroundColor),
+    during: async () => {
+      await app.shot(page, 'checkout-row-mid-swipe');
+      return behind();
+    },
   });
-  assert.equal(seen, 'rgb(229, 57, 53)', 'the red background behind the row');
+  assert.deepEqual(seen, { color: 'rgb(229, 57, 53)', opacity: '1' }, 'the red background behind the swiped row');
   await page.getByTestId(/^cart-row-/).waitFor({ state: 'detached' });
   assert.equal(await page.getByRole('button', { name: 'FAIRE LE PAIEMENT' }).getAttribute('aria-disabled'), 'true');
   assert.equal(await page.getByTestId('cart-total').innerText(), 'Total à payer\n250 FCFA');

@@ -1,6 +1,5 @@
-import React, { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import Reanimated, { FadeIn, FadeOut, LayoutAnimationConfig } from 'react-native-reanimated';
+import React, { useLayoutEffect, useState } from 'react';
+import { Animated, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Card, Divider, IconButton, Menu, ProgressBar, Snackbar, Text, TextInput, Tooltip } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { colors } from '../core/theme';
@@ -330,23 +329,45 @@ function _fillScrollable(content: React.ReactNode): React.ReactElement {
 }
 
 /**
- * Cross-fades (200 ms) from the previous content to the new one when `contentKey` changes:
- * the leaving layer fades out over the arriving one.
+ * Cross-fades (200 ms, on the native driver) from the previous content to the new one when
+ * `contentKey` changes: the leaving layer fades out over the arriving one, which fades in.
  */
 function CrossFade({ contentKey, children }: { contentKey: string; children: React.ReactNode }) {
+  const [layers, setLayers] = useState<{ key: string; content: React.ReactNode; leaving: React.ReactNode | null; leavingKey: string }>(
+    () => ({ key: contentKey, content: children, leaving: null, leavingKey: '' }),
+  );
+  const [fade] = useState(() => new Animated.Value(1));
+  // The content shown now is always the latest one given; only a new key starts a fade.
+  if (layers.key !== contentKey) {
+    setLayers({ key: contentKey, content: children, leaving: layers.content, leavingKey: layers.key });
+  } else if (layers.content !== children) {
+    setLayers({ ...layers, content: children });
+  }
+  const leavingKey = layers.leaving !== null ? layers.leavingKey : null;
+  // Before the first frame of the new layer, so that it never shows at full strength at once.
+  useLayoutEffect(() => {
+    if (leavingKey === null) return;
+    fade.setValue(0);
+    const run = Animated.timing(fade, { toValue: 1, duration: FADE_MS, useNativeDriver: true });
+    run.start(({ finished }) => {
+      if (finished) setLayers((l) => (l.leavingKey === leavingKey ? { ...l, leaving: null } : l));
+    });
+    return () => run.stop();
+  }, [leavingKey, layers.key, fade]);
+  const [out] = useState(() => fade.interpolate({ inputRange: [0, 1], outputRange: [1, 0] }));
+  // Both layers stay mounted (an animated view that comes and goes would lose its native
+  // animation); only what they hold changes.
   return (
     <View style={styles.fill}>
-      {/* The first content is simply there; only later changes fade. */}
-      <LayoutAnimationConfig skipEntering>
-        <Reanimated.View
-          key={contentKey}
-          entering={FadeIn.duration(FADE_MS)}
-          exiting={FadeOut.duration(FADE_MS)}
-          style={StyleSheet.absoluteFill}
-        >
-          {children}
-        </Reanimated.View>
-      </LayoutAnimationConfig>
+      <Animated.View style={[StyleSheet.absoluteFill, { opacity: fade }]}>{layers.content}</Animated.View>
+      <Animated.View
+        style={[StyleSheet.absoluteFill, { opacity: out }]}
+        pointerEvents="none"
+        aria-hidden={layers.leaving !== null}
+        testID="cross-fade-leaving"
+      >
+        {layers.leaving}
+      </Animated.View>
     </View>
   );
 }

@@ -1,10 +1,9 @@
 // Month calendar on date-fns: month, two weeks or one week, weeks from Sunday, up to three dots
 // per day, a tappable range, arrows and swipes. Our own grid, because the calendar libraries
 // for React Native either lack the two-week format or show only whole months.
-import React, { useMemo } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import React, { useEffect, useMemo, useState } from 'react';
+import { PanResponder, Platform, Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
-import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import { addDays } from 'date-fns/addDays';
 import { addMonths } from 'date-fns/addMonths';
 import { eachDayOfInterval } from 'date-fns/eachDayOfInterval';
@@ -22,6 +21,25 @@ const WEEK = { weekStartsOn: 0 as const }; // Sunday
 const MAX_DOTS = 3;
 /** Finger travel (px) that makes a swipe. */
 const SWIPE_DISTANCE = 40;
+/** Finger travel (px) after which the grid takes the touch from a day cell (and from the pager). */
+const CLAIM_DISTANCE = 12;
+/**
+ * On the web the browser pans the shell's pager itself from any touch that it may scroll; on the
+ * grid the touch belongs to our swipes, so the browser is told to leave it alone.
+ */
+const OWN_TOUCHES: ViewStyle | null = Platform.OS === 'web' ? ({ touchAction: 'none' } as ViewStyle) : null;
+
+/** What a finished swipe does: page (horizontal), change the format (vertical), or nothing. */
+export function swipeAction(
+  dx: number,
+  dy: number,
+  format: CalendarFormat,
+): { page: 1 | -1 } | { format: CalendarFormat } | null {
+  if (Math.abs(dx) >= Math.abs(dy)) return Math.abs(dx) >= SWIPE_DISTANCE ? { page: dx < 0 ? 1 : -1 } : null;
+  if (Math.abs(dy) < SWIPE_DISTANCE) return null;
+  const next = formatAfterSwipe(format, dy < 0);
+  return next !== format ? { format: next } : null;
+}
 
 /** What the format button offers: the format a tap switches to, and its label. */
 export const NEXT_FORMAT: Record<CalendarFormat, { format: CalendarFormat; label: string }> = {
@@ -78,6 +96,31 @@ export function stepFocus(focused: Date, format: CalendarFormat, dir: 1 | -1, fi
   return next;
 }
 
+/**
+ * Horizontal swipes page, vertical ones change the format. Past a few pixels the grid claims
+ * the touch in the capture phase, ahead of the day under the finger, and keeps it: the
+ * responder blocks the native scroll views above it, so the shell's pager does not turn.
+ */
+class GridSwipes {
+  /** Where the finger came down: a swipe is measured from there, not from where it was claimed. */
+  private origin = { x: 0, y: 0 };
+  private onSwipe: (dx: number, dy: number) => void = () => {};
+
+  readonly responder = PanResponder.create({
+    onStartShouldSetPanResponderCapture: (e) => {
+      this.origin = { x: e.nativeEvent.pageX, y: e.nativeEvent.pageY };
+      return false;
+    },
+    onMoveShouldSetPanResponderCapture: (_, g) => Math.abs(g.dx) > CLAIM_DISTANCE || Math.abs(g.dy) > CLAIM_DISTANCE,
+    onPanResponderTerminationRequest: () => false,
+    onPanResponderRelease: (e) => this.onSwipe(e.nativeEvent.pageX - this.origin.x, e.nativeEvent.pageY - this.origin.y),
+  });
+
+  listen(onSwipe: (dx: number, dy: number) => void): void {
+    this.onSwipe = onSwipe;
+  }
+}
+
 export interface MonthCalendarProps {
   focusedDay: Date;
   selectedDay: Date | null;
@@ -105,30 +148,19 @@ export function MonthCalendar(props: MonthCalendarProps) {
     if (next) props.onPageChanged(next);
   };
 
-  // Horizontal swipes page, vertical ones change the format. Inside the shell's pager this
-  // gesture takes the touch, so a horizontal swipe on the grid never turns the tab.
-  const pan = Gesture.Pan()
-    .withTestId('calendar-pan')
-    .runOnJS(true)
-    .minDistance(12)
-    .onEnd((e) => {
-      const dx = e.translationX;
-      const dy = e.translationY;
-      if (Math.abs(dx) >= Math.abs(dy)) {
-        if (Math.abs(dx) >= SWIPE_DISTANCE) step(dx < 0 ? 1 : -1);
-      } else if (Math.abs(dy) >= SWIPE_DISTANCE) {
-        const smallerOrLarger = formatAfterSwipe(format, dy < 0);
-        if (smallerOrLarger !== format) props.onFormatChanged(smallerOrLarger);
-      }
-    });
+  const [swipes] = useState(() => new GridSwipes());
+  useEffect(() => swipes.listen((dx, dy) => {
+    const action = swipeAction(dx, dy, format);
+    if (action && 'page' in action) step(action.page);
+    else if (action) props.onFormatChanged(action.format);
+  }));
 
   const next = NEXT_FORMAT[format];
   const weeks: Date[][] = [];
   for (let i = 0; i < days.length; i += 7) weeks.push(days.slice(i, i + 7));
 
   return (
-    <GestureDetector gesture={pan}>
-      <View testID="month-calendar" style={styles.root} collapsable={false}>
+    <View testID="month-calendar" style={[styles.root, OWN_TOUCHES]} collapsable={false} {...swipes.responder.panHandlers}>
         <View style={styles.header}>
           <IconButton
             icon="chevron-back-outline"
@@ -210,8 +242,7 @@ export function MonthCalendar(props: MonthCalendarProps) {
             })}
           </View>
         ))}
-      </View>
-    </GestureDetector>
+    </View>
   );
 }
 

@@ -2,11 +2,10 @@
 // several time zones: the grid's days are local days.
 import React from 'react';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
-import { State } from 'react-native-gesture-handler';
 import { CalendrierScreen } from '../../src/screens/calendar_screen';
 import { startScriptedServer, type ScriptedServer } from '../support/scripted_server';
 import { renderInNavigation } from '../support/render';
+import { straightDrag, touchDrag } from '../support/touch';
 import { captureLog, fakeNavigator, fixedClock, gate, local, programsByDate } from './support';
 
 let server: ScriptedServer;
@@ -92,15 +91,10 @@ test('the format button reads "2 weeks" first and cycles; swipes page and change
   fireEvent.press(screen.getByText('Month'));
   expect(dayCount()).toBe(35);
 
-  // The gesture is rebuilt at each redraw: take the current one for every swipe.
-  const swipe = (x: number, y: number) =>
-    act(async () => {
-      fireGestureHandler(getByGestureTestId('calendar-pan'), [
-        { state: State.BEGAN, translationX: 0, translationY: 0 },
-        { state: State.ACTIVE, translationX: x / 2, translationY: y / 2 },
-        { state: State.END, translationX: x, translationY: y },
-      ]);
-    });
+  const swipe = async (x: number, y: number) => {
+    touchDrag(screen.getByTestId('month-calendar'), straightDrag({ x: 200, y: 200 }, x, y));
+    await act(async () => undefined);
+  };
   await swipe(-120, 10);
   expect(title()).toBe('janvier 2026');
   await swipe(120, -5);
@@ -221,4 +215,36 @@ test('an entry opens the form pre-filled; an ordinary day shows the snack bar; a
   server.get(programRoute, { status: 502, body: '' });
   fireEvent.press(screen.getByTestId('day-2025-12-11'));
   expect(await screen.findByText('Impossible de charger le programme du 2025-12-11')).toBeTruthy();
+});
+
+test('the day content cross-fades in 200 ms: the leaving content lies over the new one, then goes; a drag from a day does not tap it', async () => {
+  server.get('/public/churches', { body: [CATHEDRALE] });
+  server.get(specialDaysRoute, { body: [{ date: '2025-12-08', title: 'Immaculée Conception' }] });
+  server.get(
+    programRoute,
+    programsByDate({ '2025-12-08': { title: 'Immaculée Conception', hours_detail: [{ label: '09:00', hour_id: 3 }] } }),
+  );
+  renderCalendar();
+  const leaving = () => screen.getByTestId('cross-fade-leaving', { includeHiddenElements: true });
+  expect(await screen.findByText('Choisissez une date et une église pour voir les grandes célébrations')).toBeTruthy();
+  // The first content is simply there: nothing leaves.
+  expect(within(leaving()).queryAllByText(/./, { includeHiddenElements: true })).toHaveLength(0);
+  await waitFor(() => expect(dots('2025-12-08')).toBe(1));
+
+  // A drag that starts on a day is the grid's: the day is not chosen, no programme is asked for.
+  const asked = server.requestsTo(programRoute).length;
+  touchDrag(screen.getByTestId('day-2025-12-08'), straightDrag({ x: 100, y: 100 }, -30, 0));
+  await idle();
+  expect(server.requestsTo(programRoute)).toHaveLength(asked);
+
+  fireEvent.press(screen.getByTestId('day-2025-12-08'));
+  await screen.findByText('À 09:00');
+  // The ordinary day's empty state fades out over the entries…
+  expect(within(leaving()).getByText('Jour ordinaire — aucune célébration spéciale', { includeHiddenElements: true })).toBeTruthy();
+  // …and is gone once the 200 ms are over.
+  await act(async () => {
+    await new Promise((r) => setTimeout(r, 400));
+  });
+  expect(within(leaving()).queryAllByText(/./, { includeHiddenElements: true })).toHaveLength(0);
+  expect(screen.getByText('À 09:00')).toBeTruthy();
 });

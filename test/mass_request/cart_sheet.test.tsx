@@ -6,8 +6,6 @@ import { act, fireEvent, screen, userEvent, within } from '@testing-library/reac
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { Text } from 'react-native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
-import { State } from 'react-native-gesture-handler';
 import { systemClock, type Clock } from '../../src/core/clock';
 import { HttpClient } from '../../src/core/http_client';
 import type { RootStackParamList } from '../../src/core/routes';
@@ -15,6 +13,7 @@ import { RequestMassScreen } from '../../src/screens/main_features/mass_request_
 import { PaymentScreen } from '../../src/screens/payement_screen';
 import { logger } from '../../src/screens/utils/app_logger';
 import { renderWithProviders } from '../support/render';
+import { straightDrag, touchDrag } from '../support/touch';
 import { startScriptedServer, type ScriptedServer } from '../support/scripted_server';
 import { CHURCHES, serveDiocese, sleepReal, type ShownToast } from './fixtures';
 
@@ -128,17 +127,16 @@ test('swiping the only row away: no rows, "FAIRE LE PAIEMENT" disabled, "Voir le
   const user = userEvent.setup();
   await addToCart(user);
   const key = `${CHURCHES[0].name}_11/01/2026_07:00`;
-  const swipe = (dx: number) =>
-    fireGestureHandler(getByGestureTestId(`swipe-${key}`), [
-      { state: State.BEGAN, translationX: 0, velocityX: 0 },
-      { state: State.ACTIVE, translationX: dx / 2, velocityX: 0 },
-      { state: State.ACTIVE, translationX: dx, velocityX: 0 },
-      { state: State.END, translationX: dx, velocityX: 0 },
-    ]);
-  act(() => swipe(300));
+  // Slow drags (60 ms a step), so that only the distance decides.
+  const swipe = (dx: number) => touchDrag(screen.getByTestId(`cart-row-${key}`), straightDrag({ x: 330, y: 10 }, dx, 0), { stepMs: 60 });
+  swipe(300);
   await act(() => sleepReal(700));
   expect(screen.getByText('11/01/2026 à 07:00')).toBeTruthy();
-  act(() => swipe(-300));
+  // Short of the threshold (40 % of the row), the row comes back.
+  swipe(-60);
+  await act(() => sleepReal(700));
+  expect(screen.getByText('11/01/2026 à 07:00')).toBeTruthy();
+  swipe(-300);
   await until(() => screen.queryByText('11/01/2026 à 07:00') === null, 'the row to go');
   expect(payButton()).toBeDisabled();
   expect(texts('cart-total')).toEqual(['Total à payer', '250 FCFA']);

@@ -3,7 +3,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { NavigationContainer } from '@react-navigation/native';
 import { Providers } from '../../src/providers';
 
-/** Renders a view inside the app's providers (gesture root, safe area, Paper theme). */
+/** Renders a view inside the app's providers (safe area, Paper theme). */
 export function renderWithProviders(ui: React.ReactElement) {
   return render(<Providers>{ui}</Providers>);
 }

@@ -1,12 +1,18 @@
 // The cart sheet of the mass request screen: half the screen high over the form, one row per
 // request (swiped away from right to left), the total and "FAIRE LE PAIEMENT". It draws what
 // it is given; the removal and the payment are the screen state's operations.
-import React, { useEffect } from 'react';
-import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View, type LayoutChangeEvent } from 'react-native';
+import React, { useEffect, useState } from 'react';
+import {
+  Animated,
+  PanResponder,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+  type LayoutChangeEvent,
+} from 'react-native';
 import { Button, IconButton, Text } from 'react-native-paper';
-import { Gesture, GestureDetector } from 'react-native-gesture-handler';
-import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
-import { scheduleOnRN } from 'react-native-worklets';
 import { colors } from '../../core/theme';
 import { formatFcfa } from '../../core/format';
 import type { MassRequest } from '../../models/mass_request';
@@ -20,7 +26,10 @@ export const SWIPE_OUT_MS = 200;
 export const COLLAPSE_MS = 300;
 /** A row swiped further left than this share of its width goes away. */
 const DISMISS_FRACTION = 0.4;
-const DISMISS_VELOCITY = 800;
+/** Finger speed (px/ms) that dismisses whatever the distance. */
+const DISMISS_VELOCITY = 0.8;
+/** Finger travel (px) before a drag is taken as a swipe rather than a tap or a scroll. */
+const DRAG_SLOP = 12;
 /** A sheet dragged down further than this closes. */
 const CLOSE_DRAG = 80;
 
@@ -43,60 +52,78 @@ interface SwipeRowProps {
   children: React.ReactNode;
 }
 
+/**
+ * The swipe of one row: its animated values, what it knows of the row's size, and the touch
+ * handlers. The slide runs on the native driver; the close-up animates the row's height, a
+ * layout property, which only the JS driver can do.
+ */
+class RowSwipe {
+  readonly x = new Animated.Value(0);
+  readonly height = new Animated.Value(0);
+  /** Red only while the row is moved, so that none of it shows around a row at rest. */
+  readonly behindOpacity = this.x.interpolate({ inputRange: [-1, 0], outputRange: [1, 0], extrapolate: 'clamp' });
+  private width = 0;
+  private rowHeight = 0;
+  private collapsing = false;
+  private listeners = { collapse: () => {}, dismissed: () => {} };
+
+  readonly responder = PanResponder.create({
+    // Leftwards and mostly horizontal: a rightward or vertical move is left to the list.
+    onMoveShouldSetPanResponder: (_, g) => !this.collapsing && g.dx < -DRAG_SLOP && Math.abs(g.dx) > Math.abs(g.dy),
+    onPanResponderTerminationRequest: () => false,
+    onPanResponderMove: (_, g) => this.x.setValue(Math.min(0, g.dx)),
+    onPanResponderRelease: (_, g) => this.release(g.dx, g.vx),
+    onPanResponderTerminate: () => this.settle(),
+  });
+
+  listen(collapse: () => void, dismissed: () => void): void {
+    this.listeners = { collapse, dismissed };
+  }
+
+  measured(width: number, height: number): void {
+    this.width = width;
+    if (!this.collapsing) this.rowHeight = height;
+  }
+
+  private settle(): void {
+    Animated.timing(this.x, { toValue: 0, duration: 150, useNativeDriver: true }).start();
+  }
+
+  private release(dx: number, vx: number): void {
+    const w = this.width > 0 ? this.width : 360;
+    if (!(dx < -DISMISS_FRACTION * w || vx < -DISMISS_VELOCITY)) return this.settle();
+    this.collapsing = true;
+    this.height.setValue(this.rowHeight);
+    this.listeners.collapse();
+    Animated.timing(this.x, { toValue: -w, duration: SWIPE_OUT_MS, useNativeDriver: true }).start(({ finished }) => {
+      if (!finished) return;
+      Animated.timing(this.height, { toValue: 0, duration: COLLAPSE_MS, useNativeDriver: false }).start((done) => {
+        if (done.finished) this.listeners.dismissed();
+      });
+    });
+  }
+}
+
 /** Swiped from right to left only; behind it a red background with a white delete icon. */
 function SwipeToDismissRow({ rowKey, onDismissed, children }: SwipeRowProps) {
-  const x = useSharedValue(0);
-  const width = useSharedValue(0);
-  const height = useSharedValue(-1);
-  const collapsing = useSharedValue(false);
-
-  const pan = Gesture.Pan()
-    .withTestId(`swipe-${rowKey}`)
-    // Leftwards only: a rightward move never activates it.
-    .activeOffsetX([-12, 100000])
-    .failOffsetY([-16, 16])
-    .onUpdate((e) => {
-      if (!collapsing.get()) x.set(Math.min(0, e.translationX));
-    })
-    .onEnd((e) => {
-      if (collapsing.get()) return;
-      const w = width.get() > 0 ? width.get() : 360;
-      if (e.translationX < -DISMISS_FRACTION * w || e.velocityX < -DISMISS_VELOCITY) {
-        collapsing.set(true);
-        x.set(
-          withTiming(-w, { duration: SWIPE_OUT_MS }, (done) => {
-            if (!done) return;
-            height.set(
-              withTiming(0, { duration: COLLAPSE_MS }, (closed) => {
-                if (closed) scheduleOnRN(onDismissed);
-              }),
-            );
-          }),
-        );
-      } else {
-        x.set(withTiming(0, { duration: 150 }));
-      }
-    });
-
-  const rowStyle = useAnimatedStyle(() => ({ transform: [{ translateX: x.get() }] }));
-  // Red only while the row moves, so that none of it shows around a row at rest.
-  const behindStyle = useAnimatedStyle(() => ({ opacity: x.get() < 0 ? 1 : 0 }));
-  const boxStyle = useAnimatedStyle(() => (height.get() >= 0 && collapsing.get() ? { height: height.get() } : {}));
-  const onLayout = (e: LayoutChangeEvent) => {
-    width.set(e.nativeEvent.layout.width);
-    if (!collapsing.get()) height.set(e.nativeEvent.layout.height);
-  };
+  const [swipe] = useState(() => new RowSwipe());
+  const [collapsing, setCollapsing] = useState(false);
+  useEffect(() => swipe.listen(() => setCollapsing(true), onDismissed), [swipe, onDismissed]);
+  const { x, height, behindOpacity } = swipe;
+  const onLayout = (e: LayoutChangeEvent) => swipe.measured(e.nativeEvent.layout.width, e.nativeEvent.layout.height);
 
   return (
-    <Animated.View style={[styles.rowBox, boxStyle]} onLayout={onLayout}>
-      <Animated.View style={[styles.deleteBehind, behindStyle]} testID={`delete-behind-${rowKey}`}>
+    <Animated.View style={[styles.rowBox, collapsing ? { height } : null]} onLayout={onLayout}>
+      <Animated.View style={[styles.deleteBehind, { opacity: behindOpacity }]} testID={`delete-behind-${rowKey}`}>
         <AppIcon name="trash-outline" size={24} color={colors.white} />
       </Animated.View>
-      <GestureDetector gesture={pan}>
-        <Animated.View style={[styles.rowFront, rowStyle]} testID={`cart-row-${rowKey}`}>
-          {children}
-        </Animated.View>
-      </GestureDetector>
+      <Animated.View
+        {...swipe.responder.panHandlers}
+        style={[styles.rowFront, { transform: [{ translateX: x }] }]}
+        testID={`cart-row-${rowKey}`}
+      >
+        {children}
+      </Animated.View>
     </Animated.View>
   );
 }
@@ -146,58 +173,74 @@ export interface CartSheetProps {
 
 /**
  * Drawn inside the screen above the form (not in a window of its own), so that the app's
- * toasts stay above it and the gesture handler's root covers its rows.
+ * toasts stay above it.
  */
 export function CartSheet({ visible, cart, onClose, onRemove, onPay }: CartSheetProps) {
   if (!visible) return null;
   return <OpenCartSheet cart={cart} onClose={onClose} onRemove={onRemove} onPay={onPay} />;
 }
 
+/** The sheet's slide, and its header dragged down to close it. */
+class SheetDrag {
+  readonly offset: Animated.Value;
+  private onClose = () => {};
+
+  constructor(sheetHeight: number) {
+    this.offset = new Animated.Value(sheetHeight);
+  }
+
+  readonly responder = PanResponder.create({
+    onMoveShouldSetPanResponder: (_, g) => Math.abs(g.dy) > 10 && Math.abs(g.dy) > Math.abs(g.dx),
+    onPanResponderMove: (_, g) => this.offset.setValue(Math.max(0, g.dy)),
+    onPanResponderRelease: (_, g) => {
+      if (g.dy > CLOSE_DRAG || g.vy > DISMISS_VELOCITY) this.onClose();
+      else this.back();
+    },
+    onPanResponderTerminate: () => this.back(),
+  });
+
+  listen(onClose: () => void): void {
+    this.onClose = onClose;
+  }
+
+  private back(): void {
+    Animated.timing(this.offset, { toValue: 0, duration: 150, useNativeDriver: true }).start();
+  }
+}
+
 function OpenCartSheet({ cart, onClose, onRemove, onPay }: Omit<CartSheetProps, 'visible'>) {
   const { height: screenHeight } = useWindowDimensions();
   const sheetHeight = Math.round(screenHeight / 2);
-  const offset = useSharedValue(sheetHeight);
+  const [drag] = useState(() => new SheetDrag(sheetHeight));
+  const { offset } = drag;
+  useEffect(() => drag.listen(onClose), [drag, onClose]);
 
   useEffect(() => {
-    offset.set(withTiming(0, { duration: 250 }));
+    Animated.timing(offset, { toValue: 0, duration: 250, useNativeDriver: true }).start();
   }, [offset]);
 
   /** Slides the sheet down, then hands over (closing it, or closing it and paying). */
   const leave = (then: () => void) => {
-    offset.set(
-      withTiming(sheetHeight, { duration: 180 }, (done) => {
-        if (done) scheduleOnRN(then);
-      }),
-    );
-  };
-
-  const drag = Gesture.Pan()
-    .withTestId('cart-sheet-drag')
-    .activeOffsetY([-10, 10])
-    .onUpdate((e) => {
-      offset.set(Math.max(0, e.translationY));
-    })
-    .onEnd((e) => {
-      if (e.translationY > CLOSE_DRAG || e.velocityY > DISMISS_VELOCITY) scheduleOnRN(onClose);
-      else offset.set(withTiming(0, { duration: 150 }));
+    Animated.timing(offset, { toValue: sheetHeight, duration: 180, useNativeDriver: true }).start(({ finished }) => {
+      if (finished) then();
     });
-
-  const sheetStyle = useAnimatedStyle(() => ({ transform: [{ translateY: offset.get() }] }));
+  };
 
   return (
     <View style={styles.overlay} pointerEvents="box-none" testID="cart-sheet">
       <Pressable style={styles.backdrop} accessibilityLabel="Fermer le panier" onPress={() => leave(onClose)} />
-      <Animated.View style={[styles.sheet, { height: sheetHeight }, sheetStyle]} accessibilityViewIsModal>
-        <GestureDetector gesture={drag}>
-          <View style={styles.header}>
+      <Animated.View
+        style={[styles.sheet, { height: sheetHeight, transform: [{ translateY: offset }] }]}
+        accessibilityViewIsModal
+      >
+        <View style={styles.header} {...drag.responder.panHandlers} testID="cart-sheet-drag">
             <View style={styles.handle} />
             <View style={styles.headerRow}>
               <AppIcon name="cart-outline" size={24} color={colors.accent} />
               <Text style={styles.title}>Votre demande</Text>
               <IconButton icon="close-outline" accessibilityLabel="Fermer" onPress={() => leave(onClose)} style={styles.close} />
             </View>
-          </View>
-        </GestureDetector>
+        </View>
         <ScrollView style={styles.list} contentContainerStyle={styles.listContent}>
           {cart.map((request, i) => _buildMassRequestItem(request, i, onRemove))}
           <View style={styles.gap} />
