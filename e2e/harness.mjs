@@ -3,6 +3,7 @@
 // Ouagadougou's time zone. Every journey fails on an uncaught page error.
 import { chromium } from 'playwright-core';
 import { spawn } from 'node:child_process';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -14,6 +15,8 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const AXE_SOURCE = fs.readFileSync(path.join(root, 'node_modules/axe-core/axe.min.js'), 'utf8');
 export const BACKEND_PORT = Number(process.env.E2E_BACKEND_PORT || 8790);
 export const BACKEND_URL = `http://127.0.0.1:${BACKEND_PORT}`;
+/** The operator simulator's token, chosen here and handed to the backend. */
+export const OPERATOR_TOKEN = process.env.E2E_OPERATOR_TOKEN || crypto.randomBytes(24).toString('base64url');
 const DIST = path.resolve(root, process.env.E2E_DIST || 'dist-web');
 const SHOTS = path.resolve(root, 'shots');
 
@@ -40,7 +43,15 @@ export async function startBackend(env = {}) {
   const log = [];
   const child = spawn(path.join(root, 'node_modules/.bin/tsx'), ['server/main.ts'], {
     cwd: root,
-    env: { ...process.env, PORT: String(BACKEND_PORT), HOST: '127.0.0.1', DB_PATH: path.join(dbDir, 'e2e.sqlite'), ...env },
+    env: {
+      ...process.env,
+      PORT: String(BACKEND_PORT),
+      HOST: '127.0.0.1',
+      DB_PATH: path.join(dbDir, 'e2e.sqlite'),
+      OPERATOR_SIMULATOR: '1',
+      OPERATOR_TOKEN,
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   child.stdout.on('data', (d) => log.push(String(d)));
@@ -61,7 +72,7 @@ export async function startBackend(env = {}) {
 export async function operatorPay(paymentRef, phone, amount) {
   const res = await fetch(`${BACKEND_URL}/operator/pay`, {
     method: 'POST',
-    headers: { 'content-type': 'application/json' },
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${OPERATOR_TOKEN}` },
     body: JSON.stringify(amount === undefined ? { payment_ref: paymentRef, phone } : { payment_ref: paymentRef, phone, amount }),
   });
   const json = await res.json();

@@ -2,6 +2,7 @@
 // builds the web version pointed at it, and serves that build on 127.0.0.1:8081 (WEB_PORT).
 // SKIP_EXPORT=1 serves the existing build without building it again; DIST_DIR (dist-web) names it.
 import { spawn } from 'node:child_process';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -14,9 +15,11 @@ const apiBase = process.env.EXPO_PUBLIC_API_BASE_URL || `http://127.0.0.1:${port
 const distDir = process.env.DIST_DIR || 'dist-web';
 const dist = path.resolve(root, distDir);
 
+// A development start: the operator simulator is on, behind a token of this run.
+const operatorToken = process.env.OPERATOR_TOKEN || crypto.randomBytes(24).toString('base64url');
 const backend = spawn(path.join(root, 'node_modules/.bin/tsx'), ['server/main.ts'], {
   cwd: root,
-  env: { ...process.env, PORT: String(port) },
+  env: { ...process.env, PORT: String(port), OPERATOR_SIMULATOR: '1', OPERATOR_TOKEN: operatorToken },
   stdio: 'inherit',
 });
 let web = null;
@@ -81,7 +84,7 @@ try {
   web = await serve(dist, webPort);
   console.log('');
   console.log(`Application : ouvrez http://127.0.0.1:${webPort}`);
-  console.log(`Opérateur mobile money simulé : http://127.0.0.1:${port}/operator`);
+  console.log(`Opérateur mobile money simulé : http://127.0.0.1:${port}/operator?token=${operatorToken}`);
   console.log('Ctrl+C pour tout arrêter.');
 } catch (e) {
   console.error(`Démarrage impossible : ${e instanceof Error ? e.message : e}`);

@@ -1,9 +1,11 @@
 // Command line of the reference backend: `npm run server`.
 // Settings: HOST (127.0.0.1), PORT (8787), DB_PATH (server/data/velmira.sqlite),
 // LATENCY_MS and ERROR_RATE (fault injection for demos and benchmarks), EXTRA_CHURCHES
-// (generated churches added to the seed of a new database, see seed.ts).
+// (generated churches added to the seed of a new database, see seed.ts),
+// OPERATOR_SIMULATOR=1 (the simulated operator's pages, for development) behind OPERATOR_TOKEN
+// (a fresh one at each start when unset).
 import path from 'node:path';
-import { startBackend } from './app';
+import { MIN_OPERATOR_TOKEN_LENGTH, newOperatorToken, startBackend } from './app';
 
 function numberSetting(name: string, raw: string | undefined, fallback: number, min: number, max: number): number {
   if (raw === undefined || raw.trim() === '') return fallback;
@@ -21,10 +23,28 @@ async function main(): Promise<void> {
   const latencyMs = numberSetting('LATENCY_MS', process.env.LATENCY_MS, 0, 0, 60_000);
   const errorRate = numberSetting('ERROR_RATE', process.env.ERROR_RATE, 0, 0, 1);
   const dbPath = process.env.DB_PATH?.trim() || path.join(__dirname, 'data', 'velmira.sqlite');
+  const operatorOn = process.env.OPERATOR_SIMULATOR === '1';
+  const givenToken = process.env.OPERATOR_TOKEN?.trim();
+  if (operatorOn && givenToken && givenToken.length < MIN_OPERATOR_TOKEN_LENGTH) {
+    console.error(`OPERATOR_TOKEN trop court (${MIN_OPERATOR_TOKEN_LENGTH} caractères au moins)`);
+    process.exit(2);
+  }
+  const operatorToken = operatorOn ? givenToken || newOperatorToken() : undefined;
 
-  const backend = await startBackend({ host, port, dbPath, latencyMs, errorRate });
+  // The database holds names and intentions: files this process creates are its own only.
+  process.umask(0o077);
+  const backend = await startBackend({ host, port, dbPath, latencyMs, errorRate, operatorToken });
   console.log(`Velmira — serveur de référence à l’écoute sur ${backend.url}`);
-  console.log(`Opérateur mobile money simulé : ${backend.url}/operator`);
+  if (operatorToken !== undefined) {
+    // Development only: the console stands for the operator's own access.
+    console.log(`Opérateur mobile money simulé : ${backend.url}/operator?token=${operatorToken}`);
+    console.log(`Jeton de l’opérateur : ${operatorToken}`);
+  } else {
+    console.log('Opérateur mobile money simulé : désactivé (OPERATOR_SIMULATOR=1 pour l’activer)');
+  }
+  if (host !== '127.0.0.1' && host !== 'localhost' && host !== '::1') {
+    console.log(`Attention : à l’écoute sur ${host}, le service${operatorToken ? ' et l’opérateur simulé sont joignables' : ' est joignable'} depuis le réseau.`);
+  }
   console.log(`Base de données : ${dbPath}`);
   if (latencyMs > 0 || errorRate > 0) console.log(`Pannes simulées : latence ${latencyMs} ms, taux d’erreur ${errorRate}`);
 

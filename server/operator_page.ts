@@ -1,5 +1,6 @@
 // The simulated mobile-money operator's page: the intents waiting for payment, a form to "pay"
-// each of them, and the one-time code that the operator would send by SMS.
+// each of them, and the one-time code that the operator would send by SMS. The page's script
+// sends each payment as JSON; the code is shown once, as only its hash is kept.
 import type { RequestRow } from './store';
 
 export function escapeHtml(value: unknown): string {
@@ -30,30 +31,35 @@ button{background:#5568FE;color:#fff;border:0;border-radius:4px;padding:.4rem .8
 code{word-break:break-all}
 `;
 
-function layout(title: string, body: string): string {
+function layout(title: string, body: string, script = false): string {
   return `<!doctype html>
 <html lang="fr"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
-<title>${escapeHtml(title)}</title><style>${STYLE}</style></head>
+<title>${escapeHtml(title)}</title><style>${STYLE}</style>${script ? '<script src="/operator/operator.js" defer></script>' : ''}</head>
 <body>${body}</body></html>`;
 }
 
-function stateCell(r: RequestRow): string {
+function hhmm(iso: string | null): string {
+  return iso === null ? '' : new Date(iso).toISOString().slice(11, 16);
+}
+
+function stateCell(r: RequestRow, codeTtlMs: number): string {
   if (r.status === 'operator_paid') {
     const mismatch = r.operator_amount !== r.amount ? ` <strong>(montant payé : ${escapeHtml(fcfa(r.operator_amount ?? 0))})</strong>` : '';
-    return `Payé par ${escapeHtml(r.operator_phone)}${mismatch}<br>code : <span class="code">${escapeHtml(r.otp)}</span>`;
+    const until = r.operator_paid_at === null ? null : new Date(Date.parse(r.operator_paid_at) + codeTtlMs).toISOString();
+    return `Payé par ${escapeHtml(r.operator_phone)}${mismatch}<br><span class="muted">code envoyé, valable jusqu’à ${escapeHtml(hhmm(until))} UTC ; payer à nouveau en envoie un autre</span>`;
   }
   return 'En attente de paiement';
 }
 
-export function operatorPage(open: RequestRow[], paid: RequestRow[]): string {
+export function operatorPage(open: RequestRow[], paid: RequestRow[], codeTtlMs: number): string {
   const rows = open
     .map(
       (r) => `<tr>
 <td><code>${escapeHtml(r.payment_ref)}</code></td>
 <td>${escapeHtml(r.church_name)}<br><span class="muted">${escapeHtml(frDate(r.requested_date))} à ${escapeHtml(r.hour)}</span></td>
 <td>${escapeHtml(fcfa(r.amount))}</td>
-<td>${stateCell(r)}</td>
-<td><form method="post" action="/operator/pay">
+<td>${stateCell(r, codeTtlMs)}</td>
+<td><form data-pay method="post" action="/operator/pay">
 <input type="hidden" name="payment_ref" value="${escapeHtml(r.payment_ref)}">
 <label>Numéro payeur<br><input name="phone" inputmode="tel" required placeholder="70000000 ou +22670000000"></label><br>
 <label>Autre montant (facultatif)<br><input name="amount" inputmode="numeric" placeholder="${escapeHtml(r.amount)}"></label><br>
@@ -72,12 +78,55 @@ export function operatorPage(open: RequestRow[], paid: RequestRow[]): string {
     'Opérateur mobile money (simulé)',
     `<h1>Opérateur mobile money (simulé)</h1>
 <p class="muted">Le paiement marque la référence comme payée et émet le code à usage unique qu’un vrai opérateur enverrait par SMS.</p>
+<div id="result" class="notice" role="status" hidden></div>
 <h2>Demandes en attente</h2>
 ${open.length === 0 ? '<p>Aucune demande en attente.</p>' : `<table><thead><tr><th>Référence</th><th>Église</th><th>Montant</th><th>État</th><th>Paiement</th></tr></thead><tbody>${rows}</tbody></table>`}
 <h2>Derniers paiements confirmés</h2>
 ${paid.length === 0 ? '<p>Aucun paiement confirmé.</p>' : `<table><thead><tr><th>Référence</th><th>Église</th><th>Montant</th><th>Numéro</th></tr></thead><tbody>${paidRows}</tbody></table>`}`,
+    true,
   );
 }
+
+/** Sends a payment form as JSON and shows the code (or the refusal) at the top of the page. */
+export const OPERATOR_SCRIPT = `'use strict';
+function show(ok, message, code) {
+  var box = document.getElementById('result');
+  box.hidden = false;
+  box.className = ok ? 'notice' : 'notice error';
+  box.textContent = '';
+  var p = document.createElement('p');
+  p.textContent = message;
+  box.appendChild(p);
+  if (code) {
+    var c = document.createElement('p');
+    c.className = 'code';
+    c.textContent = code;
+    box.appendChild(c);
+  }
+  box.scrollIntoView({ block: 'nearest' });
+}
+document.addEventListener('submit', function (event) {
+  var form = event.target;
+  if (!form.hasAttribute('data-pay')) return;
+  event.preventDefault();
+  var data = new FormData(form);
+  var body = { payment_ref: String(data.get('payment_ref')), phone: String(data.get('phone')) };
+  var amount = String(data.get('amount') || '').trim();
+  if (amount !== '') body.amount = amount;
+  var button = form.querySelector('button');
+  button.disabled = true;
+  button.textContent = 'Paiement…';
+  fetch('/operator/pay', { method: 'POST', credentials: 'same-origin', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) })
+    .then(function (res) {
+      return res.json().catch(function () { return {}; }).then(function (json) {
+        if (res.ok) show(true, 'Paiement reçu. Code à usage unique envoyé par SMS au payeur :', json.otp);
+        else show(false, json.message || 'Échec du paiement (' + res.status + ')');
+      });
+    })
+    .catch(function () { show(false, 'Erreur réseau : le serveur ne répond pas'); })
+    .then(function () { button.disabled = false; button.textContent = 'Payer'; });
+});
+`;
 
 export function operatorResultPage(ok: boolean, message: string, otp?: string): string {
   return layout(

@@ -4,6 +4,7 @@ import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
 import { weekday, yearOf, type Ymd } from './calendar';
+import { hashOtpSync } from './otp_hash';
 import { buildYear, SEEDED_CHURCHES } from './seed';
 
 export interface ChurchRow {
@@ -44,8 +45,12 @@ export interface RequestRow {
   status: RequestStatus;
   operator_phone: string | null;
   operator_amount: number | null;
-  otp: string | null;
+  /** salted hash of the one-time code the operator issued */
+  otp_hash: string | null;
+  /** wrong verifications since the last lock, the ones in progress included */
   failed_attempts: number;
+  /** epoch milliseconds until which verification of this reference is refused */
+  locked_until: number | null;
   created_at: string;
   operator_paid_at: string | null;
   paid_at: string | null;
@@ -119,8 +124,9 @@ CREATE TABLE IF NOT EXISTS requests (
   status TEXT NOT NULL CHECK (status IN ('pending', 'operator_paid', 'paid')),
   operator_phone TEXT,
   operator_amount INTEGER,
-  otp TEXT,
+  otp_hash TEXT,
   failed_attempts INTEGER NOT NULL DEFAULT 0,
+  locked_until INTEGER,
   created_at TEXT NOT NULL,
   operator_paid_at TEXT,
   paid_at TEXT
@@ -165,19 +171,27 @@ function prepare(db: Database.Database) {
       `SELECT r.*, c.name AS church_name, s.hour AS hour FROM requests r
        JOIN churches c ON c.id = r.church_id JOIN slots s ON s.id = r.slot_id WHERE r.payment_ref = ?`,
     ),
-    requestsByStatus: db.prepare<[string, string, number], RequestRow>(
+    // Both read through the (status, created_at) index: newest rows of one status, no sort.
+    requestsByStatus: db.prepare<[string, number], RequestRow>(
       `SELECT r.*, c.name AS church_name, s.hour AS hour FROM requests r
        JOIN churches c ON c.id = r.church_id JOIN slots s ON s.id = r.slot_id
-       WHERE r.status IN (?, ?) ORDER BY r.id DESC LIMIT ?`,
+       WHERE r.status = ? ORDER BY r.created_at DESC LIMIT ?`,
     ),
+    countPending: db.prepare<[], { n: number; oldest: string | null }>(
+      `SELECT COUNT(*) AS n, MIN(created_at) AS oldest FROM requests WHERE status = 'pending'`,
+    ),
+    purgePending: db.prepare(`DELETE FROM requests WHERE status = 'pending' AND created_at <= ?`),
     operatorPaid: db.prepare(
-      `UPDATE requests SET status = 'operator_paid', operator_phone = ?, operator_amount = ?, otp = ?,
-       failed_attempts = 0, operator_paid_at = ? WHERE payment_ref = ? AND status != 'paid'`,
+      `UPDATE requests SET status = 'operator_paid', operator_phone = ?, operator_amount = ?, otp_hash = ?,
+       operator_paid_at = ? WHERE payment_ref = ? AND status != 'paid'`,
     ),
-    failedAttempt: db.prepare('UPDATE requests SET failed_attempts = failed_attempts + 1 WHERE payment_ref = ?'),
-    voidCode: db.prepare(
-      `UPDATE requests SET status = 'pending', otp = NULL, operator_phone = NULL, operator_amount = NULL,
-       failed_attempts = 0 WHERE payment_ref = ? AND status = 'operator_paid'`,
+    reserveAttempt: db.prepare(
+      `UPDATE requests SET failed_attempts = failed_attempts + 1
+       WHERE payment_ref = ? AND failed_attempts < ? AND COALESCE(locked_until, 0) <= ?`,
+    ),
+    releaseAttempt: db.prepare('UPDATE requests SET failed_attempts = MAX(failed_attempts - 1, 0) WHERE payment_ref = ?'),
+    lockIfSpent: db.prepare(
+      'UPDATE requests SET locked_until = ?, failed_attempts = 0 WHERE payment_ref = ? AND failed_attempts >= ?',
     ),
     paid: db.prepare(`UPDATE requests SET status = 'paid', paid_at = ? WHERE payment_ref = ? AND status = 'operator_paid'`),
   };
@@ -199,6 +213,14 @@ export class Store {
     if (dbPath !== ':memory:') this.db.pragma('journal_mode = WAL');
     this.db.pragma('foreign_keys = ON');
     this.db.exec(SCHEMA);
+    this.migrate();
+    this.db.exec('CREATE INDEX IF NOT EXISTS requests_status_created ON requests (status, created_at)');
+    // Requesters' names and intentions: readable by this account only (older files were 0644).
+    if (dbPath !== ':memory:') {
+      for (const file of [dbPath, `${dbPath}-wal`, `${dbPath}-shm`]) {
+        if (fs.existsSync(file)) fs.chmodSync(file, 0o600);
+      }
+    }
 
     this.q = prepare(this.db);
 
@@ -208,6 +230,22 @@ export class Store {
 
   close(): void {
     this.db.close();
+  }
+
+  /** Files written before codes were hashed and verifications locked: bring them up to date. */
+  private migrate(): void {
+    const columns = new Set((this.db.pragma('table_info(requests)') as { name: string }[]).map((c) => c.name));
+    if (!columns.has('otp_hash')) this.db.exec('ALTER TABLE requests ADD COLUMN otp_hash TEXT');
+    if (!columns.has('locked_until')) this.db.exec('ALTER TABLE requests ADD COLUMN locked_until INTEGER');
+    if (columns.has('otp')) {
+      const rows = this.db.prepare<[], { id: number; otp: string }>('SELECT id, otp FROM requests WHERE otp IS NOT NULL').all();
+      const setHash = this.db.prepare('UPDATE requests SET otp_hash = ? WHERE id = ?');
+      this.db.transaction(() => {
+        for (const r of rows) setHash.run(hashOtpSync(r.otp), r.id);
+        this.db.exec('ALTER TABLE requests DROP COLUMN otp');
+      })();
+      this.db.exec('VACUUM'); // the codes in clear must not linger in free pages
+    }
   }
 
   private seedChurches(): void {
@@ -327,27 +365,55 @@ export class Store {
 
   /** Requests awaiting payment or verification, newest first. */
   openRequests(limit = 50): RequestRow[] {
-    return this.q.requestsByStatus.all('pending', 'operator_paid', limit);
+    const rows = [...this.q.requestsByStatus.all('pending', limit), ...this.q.requestsByStatus.all('operator_paid', limit)];
+    return rows.sort((a, b) => (a.created_at < b.created_at ? 1 : a.created_at > b.created_at ? -1 : b.id - a.id)).slice(0, limit);
   }
 
   paidRequests(limit = 10): RequestRow[] {
-    return this.q.requestsByStatus.all('paid', 'paid', limit);
+    return this.q.requestsByStatus.all('paid', limit);
   }
 
-  markOperatorPaid(paymentRef: string, phone: string, amount: number, otp: string, at: string): boolean {
-    return this.q.operatorPaid.run(phone, amount, otp, at, paymentRef).changes === 1;
+  /** How many intents wait for payment, and when the oldest of them was made. */
+  pending(): { count: number; oldest: string | null } {
+    const row = this.q.countPending.get()!;
+    return { count: row.n, oldest: row.oldest };
   }
 
-  recordFailedAttempt(paymentRef: string): void {
-    this.q.failedAttempt.run(paymentRef);
+  /** Forgets the intents still unpaid that were made at or before `before`; returns how many. */
+  purgePending(before: string): number {
+    return this.q.purgePending.run(before).changes;
   }
 
-  voidCode(paymentRef: string): void {
-    this.q.voidCode.run(paymentRef);
+  markOperatorPaid(paymentRef: string, phone: string, amount: number, otpHash: string, at: string): boolean {
+    return this.q.operatorPaid.run(phone, amount, otpHash, at, paymentRef).changes === 1;
   }
 
-  markPaid(paymentRef: string, at: string): void {
-    this.q.paid.run(at, paymentRef);
+  /**
+   * Counts a verification before its outcome is known, so that parallel guesses cannot slip past
+   * the limit while their codes are being checked. False when the reference is locked or has
+   * no attempt left.
+   */
+  reserveAttempt(paymentRef: string, max: number, nowMs: number): boolean {
+    return this.q.reserveAttempt.run(paymentRef, max, nowMs).changes === 1;
+  }
+
+  /** Gives back the attempt of a verification that turned out right. */
+  releaseAttempt(paymentRef: string): void {
+    this.q.releaseAttempt.run(paymentRef);
+  }
+
+  /** Locks the reference until `untilMs` when its attempts are spent; true when it did. */
+  lockIfSpent(paymentRef: string, max: number, untilMs: number): boolean {
+    return this.q.lockIfSpent.run(untilMs, paymentRef, max).changes === 1;
+  }
+
+  /** True when this call turned the request to paid. */
+  markPaid(paymentRef: string, at: string): boolean {
+    return this.q.paid.run(at, paymentRef).changes === 1;
+  }
+
+  integrityCheck(): string {
+    return String(this.db.pragma('integrity_check', { simple: true }));
   }
 }
 

@@ -1,0 +1,107 @@
+// Abuse limits of the reference backend: who a client is, token buckets per client, and the
+// figures the backend starts with.
+
+export interface Rate {
+  /** requests a client may make at once */
+  burst: number;
+  /** tokens given back per minute once the burst is spent */
+  perMinute: number;
+}
+
+export interface Limits {
+  /** payment intents per client */
+  intent: Rate;
+  /** payment verifications per client */
+  verify: Rate;
+  /** open connections per client; more are closed as they arrive */
+  connectionsPerClient: number;
+  /** intents waiting for payment, all clients together */
+  pendingCap: number;
+  /** an intent still unpaid after this long is forgotten */
+  pendingTtlMs: number;
+  /** a one-time code is refused this long after the operator issued it */
+  codeTtlMs: number;
+  /** wrong verifications of one reference before it is locked */
+  maxFailedAttempts: number;
+  /** how long a locked reference refuses verification */
+  cooldownMs: number;
+  /** time allowed to send the request line and headers */
+  headersTimeoutMs: number;
+  /** time allowed to send a whole request, body included */
+  requestTimeoutMs: number;
+  /** an idle kept-alive connection is closed after this long */
+  keepAliveTimeoutMs: number;
+}
+
+const MINUTE = 60_000;
+
+export const DEFAULT_LIMITS: Limits = {
+  intent: { burst: 10, perMinute: 10 },
+  verify: { burst: 10, perMinute: 20 },
+  connectionsPerClient: 24,
+  pendingCap: 5000,
+  pendingTtlMs: 120 * MINUTE,
+  codeTtlMs: 10 * MINUTE,
+  maxFailedAttempts: 5,
+  cooldownMs: 5 * MINUTE,
+  headersTimeoutMs: 10_000,
+  requestTimeoutMs: 30_000,
+  keepAliveTimeoutMs: 5_000,
+};
+
+/**
+ * The key under which a client is counted: its IPv4 address, or the /64 network of an IPv6
+ * address (one subscriber usually holds a whole /64 and can pick any address in it).
+ */
+export function clientKey(remoteAddress: string | undefined): string {
+  const address = remoteAddress ?? '';
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
+  if (mapped) return mapped[1];
+  if (!address.includes(':')) return address;
+  const [head, tail = ''] = address.split('::');
+  const left = head === '' ? [] : head.split(':');
+  const right = tail === '' ? [] : tail.split(':');
+  const groups = address.includes('::') ? [...left, ...Array(Math.max(0, 8 - left.length - right.length)).fill('0'), ...right] : left;
+  return `${groups
+    .slice(0, 4)
+    .map((g) => g.toLowerCase().replace(/^0+(?=.)/, ''))
+    .join(':')}::/64`;
+}
+
+/** Token buckets, one per client. The clock is monotonic milliseconds. */
+export class RateLimiter {
+  private readonly buckets = new Map<string, { tokens: number; at: number }>();
+
+  constructor(
+    private readonly rate: Rate,
+    private readonly clock: () => number = () => performance.now(),
+  ) {}
+
+  /** Takes a token for `key`: 0 when the request may go on, else the seconds to wait. */
+  take(key: string): number {
+    const now = this.clock();
+    const perMs = this.rate.perMinute / MINUTE;
+    const bucket = this.buckets.get(key) ?? { tokens: this.rate.burst, at: now };
+    bucket.tokens = Math.min(this.rate.burst, bucket.tokens + (now - bucket.at) * perMs);
+    bucket.at = now;
+    this.buckets.set(key, bucket);
+    if (bucket.tokens >= 1) {
+      bucket.tokens -= 1;
+      return 0;
+    }
+    return Math.max(1, Math.ceil((1 - bucket.tokens) / perMs / 1000));
+  }
+
+  /** Drops the buckets that have filled up again: they hold nothing a new bucket would not. */
+  prune(): void {
+    const now = this.clock();
+    const perMs = this.rate.perMinute / MINUTE;
+    for (const [key, b] of this.buckets) {
+      if (b.tokens + (now - b.at) * perMs >= this.rate.burst) this.buckets.delete(key);
+    }
+  }
+
+  get size(): number {
+    return this.buckets.size;
+  }
+}
