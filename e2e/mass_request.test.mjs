@@ -44,15 +44,19 @@ async function choose(label, item) {
 }
 
 /** Chooses `date` in the picker, moving month by month from the current one. */
+/** The picker's id of a local day: yyyy-MM-dd. */
+const wireDay = (d) =>
+  `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+
 async function pickDate(date, shot) {
   await page.getByRole('button', { name: /^Date de célébration/ }).click();
-  const id = `react-native-paper-dates-day-${date.getFullYear()}-${date.getMonth()}-${date.getDate()}`;
+  const id = `picker-day-${wireDay(date)}`;
   const day = page.getByTestId(id);
-  await page.getByRole('button', { name: 'Suivant' }).waitFor();
-  for (const arrow of ['Suivant', 'Précédent']) {
+  await page.getByTestId('date-picker').waitFor();
+  for (const arrow of ['Période suivante', 'Période précédente']) {
     for (let i = 0; i < 13 && !(await day.isVisible()); i++) {
-      await page.getByRole('button', { name: arrow }).click();
-      await page.waitForTimeout(250);
+      await page.getByTestId('date-picker').getByRole('button', { name: arrow }).click();
+      await page.waitForTimeout(100);
     }
   }
   await day.click();
@@ -83,6 +87,28 @@ test('the form opens from the home grid', async () => {
   await page.getByRole('button', { name: `Date de célébration : ${ddmmyyyy(today())}` }).waitFor();
   assert.ok(await page.getByText('2 000 FCFA / messe').isVisible());
   await app.shot(page, 'mass-form-opened');
+});
+
+test('the date picker by keyboard: Tab moves along the days, Enter picks, Escape leaves the date as it was', async () => {
+  const field = `Date de célébration : ${ddmmyyyy(today())}`;
+  await page.getByRole('button', { name: field }).click();
+  const dialog = page.getByTestId('date-picker');
+  await dialog.waitFor();
+  assert.deepEqual(await app.axe(page), [], 'no serious accessibility violation (date picker)');
+  const tomorrow = nextDay(() => true);
+  const first = dialog.getByTestId(`picker-day-${wireDay(today())}`);
+  await first.focus();
+  await page.keyboard.press('Tab');
+  const focused = () => page.evaluate(() => document.activeElement?.getAttribute('data-testid'));
+  if (tomorrow.getMonth() === today().getMonth()) assert.equal(await focused(), `picker-day-${wireDay(tomorrow)}`);
+  await dialog.getByTestId(`picker-day-${wireDay(tomorrow)}`).focus();
+  await page.keyboard.press('Enter');
+  await dialog.getByText(tomorrow.toLocaleDateString('fr-FR', { weekday: 'long', day: 'numeric', month: 'long', year: 'numeric' })).waitFor();
+  await app.shot(page, 'mass-form-date-picker-keyboard');
+  await page.keyboard.press('Escape');
+  await dialog.waitFor({ state: 'detached' });
+  await page.getByRole('button', { name: field }).waitFor();
+  app.assertNoPageErrors();
 });
 
 test('a church, a type, a day with masses and an hour', async () => {

@@ -133,11 +133,15 @@ export interface MonthCalendarProps {
   eventCount: (day: Date) => number;
   onDaySelected: (day: Date, focused: Date) => void;
   onPageChanged: (focused: Date) => void;
-  onFormatChanged: (format: CalendarFormat) => void;
+  /** Without it the grid stays in its format: no format button, vertical swipes do nothing. */
+  onFormatChanged?: (format: CalendarFormat) => void;
+  /** Put before the test ids of the title and the days, where two grids may be on screen. */
+  testIDPrefix?: string;
 }
 
 export function MonthCalendar(props: MonthCalendarProps) {
-  const { focusedDay, selectedDay, today, firstDay, lastDay, format, eventCount } = props;
+  const { focusedDay, selectedDay, today, firstDay, lastDay, format, eventCount, onFormatChanged } = props;
+  const id = props.testIDPrefix ?? '';
   const days = useMemo(() => gridDays(focusedDay, format), [focusedDay, format]);
   const weekdays = days.slice(0, 7).map((d) => formatDate(d, 'EEE'));
   const canBack = stepFocus(focusedDay, format, -1, firstDay, lastDay) !== null;
@@ -152,7 +156,7 @@ export function MonthCalendar(props: MonthCalendarProps) {
   useEffect(() => swipes.listen((dx, dy) => {
     const action = swipeAction(dx, dy, format);
     if (action && 'page' in action) step(action.page);
-    else if (action) props.onFormatChanged(action.format);
+    else if (action) props.onFormatChanged?.(action.format);
   }));
 
   const next = NEXT_FORMAT[format];
@@ -171,18 +175,20 @@ export function MonthCalendar(props: MonthCalendarProps) {
             onPress={() => step(-1)}
             style={styles.arrow}
           />
-          <Text testID="calendar-title" style={styles.title} numberOfLines={1}>
+          <Text testID={`${id}calendar-title`} style={styles.title} numberOfLines={1}>
             {fmtMonthTitle(focusedDay)}
           </Text>
-          <Pressable
-            testID="format-button"
-            accessibilityRole="button"
-            accessibilityLabel={next.label}
-            onPress={() => props.onFormatChanged(next.format)}
-            style={styles.formatPill}
-          >
-            <Text style={styles.formatText}>{next.label}</Text>
-          </Pressable>
+          {onFormatChanged ? (
+            <Pressable
+              testID="format-button"
+              accessibilityRole="button"
+              accessibilityLabel={next.label}
+              onPress={() => onFormatChanged(next.format)}
+              style={styles.formatPill}
+            >
+              <Text style={styles.formatText}>{next.label}</Text>
+            </Pressable>
+          ) : null}
           <IconButton
             icon="chevron-forward-outline"
             iconColor={colors.accent}
@@ -215,11 +221,12 @@ export function MonthCalendar(props: MonthCalendarProps) {
                 outside ? styles.outsideText : null,
                 !enabled ? styles.disabledText : null,
                 selected || isToday ? styles.circleText : null,
+                selected ? styles.selectedText : null,
               ];
               return (
                 <Pressable
                   key={key}
-                  testID={`day-${key}`}
+                  testID={`${id}day-${key}`}
                   disabled={!enabled}
                   accessibilityRole="button"
                   accessibilityLabel={formatDate(day, 'EEEE d MMMM yyyy')}
@@ -234,7 +241,7 @@ export function MonthCalendar(props: MonthCalendarProps) {
                   </View>
                   <View style={styles.dots}>
                     {Array.from({ length: dots }, (_, i) => (
-                      <View key={i} testID={`dot-${key}`} style={styles.dot} />
+                      <View key={i} testID={`${id}dot-${key}`} style={styles.dot} />
                     ))}
                   </View>
                 </Pressable>
@@ -271,6 +278,8 @@ const styles = StyleSheet.create({
   outsideText: { color: colors.lightGrey },
   disabledText: { color: '#D6D6D6' },
   circleText: { color: colors.white },
+  // White on the accent colour reaches 4.4:1: enough for large bold text only.
+  selectedText: { fontSize: 19, fontWeight: '700' },
   dots: { flexDirection: 'row', gap: 3, height: 6, marginTop: 2 },
   dot: { width: 5, height: 5, borderRadius: 3, backgroundColor: colors.accent },
 });

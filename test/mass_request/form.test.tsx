@@ -11,7 +11,7 @@ import type { RootStackParamList } from '../../src/core/routes';
 import { RequestMassScreen } from '../../src/screens/main_features/mass_request_screen';
 import type { RequestMassParams } from '../../src/screens/main_features/mass_request_screen_state';
 import { logger } from '../../src/screens/utils/app_logger';
-import { fireLayout, renderWithProviders } from '../support/render';
+import { renderWithProviders } from '../support/render';
 import { startScriptedServer, type ScriptedServer } from '../support/scripted_server';
 import { PROGRAM_PATH, serveDiocese, sleepReal, type ShownToast } from './fixtures';
 
@@ -200,11 +200,26 @@ test('the date picker offers today … today + 365 days and a chosen day loads i
   renderForm({ initialChurchName: 'Cathédrale Notre-Dame' });
   await settle();
   await user.press(screen.getByTestId('date-field'));
-  act(() => fireLayout());
-  expect(screen.getAllByText('janvier 2026').length).toBeGreaterThan(0);
-  expect(screen.getByTestId('react-native-paper-dates-day-2026-0-4')).toBeDisabled();
-  expect(screen.getByTestId('react-native-paper-dates-day-2026-0-5')).not.toBeDisabled();
-  await user.press(screen.getByTestId('react-native-paper-dates-day-2026-0-11'));
+  // Opened on today (Monday 5 January 2026), the days before it cannot be picked.
+  expect(screen.getByTestId('picker-calendar-title')).toHaveTextContent('janvier 2026');
+  expect(screen.getByTestId('date-picker-chosen')).toHaveTextContent('lundi 5 janvier 2026');
+  expect(screen.getByTestId('picker-day-2026-01-04')).toBeDisabled();
+  expect(screen.getByTestId('picker-day-2026-01-05')).not.toBeDisabled();
+  // "Annuler" leaves the date as it was.
+  await user.press(screen.getByTestId('picker-day-2026-01-11'));
+  await user.press(screen.getByText('Annuler'));
+  expect(screen.queryByTestId('date-picker')).toBeNull();
+  expect(screen.getByTestId('date-field')).toHaveTextContent(/05\/01\/2026/);
+  // 365 days on is the last day; the next one cannot be picked.
+  await user.press(screen.getByTestId('date-field'));
+  for (let i = 0; i < 12; i++) await user.press(screen.getByLabelText('Période suivante'));
+  expect(screen.getByTestId('picker-calendar-title')).toHaveTextContent('janvier 2027');
+  expect(screen.getByTestId('picker-day-2027-01-05')).not.toBeDisabled();
+  expect(screen.getByTestId('picker-day-2027-01-06')).toBeDisabled();
+  expect(screen.getByLabelText('Période suivante')).toBeDisabled();
+  for (let i = 0; i < 12; i++) await user.press(screen.getByLabelText('Période précédente'));
+  await user.press(screen.getByTestId('picker-day-2026-01-11'));
+  expect(screen.getByTestId('date-picker-chosen')).toHaveTextContent('dimanche 11 janvier 2026');
   await user.press(screen.getByText('Valider'));
   await settle();
   expect(screen.getByText('11/01/2026')).toBeTruthy();

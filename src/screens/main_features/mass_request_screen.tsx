@@ -12,14 +12,8 @@ import {
   ProgressBar,
   Text,
   TextInput,
-  ThemeProvider,
   Tooltip,
 } from 'react-native-paper';
-// From their own modules: the package's index carries every language it is translated into.
-import DatePickerModal from 'react-native-paper-dates/lib/module/Date/DatePickerModal';
-import { registerTranslation } from 'react-native-paper-dates/lib/module/translations/utils';
-import paperDatesFr from 'react-native-paper-dates/lib/module/translations/fr';
-import { MD3LightTheme } from '../../widgets/paper_theme';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { RootStackParamList } from '../../core/routes';
 import { colors } from '../../core/theme';
@@ -30,6 +24,7 @@ import { AppIcon, type AppIconName } from '../../widgets/app_icon';
 import { bannerTarif } from '../../widgets/mass_request_widgets/banner_tarif';
 import { sectionHeader } from '../../widgets/mass_request_widgets/section_header';
 import { CartSheet } from '../../widgets/mass_request_widgets/cart_sheet';
+import { DatePickerDialog } from '../../widgets/mass_request_widgets/date_picker_dialog';
 import { showModernToast } from '../../widgets/mass_request_widgets/toast';
 import type { ToastService } from '../../widgets/mass_request_widgets/toast_overlay';
 import {
@@ -41,13 +36,8 @@ import {
 } from './mass_request_screen_state';
 import { inertOnWeb } from '../../platform/inert';
 
-registerTranslation('fr', paperDatesFr);
-
 /** The toast of the mass request screen: the app's overlay, above the top bar. */
 const screenToast: ToastService = { show: (message, isErr) => showModernToast(message, isErr) };
-
-/** The picker in the app's light theme with the accent colour as its primary colour. */
-const pickerTheme = { ...MD3LightTheme, colors: { ...MD3LightTheme.colors, primary: colors.accent } };
 
 // ---------------------------------------------------------------------------------------------
 // Builders
@@ -407,19 +397,15 @@ export function RequestMassScreen({ route, navigation, deps }: RequestMassScreen
         onRemove={(index) => state._removeMassRequest(index)}
         onPay={() => state._payFromCartSheet()}
       />
-      <ThemeProvider theme={pickerTheme}>
-        <DatePickerModal
-          locale="fr"
-          mode="single"
-          visible={s.datePickerOpen}
-          date={range.date}
-          validRange={{ startDate: range.startDate, endDate: range.endDate }}
-          onDismiss={() => state.dismissDatePicker()}
-          onConfirm={({ date }) => state.confirmDatePicker(date)}
-          label="Date de célébration"
-          saveLabel="Valider"
-        />
-      </ThemeProvider>
+      <DatePickerDialog
+        visible={s.datePickerOpen}
+        date={range.date}
+        startDate={range.startDate}
+        endDate={range.endDate}
+        today={range.startDate}
+        onDismiss={() => state.dismissDatePicker()}
+        onConfirm={(date) => state.confirmDatePicker(date)}
+      />
     </View>
   );
 }
