@@ -16,8 +16,9 @@ const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--source-map
 });
 if (r.status !== 0) throw new Error(r.stderr);
 const dir = path.join(out, '_expo/static/js/web');
-const totals = new Map();
+// One table per chunk: the entry is what the first screen loads, the others come on demand.
 for (const f of fs.readdirSync(dir).filter((n) => n.endsWith('.js'))) {
+  const totals = new Map();
   const code = fs.readFileSync(path.join(dir, f), 'utf8');
   const map = new SourceMapConsumer(JSON.parse(fs.readFileSync(path.join(dir, `${f}.map`), 'utf8')));
   const lines = code.split('\n');
@@ -33,9 +34,10 @@ for (const f of fs.readdirSync(dir).filter((n) => n.endsWith('.js'))) {
     }
     last = m;
   });
+  const rows = [...totals.entries()].sort((a, b) => b[1] - a[1]);
+  const sum = rows.reduce((s, [, n]) => s + n, 0);
+  console.log(`\n${f}`);
+  for (const [k, n] of rows.slice(0, 25)) console.log(`${(n / 1024).toFixed(1).padStart(8)} KiB  ${((100 * n) / sum).toFixed(1).padStart(5)} %  ${k}`);
+  console.log(`${(sum / 1024).toFixed(1).padStart(8)} KiB  total (minified, before compression)`);
 }
-const rows = [...totals.entries()].sort((a, b) => b[1] - a[1]);
-const sum = rows.reduce((s, [, n]) => s + n, 0);
-for (const [k, n] of rows.slice(0, 30)) console.log(`${(n / 1024).toFixed(1).padStart(8)} KiB  ${((100 * n) / sum).toFixed(1).padStart(5)} %  ${k}`);
-console.log(`${(sum / 1024).toFixed(1).padStart(8)} KiB  total (minified, before compression)`);
 fs.rmSync(out, { recursive: true, force: true });

@@ -23,8 +23,7 @@ import { clipboard } from './platform/clipboard';
 import { AppIcon, type AppIconName } from './widgets/app_icon';
 import { appTheme } from './providers';
 import { HomeScreen } from './screens/homeScreen';
-import { CalendrierScreen } from './screens/calendar_screen';
-import { RessourcesScreen } from './screens/ressouces_screens';
+import { LazyTab } from './lazy_screens';
 import { _AppStructureState, SNACK_DURATION_MS, TAB_COUNT, type AppStructureDeps } from './app_structure_state';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Shell'>;
@@ -96,8 +95,8 @@ export function AppStructure({ route, deps }: AppStructureProps) {
 
   const page = (index: number) => {
     if (index === 0) return <HomeScreen preloadedItems={preloadedItems} onSeeMore={onSeeMore} />;
-    if (index === 1) return <CalendrierScreen />;
-    return <RessourcesScreen />;
+    if (index === 1) return <LazyTab name="CalendrierScreen" title="Les Grandes Célébrations" />;
+    return <LazyTab name="RessourcesScreen" />;
   };
 
   return (

@@ -8,16 +8,19 @@ import type { RootStackParamList } from './core/routes';
 import { Providers } from './providers';
 import { SplashScreen } from './splashScreen';
 import { AppStructure } from './app_structure';
-import { RequestMassScreen } from './screens/main_features/mass_request_screen';
-import { FindChurchScreen } from './screens/main_features/find_church_screen';
-import { DioceseNewsScreen } from './screens/main_features/diocese_news_screen';
-import { PaymentScreen } from './screens/payement_screen';
-import { ReceiptScreen } from './screens/utils/receipt_screen';
+import { lazyPushedScreen } from './lazy_screens';
 import { ToastHost } from './widgets/mass_request_widgets/toast';
 
 export const APP_TITLE = 'Application de Demande de Messe';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+// Pushed pages come from the chunk of later screens; until it is there each shows its top bar.
+const RequestMassScreen = lazyPushedScreen<'RequestMass'>('RequestMassScreen', () => 'Remplissez le Formulaire');
+const FindChurchScreen = lazyPushedScreen<'FindChurch'>('FindChurchScreen', ({ route }) => route.params?.churchName ?? 'Trouver une église');
+const DioceseNewsScreen = lazyPushedScreen<'DioceseNews'>('DioceseNewsScreen', () => 'Nouvelles du Diocèse');
+const PaymentScreen = lazyPushedScreen<'Payment'>('PaymentScreen', () => 'Finaliser le paiement');
+const ReceiptScreen = lazyPushedScreen<'Receipt'>('ReceiptScreen', () => 'Reçu de Paiement');
 
 const documentTitle = { formatter: () => APP_TITLE };
 

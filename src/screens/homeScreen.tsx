@@ -1,4 +1,4 @@
-import React, { useCallback } from 'react';
+import React, { useCallback, useEffect } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 import { Portal } from 'react-native-paper';
 import type { SpecialDay } from '../services/upcoming_events_service';
@@ -9,6 +9,7 @@ import { FeaturesGrid } from '../widgets/homepage_widgets/home_fast_features';
 import { SectionTitle } from '../widgets/homepage_widgets/section_title';
 import { UpcomingEventsCard, type UpcomingEventsCardProps } from '../widgets/homepage_widgets/upcoming_events_card';
 import { _HomeScreenState } from './homeScreen_state';
+import { prefetchLaterScreensWhenIdle } from '../lazy_screens';
 
 export interface HomeScreenProps {
   preloadedItems?: readonly SpecialDay[];
@@ -22,6 +23,9 @@ export function HomeScreen({ preloadedItems, onSeeMore, cardDeps }: HomeScreenPr
   const [state, home] = useScreenState(() => new _HomeScreenState());
   const onRefresh = useCallback(() => home._handleRefresh(), [home]);
   const onLoadingChanged = useCallback((loading: boolean) => home.onLoadingChanged(loading), [home]);
+  // Once the tab is drawn and idle, the other screens load, so that the first tap on a slow
+  // link does not wait for them.
+  useEffect(() => prefetchLaterScreensWhenIdle(), []);
   return (
     // The tab's own overlay layer: the programme sheet opens in it, so that pages pushed
     // above the shell cover the sheet and find it again on the way back.

@@ -103,12 +103,13 @@ describe('AppStructure view', () => {
     fireEvent(screen.getByTestId('pager'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 700 } } });
   };
 
-  test('a tab tap selects it; only the page on screen is alive', () => {
+  test('a tab tap selects it; only the page on screen is alive', async () => {
     renderShell(fakeLauncher(true).launcher);
     layout();
     expect(screen.queryByText('Bientôt disponible')).toBeNull();
     fireEvent.press(screen.getByTestId('tab-resources'));
-    expect(screen.getByText('Bientôt disponible')).toBeTruthy();
+    // The tab's code comes with the other screens, loaded on first use.
+    expect(await screen.findByText('Bientôt disponible', {}, { timeout: 8000 })).toBeTruthy();
     fireEvent.press(screen.getByTestId('tab-home'));
     expect(screen.queryByText('Bientôt disponible')).toBeNull();
   });

@@ -1,0 +1,133 @@
+// The screens of src/later_screens.ts, drawn as soon as their chunk is there: until then a
+// pushed page shows its top bar with a spinner, a tab its title; a chunk that fails to load
+// offers to try again.
+import React, { useEffect, useSyncExternalStore } from 'react';
+import { ActivityIndicator, Platform, StyleSheet, View } from 'react-native';
+import { Appbar, Button, Text } from 'react-native-paper';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import type { RootStackParamList, RouteName } from './core/routes';
+import { colors } from './core/theme';
+
+type Later = typeof import('./later_screens');
+
+let loaded: Later | null = null;
+let failed = false;
+let pending: Promise<Later> | null = null;
+const listeners = new Set<() => void>();
+const notify = () => listeners.forEach((l) => l());
+
+/** Starts loading the chunk (once; again after a failure). Never rejects. */
+export function loadLaterScreens(): void {
+  if (loaded || pending) return;
+  failed = false;
+  notify();
+  pending = import('./later_screens').then(
+    (m) => {
+      loaded = m;
+      pending = null;
+      notify();
+      return m;
+    },
+    (e: unknown) => {
+      pending = null;
+      failed = true;
+      if (__DEV__) console.warn('screens chunk failed to load', e);
+      notify();
+      throw e;
+    },
+  );
+  pending.catch(() => undefined);
+}
+
+/** Loads the chunk once the app has nothing else to do (the home tab drawn and idle). */
+export function prefetchLaterScreensWhenIdle(): () => void {
+  const g = globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number; cancelIdleCallback?: (h: number) => void };
+  if (typeof g.requestIdleCallback === 'function') {
+    const handle = g.requestIdleCallback(loadLaterScreens, { timeout: 2000 });
+    return () => g.cancelIdleCallback?.(handle);
+  }
+  const timer = setTimeout(loadLaterScreens, 300);
+  return () => clearTimeout(timer);
+}
+
+type Status = { screens: Later | null; failed: boolean };
+let status: Status = { screens: null, failed: false };
+const snapshot = (): Status => {
+  if (status.screens !== loaded || status.failed !== failed) status = { screens: loaded, failed };
+  return status;
+};
+const subscribe = (l: () => void) => {
+  listeners.add(l);
+  return () => listeners.delete(l);
+};
+
+function useLaterScreens(): Status {
+  const s = useSyncExternalStore(subscribe, snapshot, snapshot);
+  useEffect(() => loadLaterScreens(), []);
+  return s;
+}
+
+function Waiting({ failed: didFail }: { failed: boolean }) {
+  return (
+    <View style={styles.waiting}>
+      {didFail ? (
+        <>
+          <Text style={styles.error}>Impossible de charger cette page. Vérifiez votre connexion.</Text>
+          <Button mode="contained" buttonColor={colors.accent} icon="refresh-outline" onPress={loadLaterScreens}>
+            Réessayer
+          </Button>
+        </>
+      ) : (
+        <ActivityIndicator size="large" color={colors.accent} accessibilityLabel="Chargement" />
+      )}
+    </View>
+  );
+}
+
+type Pushed = Exclude<RouteName, 'Splash' | 'Shell'>;
+
+/** A pushed page whose code is in the chunk; `title` is its top bar's until the code is there. */
+export function lazyPushedScreen<R extends Pushed>(name: keyof Later, title: (props: NativeStackScreenProps<RootStackParamList, R>) => string) {
+  function LazyPushedScreen(props: NativeStackScreenProps<RootStackParamList, R>) {
+    const { screens, failed: didFail } = useLaterScreens();
+    if (screens) {
+      const Screen = screens[name] as unknown as React.ComponentType<NativeStackScreenProps<RootStackParamList, R>>;
+      return <Screen {...props} />;
+    }
+    return (
+      <View style={styles.root}>
+        <Appbar.Header mode="center-aligned" style={styles.appbar} statusBarHeight={Platform.OS === 'web' ? 0 : undefined}>
+          <Appbar.Action icon="arrow-back-outline" accessibilityLabel="Retour" onPress={() => props.navigation.goBack()} />
+          <Appbar.Content title={title(props)} titleStyle={styles.title} />
+        </Appbar.Header>
+        <Waiting failed={didFail} />
+      </View>
+    );
+  }
+  LazyPushedScreen.displayName = `Lazy(${String(name)})`;
+  return LazyPushedScreen;
+}
+
+/** A tab of the shell whose code is in the chunk; `title` is drawn until the code is there. */
+export function LazyTab({ name, title }: { name: 'CalendrierScreen' | 'RessourcesScreen'; title?: string }) {
+  const { screens, failed: didFail } = useLaterScreens();
+  if (screens) {
+    const Screen = screens[name];
+    return <Screen />;
+  }
+  return (
+    <View style={styles.root}>
+      {title ? <Text style={styles.tabTitle}>{title}</Text> : null}
+      <Waiting failed={didFail} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: colors.white },
+  appbar: { backgroundColor: colors.white },
+  title: { fontWeight: '700', color: colors.darkText },
+  tabTitle: { fontSize: 20, fontWeight: 'bold', textAlign: 'center', color: colors.darkText, marginTop: 4, marginBottom: 6 },
+  waiting: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16, padding: 24 },
+  error: { color: colors.error, textAlign: 'center', fontSize: 15 },
+});
