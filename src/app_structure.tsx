@@ -1,4 +1,4 @@
-import React, { useCallback, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
 import {
   Image,
   KeyboardAvoidingView,
@@ -11,6 +11,7 @@ import {
   type LayoutChangeEvent,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
+  useWindowDimensions,
 } from 'react-native';
 import { Appbar, Button, Divider, HelperText, Snackbar, Text, TextInput, TouchableRipple } from 'react-native-paper';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
@@ -62,13 +63,24 @@ export function AppStructure({ route, deps }: AppStructureProps) {
     () => new _AppStructureState({ settings, launcher, clipboard, ...deps }),
   );
   const pagerRef = useRef<ScrollView>(null);
-  const [width, setWidth] = useState(0);
+  // The pages start at the window's width, so the home tab is drawn in the shell's first frame;
+  // the pager's own layout corrects it where the two differ.
+  const { width: windowWidth } = useWindowDimensions();
+  const [width, setWidth] = useState(windowWidth);
   const [alive, setAlive] = useState<number[]>([0]);
-  const widthRef = useRef(0);
+  const widthRef = useRef(windowWidth);
 
   const showPages = useCallback((next: number[]) => {
     setAlive((prev) => (sameList(prev, next) ? prev : next));
   }, []);
+
+  useEffect(() => {
+    shell.attachPager((i) => {
+      pagerRef.current?.scrollTo({ x: i * widthRef.current, animated: false });
+      showPages([i]);
+    });
+    return () => shell.attachPager(null);
+  }, [shell, showPages]);
 
   const onLayout = (e: LayoutChangeEvent) => {
     const w = e.nativeEvent.layout.width;
@@ -77,10 +89,6 @@ export function AppStructure({ route, deps }: AppStructureProps) {
     if (w <= 0 || w === widthRef.current) return;
     widthRef.current = w;
     setWidth(w);
-    shell.attachPager((i) => {
-      pagerRef.current?.scrollTo({ x: i * widthRef.current, animated: false });
-      showPages([i]);
-    });
     pagerRef.current?.scrollTo({ x: shell.state._selectedIndex * w, animated: false });
   };
 

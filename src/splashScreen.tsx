@@ -3,6 +3,7 @@ import { ActivityIndicator, Animated, Image, StyleSheet, View, useWindowDimensio
 import { LinearGradient } from 'expo-linear-gradient';
 import { useAppNavigator } from './core/use_app_navigator';
 import { useScreenState } from './core/use_screen_state';
+import { takePreload } from './preload';
 import { RadialGlow, SweepDisc } from './widgets/homepage_widgets/glow';
 import { ShimmerText } from './widgets/homepage_widgets/shimmer_text';
 import { fromTable, useAnimationController } from './widgets/homepage_widgets/use_animation_controller';
@@ -18,7 +19,7 @@ const GREETING_LINE = 26;
 /** The first screen: the opening animation while the upcoming celebrations are preloaded. */
 export function SplashScreen() {
   const navigator = useAppNavigator();
-  const [, splash] = useScreenState(() => new _SplashScreenState({ navigator }));
+  const [, splash] = useScreenState(() => new _SplashScreenState({ navigator, preload: takePreload() }));
   const main = useAnimationController(splash._mainController);
   const rotation = useAnimationController(splash._rotationController);
   const pulse = useAnimationController(splash._pulseController);

@@ -9,6 +9,7 @@ import { ScreenState } from './core/screen_state';
 import { settings } from './core/settings';
 import { logger } from './screens/utils/app_logger';
 import { UpcomingEventsService, type SpecialDay } from './services/upcoming_events_service';
+import type { Preload } from './preload';
 import { curveTable, type ControllerSpec, type InterpolationTable } from './widgets/homepage_widgets/anim_tables';
 
 export const SPLASH_TITLE = 'VELMIRA';
@@ -45,6 +46,8 @@ export interface SplashDeps {
   makeService?: (client: HttpClient, baseUrl: string) => { fetchEvents(): Promise<SpecialDay[]> };
   /** The console line of an unexpected failure, written in every build. */
   print?: (line: string) => void;
+  /** The preload started at launch (index.ts): taken over instead of starting one here. */
+  preload?: Preload;
 }
 
 export class _SplashScreenState extends ScreenState<SplashSnapshot> {
@@ -86,18 +89,28 @@ export class _SplashScreenState extends ScreenState<SplashSnapshot> {
     return { index, size: 3 + 4 * r1, left: r2, durationMs: Math.trunc((3 + 4 * r3) * 1000) };
   }
 
+  private async loadHere(): Promise<readonly SpecialDay[]> {
+    const factory = this.deps.httpClientFactory ?? defaultHttpClientFactory;
+    const client = factory();
+    try {
+      const make = this.deps.makeService ?? ((c, base) => new UpcomingEventsService(c, base));
+      return await make(client, this.deps.baseUrl ?? settings.apiBaseUrl).fetchEvents();
+    } finally {
+      client.close();
+    }
+  }
+
   /** Preloads the special days, waits out the three seconds, then hands over to the shell. */
   async _loadDataAndNavigate(): Promise<void> {
-    const startedAt = this.clock.now().getTime();
+    const preload = this.deps.preload;
+    // The three seconds count from the preload's start, also when it began before the splash.
+    const startedAt = preload ? preload.startedAt : this.clock.now().getTime();
     let loaded: readonly SpecialDay[] | undefined;
     try {
-      const factory = this.deps.httpClientFactory ?? defaultHttpClientFactory;
-      const client = factory();
-      try {
-        const make = this.deps.makeService ?? ((c, base) => new UpcomingEventsService(c, base));
-        loaded = await make(client, this.deps.baseUrl ?? settings.apiBaseUrl).fetchEvents();
-      } finally {
-        client.close();
+      if (preload) {
+        loaded = await preload.result;
+      } else {
+        loaded = await this.loadHere();
       }
     } catch (e) {
       (this.deps.print ?? console.log)(`${LOAD_FAILURE_PREFIX}${errorText(e)}`);

@@ -1,6 +1,4 @@
 import { format as dfFormat } from 'date-fns/format';
-import { parse as dfParse } from 'date-fns/parse';
-import { isValid } from 'date-fns/isValid';
 import { setDefaultOptions } from 'date-fns/setDefaultOptions';
 import { fr } from 'date-fns/locale/fr';
 
@@ -38,11 +36,18 @@ export const fmtMonthTitle = (d: Date): string => formatDate(d, DATE_PATTERNS.mo
 export const fmtDateTime = (d: Date): string => formatDate(d, DATE_PATTERNS.dateTime);
 export const fmtWireDate = (d: Date): string => formatDate(d, DATE_PATTERNS.wire);
 
-/** Reads "dd/MM/yyyy" strictly (local midnight); null when the text is not such a date. */
+/**
+ * Reads "dd/MM/yyyy" strictly (local midnight); null when the text is not such a date, a day
+ * the month does not have included. By hand: date-fns' parser would bring every pattern it
+ * knows into the first screen's bundle for this one.
+ */
 export function parseDayMonthYear(text: string): Date | null {
-  if (!/^\d{2}\/\d{2}\/\d{4}$/.test(text)) return null;
-  const d = dfParse(text, DATE_PATTERNS.dayMonthYear, new Date(2000, 0, 1));
-  return isValid(d) ? d : null;
+  const m = /^(\d{2})\/(\d{2})\/(\d{4})$/.exec(text);
+  if (!m) return null;
+  const [day, month, year] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const d = new Date(2000, 0, 1);
+  d.setFullYear(year, month - 1, day);
+  return d.getFullYear() === year && d.getMonth() === month - 1 && d.getDate() === day ? d : null;
 }
 
 /** Local midnight of the given day. */

@@ -47,6 +47,14 @@ describe('French date patterns', () => {
     ['29/02/2025', null],
     ['2025-12-24', null],
     ['1/2/2025', null],
+    ['31/04/2026', null],
+    ['00/01/2026', null],
+    ['15/13/2026', null],
+    ['01/01/0099', (() => {
+      const d = new Date(2000, 0, 1);
+      d.setFullYear(99, 0, 1);
+      return d;
+    })()],
   ])('parseDayMonthYear(%s)', (text, expected) => {
     expect(parseDayMonthYear(text)).toEqual(expected);
   });

@@ -82,6 +82,18 @@ test('a preloaded list of five: kept whole, two rows shown, no request, no loadi
   expect(lines).toEqual(['warning Using preloaded items: 5']);
 });
 
+test('preloaded rows are there before the start-up step: the shell draws them in its first frame', () => {
+  const card = new UpcomingEventsCardState({
+    navigator: { push: () => undefined },
+    baseUrl: server.baseUrl,
+    onLoadingChanged: () => undefined,
+    preloadedItems: five,
+  });
+  expect(visibleRows(card.state.items).map((d) => d.title)).toEqual(['A', 'B']);
+  expect(card.state.isLoading).toBe(false);
+  card.dispose();
+});
+
 test('a preloaded empty list is shown as such, without a request', () => {
   const { card } = makeCard({ preloadedItems: [] });
   expect([card.state.items, card.state.isLoading, server.requests.length]).toEqual([[], false, 0]);

@@ -155,3 +155,31 @@ test('the logo overshoots its size before it settles; the title slides up from 1
   expect(readTable(s._fadeAnimation, at(900))).toBe(1);
   s.dispose();
 });
+
+describe('the preload started at launch', () => {
+  // The splash mounts 800 ms after the preload began (the bundle ran, the first frame drew).
+  test.each([
+    ['ends before the splash mounts: the shell comes 3 s after the preload began', 500, 2200],
+    ['ends after the 3 s: the shell comes at once', 3500, 2700],
+  ])('%s', async (_, preloadMs, expectedAfterMount) => {
+    const startedAt = Date.now();
+    const result = delay(systemClock, preloadMs).then(() => [noel]);
+    await jest.advanceTimersByTimeAsync(800);
+    const { handed, clients } = makeSplash({ preload: { startedAt, result } });
+    await jest.advanceTimersByTimeAsync(expectedAfterMount - 1);
+    expect(handed).toEqual([]);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(handed).toEqual([{ at: expectedAfterMount, preloadedItems: [noel] }]);
+    // Taken over: the splash sent nothing of its own.
+    expect(clients).toEqual([]);
+  });
+
+  test('an unexpected failure of it prints the console line and hands over no list', async () => {
+    const result = Promise.reject(new TypeError('boom'));
+    result.catch(() => undefined);
+    const { handed, printed } = makeSplash({ preload: { startedAt: Date.now(), result } });
+    await jest.advanceTimersByTimeAsync(3000);
+    expect(printed).toEqual(['Erreur lors du chargement des événements: TypeError: boom']);
+    expect(handed).toEqual([{ at: 3000, preloadedItems: undefined }]);
+  });
+});

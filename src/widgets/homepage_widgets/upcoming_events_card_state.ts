@@ -119,7 +119,8 @@ export class UpcomingEventsCardState extends ScreenState<UpcomingEventsCardSnaps
   private _pendingDetails: Promise<_ProgramDetails> | null = null;
 
   constructor(deps: UpcomingEventsCardDeps) {
-    super({ isLoading: false, errorMessage: undefined, items: [], sheet: null });
+    // Preloaded rows are there from the first frame, before the start-up step runs.
+    super({ isLoading: false, errorMessage: undefined, items: deps.preloadedItems ?? [], sheet: null });
     this.deps = deps;
     this.baseUrl = deps.baseUrl ?? settings.apiBaseUrl;
   }
