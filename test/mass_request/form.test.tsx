@@ -157,7 +157,8 @@ test('another city empties church, hour, weekdays and cancellations but keeps th
   expect(fieldValue('dropdown-church')).toBe('');
   expect(fieldValue('dropdown-hour')).toBe('');
   expect(screen.queryByTestId('cancellations')).toBeNull();
-  expect(screen.getByText('Jour choisi : Dimanche — aucune messe prévue')).toBeTruthy();
+  // No church, so nothing is known of its weekdays: the day hint says nothing.
+  expect(screen.queryByTestId('day-hint')).toBeNull();
   expect(screen.queryByText(/^Prochain /)).toBeNull();
   expect(screen.getByText('11/01/2026')).toBeTruthy();
   expect(fieldValue('dropdown-mass-type')).toBe('Messe pour les malades');

@@ -76,6 +76,15 @@ export const MSG_NAME_AND_PHONE_NEEDED = 'Renseignez votre nom et votre numéro 
 export const MSG_CHOOSE_A_DATE = 'Veuillez choisir une date de messe.';
 export const MSG_DATE_FORMAT = 'Format de date invalide.';
 export const MSG_INTENT_NETWORK = 'Erreur réseau (intent)';
+
+/** A pre-filled or chosen hour of today that has gone by. */
+export const pastHourMessage = (hour: string): string => `Heure "${hour}" déjà passée, sélectionnez une autre heure.`;
+/** A pre-filled hour that the church does not offer on that date. */
+export const hourNotOfferedMessage = (hour: string, date: Date): string =>
+  `Heure "${hour}" non proposée le ${formatDate(date, 'dd/MM')}, sélectionnez une heure.`;
+/** Every slot of the chosen day is already past. */
+export const dayPastMessage = (date: Date): string =>
+  `Les messes du ${formatDate(date, 'dd/MM')} sont déjà passées, choisissez une autre date.`;
 /** The cart sheet opens this long after a successful add. */
 export const CART_SHEET_DELAY_MS = 500;
 
@@ -181,6 +190,22 @@ export function quickDatesFor(selectedDate: Date | undefined, availableDows: rea
   });
 }
 
+const HOUR_RE = /^\s*(\d{1,2})\s*[:hH.]\s*(\d{2})/;
+
+/**
+ * True when the mass of `hour` on the day of `date` has begun by `now` (the phone's time). An
+ * hour text that does not read as hours and minutes is never taken for past.
+ */
+export function isPastSlot(date: Date, hour: string, now: Date): boolean {
+  const m = HOUR_RE.exec(hour);
+  if (!m) return false;
+  const h = Number(m[1]);
+  const min = Number(m[2]);
+  if (h > 24 || min > 59) return false;
+  const at = new Date(date.getFullYear(), date.getMonth(), date.getDate(), h, min);
+  return at.getTime() <= now.getTime();
+}
+
 /** "Annulations le 24/12/2025 : 18:00, 19:00". */
 export function cancellationsLine(date: Date, cancelledHours: readonly string[]): string {
   return `Annulations le ${fmtDayMonthYear(date)} : ${cancelledHours.join(', ')}`;
@@ -246,6 +271,8 @@ export interface RequestMassSnapshot {
   cancelledHours: readonly string[];
   /** Weekdays with at least one slot, in the order their probes answered. */
   availableDows: readonly number[];
+  /** The seven probes of the chosen church have all answered: `availableDows` is complete. */
+  dowsKnown: boolean;
   massTypes: readonly string[];
   /** The messages of the last validation (the user's last confirmation); empty before. */
   formErrors: FormErrors;
@@ -280,6 +307,11 @@ export interface DatePickerRange {
 }
 
 const EMPTY_HOURS: ReadonlySet<string> = new Set();
+
+/** What a finished slot load took away for being past. */
+interface SlotsOutcome {
+  pastHours: readonly string[];
+}
 
 export class _RequestMassScreenState extends ScreenState<RequestMassSnapshot> {
   /** The one client of every request of the screen; created in the start-up step. */
@@ -324,6 +356,7 @@ export class _RequestMassScreenState extends ScreenState<RequestMassSnapshot> {
       programHours: EMPTY_HOURS,
       cancelledHours: [],
       availableDows: [],
+      dowsKnown: false,
       massTypes,
       formErrors: {},
       datePickerOpen: false,
@@ -368,15 +401,30 @@ export class _RequestMassScreenState extends ScreenState<RequestMassSnapshot> {
     return churchesInCity(this.state.churches, this.state.selectedCity);
   }
 
-  /** The day hint, shown whenever a date is chosen. */
+  /**
+   * The day hint. It speaks only of a chosen church whose weekdays are known: before that, "no
+   * mass planned" would be a guess. A weekday already found is certain and shows at once.
+   */
   get dayHint(): DayHint | undefined {
-    const { selectedDate, availableDows } = this.state;
-    return selectedDate === undefined ? undefined : dayHintFor(selectedDate, availableDows);
+    const { selectedDate, selectedChurch, availableDows, dowsKnown } = this.state;
+    if (selectedDate === undefined || selectedChurch === undefined) return undefined;
+    const hint = dayHintFor(selectedDate, availableDows);
+    return hint.available || dowsKnown ? hint : undefined;
   }
 
-  /** The quick-date buttons, computed for the current moment. */
+  /** The quick-date buttons, computed for the current moment, once the weekdays are known. */
   quickDates(): QuickDate[] {
+    if (!this.state.dowsKnown || this.state.selectedChurch === undefined) return [];
     return quickDatesFor(this.state.selectedDate, this.state.availableDows, this._clock.now());
+  }
+
+  /** The form errors without the messages of `fields`: a field changed or shown anew starts clean. */
+  private _errorsWithout(...fields: FormField[]): FormErrors {
+    const errors = this.state.formErrors;
+    if (!fields.some((f) => errors[f] !== undefined)) return errors;
+    const next: Partial<Record<FormField, string>> = { ...errors };
+    for (const f of fields) delete next[f];
+    return next;
   }
 
   /** What the date picker offers: today … today + 365 days. */
@@ -403,6 +451,8 @@ export class _RequestMassScreenState extends ScreenState<RequestMassSnapshot> {
       slots: [],
       selectedSlot: undefined,
       availableDows: [],
+      dowsKnown: false,
+      formErrors: this._errorsWithout('city', 'church', 'hour'),
       programHours: EMPTY_HOURS,
       cancelledHours: [],
       loadingSlots: false,
@@ -412,39 +462,49 @@ export class _RequestMassScreenState extends ScreenState<RequestMassSnapshot> {
 
   /** Another church: its weekdays are probed while its slots for the chosen date load. */
   async onChurchChanged(church: Church): Promise<void> {
-    this.setState({ selectedChurch: church, slots: [], selectedSlot: undefined });
+    this.setState({
+      selectedChurch: church,
+      slots: [],
+      selectedSlot: undefined,
+      formErrors: this._errorsWithout('church', 'hour'),
+    });
     void this._prefetchAvailableDows();
     await this._fetchSlots();
   }
 
   /** Another date (picker or quick-date button); the weekdays depend on the church only. */
   onDateChanged(date: Date): void {
-    this.setState({ selectedDate: date });
+    this.setState({ selectedDate: date, formErrors: this._errorsWithout('hour') });
     void this._fetchSlots();
   }
 
   onMassTypeChanged(massType: string): void {
-    this.setState({ selectedMassType: massType, customMassType: undefined });
+    this.setState({
+      selectedMassType: massType,
+      customMassType: undefined,
+      formErrors: this._errorsWithout('massType', 'customMassType'),
+    });
   }
 
   onSlotChanged(slot: SlotItem): void {
-    this.setState({ selectedSlot: slot });
+    this.setState({ selectedSlot: slot, formErrors: this._errorsWithout('hour') });
   }
 
   onCustomMassTypeChanged(text: string): void {
-    this.setState({ customMassType: text });
+    this.setState({ customMassType: text, formErrors: this._errorsWithout('customMassType') });
   }
 
   onIntentionChanged(text: string): void {
+    if (this.state.formErrors.intention !== undefined) this.setState({ formErrors: this._errorsWithout('intention') });
     this.intentionController.text = text;
   }
 
   onRequesterNameChanged(text: string): void {
-    this.setState({ requesterName: text });
+    this.setState({ requesterName: text, formErrors: this._errorsWithout('requesterName') });
   }
 
   onRequesterPhoneChanged(text: string): void {
-    this.setState({ requesterPhone: text });
+    this.setState({ requesterPhone: text, formErrors: this._errorsWithout('requesterPhone') });
   }
 
   openDatePicker(): void {
@@ -463,14 +523,19 @@ export class _RequestMassScreenState extends ScreenState<RequestMassSnapshot> {
 
   // ---- validation and confirmation ----
 
-  /** Runs every validator; their messages show under the fields until the next validation. */
+  /**
+   * Runs the validators of the fields on screen; a message shows under its field until the user
+   * changes that field. A field replaced by its progress bar (the church while the churches
+   * load, the hour while its list loads) has no validator: the missing choice is then reported
+   * by its toast, where the user can see it.
+   */
   _validateForm(): boolean {
     const s = this.state;
     const candidates: [FormField, string | null][] = [
       ['city', validateRequired(s.selectedCity)],
-      ['church', validateRequired(s.selectedChurch)],
+      ['church', s.loadingChurches ? null : validateRequired(s.selectedChurch)],
       ['massType', validateRequired(s.selectedMassType)],
-      ['hour', validateRequired(s.selectedSlot)],
+      ['hour', s.loadingSlots ? null : validateRequired(s.selectedSlot)],
       ['customMassType', validateCustomMassType(s.selectedMassType, s.customMassType)],
       ['intention', validateIntention(this.intentionController.text)],
       ['requesterName', validateName(s.requesterName)],
@@ -503,6 +568,13 @@ export class _RequestMassScreenState extends ScreenState<RequestMassSnapshot> {
       (s.cart.length > 0 && MSG_ONE_REQUEST_PER_PAYMENT);
     if (refusal || church === undefined || date === undefined || slot === undefined || massType === undefined) {
       this._toast(refusal || MSG_SELECT_CHURCH, { isErr: true });
+      return;
+    }
+    // The form may have stayed open while the hour went by: it is no longer offered.
+    const now = this._clock.now();
+    if (isPastSlot(date, slot.hour, now)) {
+      this.setState({ selectedSlot: undefined, slots: s.slots.filter((x) => !isPastSlot(date, x.hour, now)) });
+      this._toast(pastHourMessage(slot.hour), { isErr: true });
       return;
     }
     const request = new MassRequest(
@@ -643,7 +715,7 @@ export class _RequestMassScreenState extends ScreenState<RequestMassSnapshot> {
   async _fetchChurches(): Promise<void> {
     const load = ++this._churchesLoad;
     const current = () => this._isCurrent(load, this._churchesLoad);
-    this.setState({ loadingChurches: true });
+    this.setState({ loadingChurches: true, formErrors: this._errorsWithout('church') });
     const url = churchesUrl(this.baseUrl);
     let churches: Church[] | undefined;
     logger.debug(`👉 GET ${url}`);
@@ -693,11 +765,20 @@ export class _RequestMassScreenState extends ScreenState<RequestMassSnapshot> {
         if (initialDate !== undefined) this.setState({ selectedDate: initialDate });
         const slotLoad = this._fetchSlots();
         const load = this._slotsLoad;
-        await slotLoad;
+        const outcome = await slotLoad;
         const hour = this._initialHour;
         if (!this.mounted || hour === undefined || load !== this._slotsLoad) return;
         const slot = this.state.slots.find((s) => s.hour === hour);
-        if (slot !== undefined && slot !== this.state.selectedSlot) this.setState({ selectedSlot: slot });
+        if (slot !== undefined) {
+          if (slot !== this.state.selectedSlot) this.setState({ selectedSlot: slot });
+          return;
+        }
+        // The hour stays empty: say why, unless the day's own message (no mass that day, or
+        // none left) already did.
+        const date = this.state.selectedDate;
+        if (outcome === undefined || date === undefined || this.state.slots.length === 0) return;
+        if (outcome.pastHours.includes(hour)) this._toast(pastHourMessage(hour), { isErr: true });
+        else this._toast(hourNotOfferedMessage(hour, date), { isErr: true });
         return;
       }
       this._toast(`Église "${initialChurchName}" introuvable, sélectionnez une église.`, { isErr: true });
@@ -710,7 +791,7 @@ export class _RequestMassScreenState extends ScreenState<RequestMassSnapshot> {
   private async _prefetchAvailableDows(): Promise<void> {
     const load = ++this._dowsLoad;
     const current = () => this._isCurrent(load, this._dowsLoad);
-    this.setState({ availableDows: [] });
+    this.setState({ availableDows: [], dowsKnown: false });
     const church = this.state.selectedChurch;
     if (church === undefined) return;
     console.log(`🔎 Prefetch available DOWs for church=${church.id}`);
@@ -743,17 +824,22 @@ export class _RequestMassScreenState extends ScreenState<RequestMassSnapshot> {
     await Promise.all([0, 1, 2, 3, 4, 5, 6].map(probe));
     if (!current()) return;
     logger.info(`✅ DOWs disponibles => {${found.join(', ')}}`);
-    this.setState({ availableDows: [...found] });
+    this.setState({ availableDows: [...found], dowsKnown: true });
   }
 
-  /** Loads the slots of the chosen date's weekday, then the date's programme, and narrows them. */
-  private async _fetchSlots(): Promise<void> {
+  /**
+   * Loads the slots of the chosen date's weekday, then the date's programme, and narrows them;
+   * hours already past are not offered. Resolves with what was taken away for being past when
+   * the load got its list, or undefined when it failed or was overtaken.
+   */
+  private async _fetchSlots(): Promise<SlotsOutcome | undefined> {
     const { selectedChurch: church, selectedDate: date } = this.state;
-    if (church === undefined || date === undefined) return;
+    if (church === undefined || date === undefined) return undefined;
     const load = ++this._slotsLoad;
     const current = () => this._isCurrent(load, this._slotsLoad);
     this.setState({
       loadingSlots: true,
+      formErrors: this._errorsWithout('hour'),
       // A programme load of an earlier choice may still be running: it no longer counts.
       loadingProgram: false,
       slots: [],
@@ -767,34 +853,41 @@ export class _RequestMassScreenState extends ScreenState<RequestMassSnapshot> {
     logger.debug(`👉 GET ${url}`);
     try {
       const response = await this._getWithRetry(url);
-      if (!current()) return;
+      if (!current()) return undefined;
       logger.debug(`👈 ${response.status} ${response.reasonPhrase}`);
       if (response.status !== 200) {
         logger.error(`❌ Slots ${response.status} body=${response.text}`);
         this._toast(`Slots indisponibles (${response.status})`, { isErr: true });
         this.setState({ loadingSlots: false });
-        return;
+        return undefined;
       }
       list = readSlots(parseJson(response.text));
     } catch (e) {
-      if (!current()) return;
+      if (!current()) return undefined;
       logger.error(`❌ Network (slots): ${errorText(e)}`);
       this._toast('Erreur réseau (slots)', { isErr: true });
       this.setState({ loadingSlots: false });
-      return;
+      return undefined;
     }
     await this._fetchProgramForDate(list, load);
-    if (!current()) return;
+    if (!current()) return undefined;
     const { programHours, cancelledHours } = this.state;
     // A programme that lists no hour tells nothing about the day: every slot stays offered.
-    const slots = programHours.size > 0 ? list.filter((s) => programHours.has(s.hour)) : list;
-    if (slots.length === 0) {
+    const planned = programHours.size > 0 ? list.filter((s) => programHours.has(s.hour)) : list;
+    // In the phone's time: a mass that has begun can no longer be asked for.
+    const now = this._clock.now();
+    const slots = planned.filter((s) => !isPastSlot(date, s.hour, now));
+    const pastHours = planned.filter((s) => isPastSlot(date, s.hour, now)).map((s) => s.hour);
+    if (planned.length === 0) {
       this._toast(`Aucune messe prévue pour ${_dowName(dow)} (${formatDate(date, 'dd/MM')}).`, { isErr: true });
+    } else if (slots.length === 0) {
+      this._toast(dayPastMessage(date), { isErr: true });
     }
     if (cancelledHours.length > 0) this._toast(`Heures annulées : ${cancelledHours.join(', ')}`, { isErr: true });
     const hour = this._initialHour;
     const preselected = hour === undefined ? undefined : slots.find((s) => s.hour === hour);
     this.setState(preselected ? { slots, loadingSlots: false, selectedSlot: preselected } : { slots, loadingSlots: false });
+    return { pastHours };
   }
 
   /**
