@@ -1,18 +1,14 @@
-// The browser's receipt image: view-shot draws the view with html2canvas; there is no file
+// The browser's receipt image: html2canvas draws the view; there is no file
 // system and no gallery, so the "temporary file" is a File object held in memory, sharing goes
 // through the browser's share sheet where it takes files, and saving downloads the PNG.
 import type { View } from 'react-native';
-import { captureRef } from 'react-native-view-shot';
+import html2canvas from 'html2canvas';
 import type { LogicalSize, PngImage, ReceiptImagePlatform } from './receipt_image_types';
 
 export type { LogicalSize, PngImage, ReceiptImagePlatform } from './receipt_image_types';
 
 /** The in-memory stand-in for the temporary directory. */
 export const WEB_TEMPORARY_DIRECTORY = 'memory:/tmp';
-
-export function scaledPixels(logical: number, pixelRatio: number): number {
-  return Math.max(1, Math.round(logical * pixelRatio));
-}
 
 const DATA_URI_PREFIX = /^data:image\/png;base64,/;
 
@@ -47,13 +43,21 @@ const written = new Map<string, File>();
 
 export const receiptImage: ReceiptImagePlatform = {
   async capture(view: View, size: LogicalSize, pixelRatio: number): Promise<PngImage> {
-    const width = scaledPixels(size.width, pixelRatio);
-    const height = scaledPixels(size.height, pixelRatio);
-    // html2canvas draws at the page's device pixel ratio; view-shot then resamples the canvas to
-    // the size asked, so the PNG has `pixelRatio` image pixels per logical pixel.
-    const uri = await captureRef(view, { format: 'png', result: 'data-uri', width, height });
+    if (!(view instanceof HTMLElement)) throw new Error('capture sans élément à dessiner');
+    // Drawn directly at `pixelRatio` image pixels per logical pixel: drawing at the screen's
+    // density and stretching the canvas afterwards would blur the text on a 1× screen. The
+    // library's own logging stays off: the receipt writes nothing to the console.
+    const canvas = await html2canvas(view, {
+      scale: pixelRatio,
+      width: size.width,
+      height: size.height,
+      logging: false,
+      useCORS: true,
+      backgroundColor: null,
+    });
+    const uri = canvas.toDataURL('image/png');
     if (!DATA_URI_PREFIX.test(uri)) throw new Error('capture sans image PNG');
-    return { base64: uri.replace(DATA_URI_PREFIX, ''), width, height };
+    return { base64: uri.replace(DATA_URI_PREFIX, ''), width: canvas.width, height: canvas.height };
   },
 
   async temporaryDirectory(): Promise<string> {

@@ -1,6 +1,6 @@
 import React, { useLayoutEffect, useState } from 'react';
-import { Animated, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Card, Divider, IconButton, Menu, ProgressBar, Snackbar, Text, TextInput, Tooltip } from 'react-native-paper';
+import { Animated, ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Card, Divider, IconButton, ProgressBar, Snackbar, Text, Tooltip } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { colors } from '../core/theme';
 import { fmtDayMonthYear } from '../core/format';
@@ -11,13 +11,13 @@ import { useScreenState } from '../core/use_screen_state';
 import type { Church } from '../models/churches';
 import { AppIcon, type AppIconName } from '../widgets/app_icon';
 import { MonthCalendar } from '../widgets/month_calendar';
+import { DropdownField } from '../widgets/dropdown_field';
 import {
   _CalendrierScreenState,
   SNACK_DURATION_MS,
   type CalendarDeps,
   type ChurchEvent,
 } from './calendar_screen_state';
-import { inertOnWeb } from '../platform/inert';
 
 export interface CalendrierScreenProps {
   /** Replaces the backend access, the clock or the navigator in tests. */
@@ -131,84 +131,18 @@ function _dropdown<T>(
   value: T | null,
 ): React.ReactElement {
   return (
-    <CalendarDropdown<T>
+    <DropdownField<T>
       key={label}
+      testID={`dropdown-${label}`}
+      itemTestID={(i) => `${label}-item-${i}`}
       icon={icon}
       itemLabel={itemLabel}
       items={items}
       label={label}
       onChange={onChange}
       value={value}
+      dense
     />
-  );
-}
-
-interface DropdownProps<T> {
-  icon: AppIconName;
-  itemLabel: (item: T) => string;
-  items: readonly T[];
-  label: string;
-  onChange: (item: T | null) => void;
-  value: T | null;
-}
-
-function CalendarDropdown<T>({ icon, itemLabel, items, label, onChange, value }: DropdownProps<T>) {
-  const [open, setOpen] = useState(false);
-  const [width, setWidth] = useState(0);
-  const chosen = value !== null;
-  const tint = chosen ? colors.accent : colors.grey;
-  const anchor = (
-      <Pressable
-        testID={`dropdown-${label}`}
-        accessibilityRole="button"
-        accessibilityLabel={value === null ? label : `${label} : ${itemLabel(value)}`}
-        onPress={() => setOpen(true)}
-        onLayout={(e) => setWidth(e.nativeEvent.layout.width)}
-      >
-        <View ref={inertOnWeb} pointerEvents="none" aria-hidden importantForAccessibility="no-hide-descendants">
-          <TextInput
-            mode="outlined"
-            label={label}
-            value={value === null ? '' : itemLabel(value)}
-            editable={false}
-            dense
-            outlineColor={tint}
-            outlineStyle={chosen ? styles.chosenOutline : null}
-            textColor={colors.darkText}
-            theme={{ colors: { onSurfaceVariant: tint } }}
-            left={<TextInput.Icon icon={icon} color={tint} />}
-            right={<TextInput.Icon icon="chevron-down-outline" color={tint} />}
-            style={styles.dropdownInput}
-          />
-        </View>
-      </Pressable>
-  );
-  // Paper's Menu, mounted closed, hands the focus to its anchor on the web, and that focus
-  // would scroll the shell's pager onto this tab while it is only passing by. So the menu
-  // exists only while it is open (which also spares its reopening race).
-  if (!open) return anchor;
-  return (
-    <Menu
-      visible
-      onDismiss={() => setOpen(false)}
-      anchorPosition="bottom"
-      contentStyle={{ width, backgroundColor: colors.white }}
-      anchor={anchor}
-    >
-      {items.map((item, i) => (
-        <Menu.Item
-          key={`${i}:${itemLabel(item)}`}
-          title={itemLabel(item)}
-          style={{ maxWidth: width || undefined }}
-          contentStyle={width > 0 ? { maxWidth: width - 32 } : null}
-          testID={`${label}-item-${i}`}
-          onPress={() => {
-            setOpen(false);
-            onChange(item);
-          }}
-        />
-      ))}
-    </Menu>
   );
 }
 
@@ -387,8 +321,6 @@ const styles = StyleSheet.create({
   thinBarBox: { height: 3, marginHorizontal: 12, marginVertical: 6, overflow: 'hidden' },
   thinBar: { height: 3 },
   dropdowns: { paddingHorizontal: 12, gap: 8 },
-  dropdownInput: { backgroundColor: colors.white },
-  chosenOutline: { borderWidth: 2 },
   ribbon: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -11,6 +11,7 @@ import {
   churchesUrl,
   MAX_LIST_ITEMS,
   parseJson,
+  parseWireDate,
   programUrl,
   readChurches,
   readProgram,
@@ -57,67 +58,6 @@ export function _dayKey(date: Date): Date {
  */
 export function dayKeyText(date: Date): string {
   return fmtWireDate(_dayKey(date));
-}
-
-/** A date read from the wire: its day key, and the text form used by the log. */
-export interface ParsedWireDate {
-  key: Date;
-  /** "2025-12-25 00:00:00.000" (local) or "2025-12-25 23:30:00.000Z" (UTC). */
-  text: string;
-}
-
-const ISO_RE =
-  /^([+-]?\d{4,6})-?(\d{2})-?(\d{2})(?:[T ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,](\d{1,9}))?)?)?\s?(Z|z|[+-]\d{2}(?::?\d{2})?)?)?$/;
-
-const pad = (n: number, width = 2) => String(n).padStart(width, '0');
-
-function daysInMonth(year: number, month1: number): number {
-  return new Date(Date.UTC(year, month1, 0)).getUTCDate();
-}
-
-/**
- * Reads an ISO 8601 date or date-time. A date-time with "Z" or an offset is converted to UTC
- * first, and its UTC year, month and day name the day; otherwise the written fields do.
- * Impossible dates and times (month 13, 31 April, 25:00) do not parse.
- */
-export function parseWireDate(text: string): ParsedWireDate | null {
-  const m = ISO_RE.exec(text.trim());
-  if (!m) return null;
-  const year = Number(m[1]);
-  const month = Number(m[2]);
-  const day = Number(m[3]);
-  const hour = m[4] ? Number(m[4]) : 0;
-  const minute = m[5] ? Number(m[5]) : 0;
-  const second = m[6] ? Number(m[6]) : 0;
-  const ms = m[7] ? Math.floor(Number(`0.${m[7]}`) * 1000) : 0;
-  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
-  if (hour > 23 || minute > 59 || second > 59) return null;
-  const zone = m[8];
-  if (zone === undefined) {
-    const stamp = `${pad(year, 4)}-${pad(month)}-${pad(day)} ${pad(hour)}:${pad(minute)}:${pad(second)}.${pad(ms, 3)}`;
-    const key = new Date(year, month - 1, day);
-    key.setFullYear(year); // years 0..99 would otherwise be read as 1900..1999
-    return { key, text: stamp };
-  }
-  let offsetMinutes = 0;
-  if (zone !== 'Z' && zone !== 'z') {
-    const sign = zone.startsWith('-') ? -1 : 1;
-    const digits = zone.slice(1).replace(':', '');
-    const oh = Number(digits.slice(0, 2));
-    const om = digits.length > 2 ? Number(digits.slice(2)) : 0;
-    if (oh > 23 || om > 59) return null;
-    offsetMinutes = sign * (oh * 60 + om);
-  }
-  const utc = new Date(0);
-  utc.setUTCFullYear(year, month - 1, day);
-  utc.setUTCHours(hour, minute, second, ms);
-  utc.setTime(utc.getTime() - offsetMinutes * 60_000);
-  const key = new Date(utc.getUTCFullYear(), utc.getUTCMonth(), utc.getUTCDate());
-  key.setFullYear(utc.getUTCFullYear());
-  const stamp =
-    `${pad(utc.getUTCFullYear(), 4)}-${pad(utc.getUTCMonth() + 1)}-${pad(utc.getUTCDate())} ` +
-    `${pad(utc.getUTCHours())}:${pad(utc.getUTCMinutes())}:${pad(utc.getUTCSeconds())}.${pad(utc.getUTCMilliseconds(), 3)}Z`;
-  return { key, text: stamp };
 }
 
 /** The first and last day of the calendar month of `day`, at local midnight. */

@@ -1,7 +1,7 @@
 // The payment screen: what is being paid, how to pay by USSD, the verification form, and the
 // confirmation from which the receipt opens.
-import React, { useEffect, useState } from 'react';
-import { Animated, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import React, { useEffect, useRef, useState } from 'react';
+import { Animated, Keyboard, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Divider, HelperText, Snackbar, Text, TextInput } from 'react-native-paper';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { RootStackParamList } from '../core/routes';
@@ -12,6 +12,7 @@ import { useAppNavigator } from '../core/use_app_navigator';
 import { useScreenState } from '../core/use_screen_state';
 import { launcher } from '../platform/launcher';
 import { clipboard } from '../platform/clipboard';
+import { setInertOnWeb, trapFocusOnWeb } from '../platform/inert';
 import { AppIcon, type AppIconName } from '../widgets/app_icon';
 import type { MassRequest } from '../models/mass_request';
 import {
@@ -33,6 +34,7 @@ export interface PaymentScreenProps extends Props {
 export const PAYER_PHONE_ICON: AppIconName = 'phone-portrait-outline';
 
 const useNativeDriver = Platform.OS !== 'web';
+export const BANNER_FADE_MS = 300;
 const GREEN = colors.success;
 const RED = colors.error;
 
@@ -61,8 +63,25 @@ export function PaymentScreen({ route, navigation, deps }: PaymentScreenProps) {
     [navigation, payment],
   );
 
+  // While the confirmation is open everything behind it is out of reach: no focus, no press,
+  // nothing for a screen reader, and no keyboard over the dialog's buttons.
+  const dialogOpen = state.success !== null;
+  const behind = useRef<View>(null);
+  useEffect(() => {
+    setInertOnWeb(behind.current, dialogOpen);
+    if (dialogOpen) Keyboard.dismiss();
+  }, [dialogOpen]);
+
   return (
     <View style={styles.root}>
+      <View
+        ref={behind}
+        style={styles.flex}
+        pointerEvents={dialogOpen ? 'none' : 'auto'}
+        importantForAccessibility={dialogOpen ? 'no-hide-descendants' : 'auto'}
+        accessibilityElementsHidden={dialogOpen}
+        testID="payment-behind"
+      >
       <Appbar.Header mode="center-aligned" style={styles.appbar} statusBarHeight={Platform.OS === 'web' ? 0 : undefined}>
         <Appbar.Action icon="arrow-back-outline" accessibilityLabel="Retour" onPress={() => navigator.pop()} />
         <Appbar.Content title="Finaliser le paiement" titleStyle={styles.appbarTitle} />
@@ -72,6 +91,7 @@ export function PaymentScreen({ route, navigation, deps }: PaymentScreenProps) {
         {_buildUssdCard(payment, formatAmount(EXPECTED_AMOUNT))}
         {_buildVerificationCard(payment)}
       </ScrollView>
+      </View>
       {state.snack !== null ? (
         <Snackbar
           key={state.snack.id}
@@ -211,16 +231,30 @@ export function _buildUssdCard(payment: _PaymentScreenState, formattedExpected: 
 // ---------------------------------------------------------------------------------------------
 // Verification
 
-/** The banner of the last outcome; each new text fades in over 300 ms. */
-function StatusBanner({ message }: { message: string }) {
+/**
+ * The banner of the last outcome: each new text fades in over 300 ms, and a cleared banner
+ * (a new verification starts) fades out over 300 ms before it leaves.
+ */
+function StatusBanner({ message }: { message: string | null }) {
   const [opacity] = useState(() => new Animated.Value(0));
+  const [shown, setShown] = useState(message);
+  // A new text replaces the one shown at once; a cleared one stays until it has faded out.
+  if (message !== null && message !== shown) setShown(message);
   useEffect(() => {
-    opacity.setValue(0);
-    const run = Animated.timing(opacity, { toValue: 1, duration: 300, useNativeDriver });
-    run.start();
+    if (message !== null) {
+      opacity.setValue(0);
+      const run = Animated.timing(opacity, { toValue: 1, duration: BANNER_FADE_MS, useNativeDriver });
+      run.start();
+      return () => run.stop();
+    }
+    const run = Animated.timing(opacity, { toValue: 0, duration: BANNER_FADE_MS, useNativeDriver });
+    run.start(({ finished }) => {
+      if (finished) setShown(null);
+    });
     return () => run.stop();
   }, [message, opacity]);
-  const failed = isFailureMessage(message);
+  if (shown === null) return null;
+  const failed = isFailureMessage(shown);
   const tint = failed ? RED : GREEN;
   return (
     <Animated.View
@@ -229,7 +263,7 @@ function StatusBanner({ message }: { message: string }) {
       style={[styles.banner, { opacity, borderColor: tint, backgroundColor: failed ? '#FDECEA' : '#E8F5E9' }]}
     >
       <AppIcon name={failed ? 'alert-circle-outline' : 'checkmark-circle-outline'} size={20} color={tint} />
-      <Text style={[styles.bannerText, { color: tint }]}>{message}</Text>
+      <Text style={[styles.bannerText, { color: tint }]}>{shown}</Text>
     </Animated.View>
   );
 }
@@ -259,7 +293,7 @@ export function _buildVerificationCard(payment: _PaymentScreenState) {
         onChangeText={(t) => payment.onPhoneChanged(t)}
         error={s.phoneError !== null}
         outlineColor={phoneColor}
-        activeOutlineColor={colors.accent}
+        activeOutlineColor={phoneColor}
         textColor={colors.darkText}
         theme={{ colors: { onSurfaceVariant: phoneColor } }}
         left={<TextInput.Icon icon={PAYER_PHONE_ICON} color={phoneColor} />}
@@ -280,7 +314,7 @@ export function _buildVerificationCard(payment: _PaymentScreenState) {
         onChangeText={(t) => payment.onOtpChanged(t)}
         error={s.otpError !== null}
         outlineColor={otpColor}
-        activeOutlineColor={colors.accent}
+        activeOutlineColor={otpColor}
         textColor={colors.darkText}
         theme={{ colors: { onSurfaceVariant: otpColor } }}
         left={<TextInput.Icon icon="key-outline" color={otpColor} />}
@@ -311,7 +345,7 @@ export function _buildVerificationCard(payment: _PaymentScreenState) {
           Vérifier le paiement
         </Button>
       )}
-      {s._statusMessage !== null ? <StatusBanner message={s._statusMessage} /> : null}
+      <StatusBanner message={s._statusMessage} />
     </View>
   );
 }
@@ -338,9 +372,18 @@ export function _buildTransactionRow(label: string, value: string, icon: AppIcon
  * receipt pushed from it then covers it, and going back finds it where it was.
  */
 function SuccessDialog({ payment, success }: { payment: _PaymentScreenState; success: PaymentSuccess }) {
+  const dialog = useRef<View>(null);
+  useEffect(() => trapFocusOnWeb(dialog.current), []);
   return (
     <View style={styles.backdrop} testID="payment-success">
-      <View style={styles.dialog} accessibilityViewIsModal aria-modal role="dialog">
+      <View
+        ref={dialog}
+        style={styles.dialog}
+        accessibilityViewIsModal
+        aria-modal
+        role="dialog"
+        aria-label="Paiement Réussi !"
+      >
         <View style={styles.checkBadge}>
           <AppIcon name="checkmark-outline" size={44} color={colors.white} />
         </View>

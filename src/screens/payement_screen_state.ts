@@ -270,7 +270,9 @@ export class _PaymentScreenState extends ScreenState<PaymentSnapshot> {
    * the backend's word counts; the outcome is dropped when the screen has closed meanwhile.
    */
   async _verifyPayment(): Promise<void> {
-    if (this.state._verifying || !this.mounted) return;
+    // With the confirmation open the payment is settled: a second verification would make a
+    // new identifier under the user's eyes.
+    if (this.state._verifying || this.state.success !== null || !this.mounted) return;
     if (!this._formKey.validate()) return;
     const phone = this._formatMsisdn(this._phoneCtrl.text.trim());
     const otp = this._otpCtrl.text.trim();

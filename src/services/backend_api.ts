@@ -107,8 +107,11 @@ export function readSlots(json: unknown): SlotItem[] {
     .map((element, i) => SlotItem.fromJson(element, pathOf('', i)));
 }
 
+// Year: four digits, or a sign and four to six digits (ISO 8601's expanded years).
 const ISO_DATE =
-  /^(\d{4})-?(\d{2})-?(\d{2})(?:[T ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,](\d+))?)?)?\s?([zZ]|[+-]\d{2}(?::?\d{2})?)?)?$/;
+  /^(\d{4}|[+-]\d{4,6})-?(\d{2})-?(\d{2})(?:[T ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,](\d{1,9}))?)?)?\s?([zZ]|[+-]\d{2}(?::?\d{2})?)?)?$/;
+
+const pad = (n: number, width = 2) => String(n).padStart(width, '0');
 
 function daysInMonth(year: number, month1: number): number {
   const d = new Date(2000, 0, 1);
@@ -123,12 +126,20 @@ function localMidnight(year: number, month0: number, day: number): Date {
   return d;
 }
 
+/** A date read from the wire: the local midnight of its day, and its text form for the logs. */
+export interface ParsedWireDate {
+  key: Date;
+  /** "2025-12-25 00:00:00.000" (local) or "2025-12-25 23:30:00.000Z" (UTC). */
+  text: string;
+}
+
 /**
- * An ISO-8601 date ("2025-12-25") or date-time ("2025-12-25T10:30", "2025-12-25T23:30:00Z",
- * "...+01:00") as the local midnight of its day; null when the text is no such date. A time
- * with "Z" or an offset is taken to UTC first, and the UTC day is the day.
+ * An ISO-8601 date ("2025-12-25", "20251225", "+002025-12-25") or date-time ("2025-12-25T10:30",
+ * "2025-12-25T23:30:00Z", "...+01:00"); null when the text is no such date. A time with "Z" or
+ * an offset is taken to UTC first, and the UTC day is the day; otherwise the written fields
+ * name it. Impossible dates and times (month 13, 31 April, 25:00) do not parse.
  */
-export function parseWireDate(text: string): Date | null {
+export function parseWireDate(text: string): ParsedWireDate | null {
   const m = ISO_DATE.exec(text.trim());
   if (!m) return null;
   const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
@@ -136,9 +147,13 @@ export function parseWireDate(text: string): Date | null {
   const hour = m[4] === undefined ? 0 : Number(m[4]);
   const minute = m[5] === undefined ? 0 : Number(m[5]);
   const second = m[6] === undefined ? 0 : Number(m[6]);
+  const ms = m[7] === undefined ? 0 : Math.floor(Number(`0.${m[7]}`) * 1000);
   if (hour > 23 || minute > 59 || second > 59) return null;
   const zone = m[8];
-  if (zone === undefined) return localMidnight(year, month - 1, day);
+  if (zone === undefined) {
+    const stamp = `${pad(year, 4)}-${pad(month)}-${pad(day)} ${pad(hour)}:${pad(minute)}:${pad(second)}.${pad(ms, 3)}`;
+    return { key: localMidnight(year, month - 1, day), text: stamp };
+  }
   let offsetMinutes = 0;
   if (zone !== 'z' && zone !== 'Z') {
     const digits = zone.slice(1).replace(':', '');
@@ -149,8 +164,11 @@ export function parseWireDate(text: string): Date | null {
   }
   const utc = new Date(0);
   utc.setUTCFullYear(year, month - 1, day);
-  utc.setUTCHours(hour, minute - offsetMinutes, second, 0);
-  return localMidnight(utc.getUTCFullYear(), utc.getUTCMonth(), utc.getUTCDate());
+  utc.setUTCHours(hour, minute - offsetMinutes, second, ms);
+  const stamp =
+    `${pad(utc.getUTCFullYear(), 4)}-${pad(utc.getUTCMonth() + 1)}-${pad(utc.getUTCDate())} ` +
+    `${pad(utc.getUTCHours())}:${pad(utc.getUTCMinutes())}:${pad(utc.getUTCSeconds())}.${pad(utc.getUTCMilliseconds(), 3)}Z`;
+  return { key: localMidnight(utc.getUTCFullYear(), utc.getUTCMonth(), utc.getUTCDate()), text: stamp };
 }
 
 /**
@@ -164,7 +182,7 @@ export function readSpecialDays(json: unknown, church: Church): SpecialDay[] {
   json.slice(0, MAX_LIST_ITEMS).forEach((element: unknown, i) => {
     const path = pathOf('', i);
     const obj = expectObject(element, path);
-    const date = parseWireDate(jsonTextOrEmpty(member(obj, 'date')));
+    const date = parseWireDate(jsonTextOrEmpty(member(obj, 'date')))?.key ?? null;
     if (date === null) return;
     const title = shown(jsonTextOrEmpty(member(obj, 'title')).trim()) || 'Jour spécial';
     const hours = readOptionalList(obj, 'hours_detail', path);

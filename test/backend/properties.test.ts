@@ -155,7 +155,7 @@ test.each(totalReaders)('%s never fails', (_, read) => {
 test('wire dates: a local midnight or null, never an exception', () => {
   fc.assert(
     fc.property(fc.oneof(fc.string(), fc.stringMatching(/^\d{4}-\d{2}-\d{2}(T\d{2}:\d{2}(:\d{2})?([Zz]|[+-]\d{2}:?\d{2})?)?$/)), (text) => {
-      const d = parseWireDate(text);
+      const d = parseWireDate(text)?.key ?? null;
       if (d !== null) assert(!Number.isNaN(d.getTime()) && d.getHours() === 0 && d.getMinutes() === 0, 'not a local midnight');
     }),
     { numRuns: 10_000 },

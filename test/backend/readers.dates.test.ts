@@ -4,30 +4,43 @@ import { parseWireDate, programUrl, readSpecialDays, specialDaysUrl } from '../.
 
 const local = (y: number, m: number, d: number) => new Date(y, m - 1, d);
 
+// The one reader of wire dates, for the special-days service and the calendar alike: the day
+// (a local midnight) and the text the calendar's log line shows.
 describe('wire dates to local midnight', () => {
-  test.each<[string, Date | null]>([
-    ['2025-12-25', local(2025, 12, 25)],
-    ['20251225', local(2025, 12, 25)],
-    ['2025-12-25T10:30', local(2025, 12, 25)],
-    ['2025-12-25 23:59:59.999', local(2025, 12, 25)],
+  test.each<[string, Date | null, string | null]>([
+    ['2025-12-25', local(2025, 12, 25), '2025-12-25 00:00:00.000'],
+    ['20251225', local(2025, 12, 25), '2025-12-25 00:00:00.000'],
+    ['2025-12-25T10:30', local(2025, 12, 25), '2025-12-25 10:30:00.000'],
+    ['2025-12-25 23:59:59.999', local(2025, 12, 25), '2025-12-25 23:59:59.999'],
+    ['2025-12-25T23:30:00', local(2025, 12, 25), '2025-12-25 23:30:00.000'],
     // With a zone, the UTC day counts, wherever the phone is.
-    ['2025-12-25T23:30:00Z', local(2025, 12, 25)],
-    ['2025-12-25T23:30:00-02:00', local(2025, 12, 26)],
-    ['2025-12-25T00:30:00+01:00', local(2025, 12, 24)],
-    ['2024-02-29', local(2024, 2, 29)],
-    ['25/12/2025', null],
-    ['2025-02-30', null],
-    ['2025-13-01', null],
-    ['2025-12-25T25:00', null],
-    ['Noël', null],
-    ['', null],
-  ])('%j', (text, expected) => {
+    ['2025-12-25T23:30:00Z', local(2025, 12, 25), '2025-12-25 23:30:00.000Z'],
+    ['2025-12-25T23:30:00-02:00', local(2025, 12, 26), '2025-12-26 01:30:00.000Z'],
+    ['2025-12-25T22:30:00-02:00', local(2025, 12, 26), '2025-12-26 00:30:00.000Z'],
+    ['2025-12-25T00:30:00+01:00', local(2025, 12, 24), '2025-12-24 23:30:00.000Z'],
+    ['2025-12-25T01:30:00+03:00', local(2025, 12, 24), '2025-12-24 22:30:00.000Z'],
+    ['2024-02-29', local(2024, 2, 29), '2024-02-29 00:00:00.000'],
+    // Expanded years carry their sign; five or six bare digits are no year.
+    ['+002025-12-25', local(2025, 12, 25), '2025-12-25 00:00:00.000'],
+    ['+12025-01-01', local(12025, 1, 1), '12025-01-01 00:00:00.000'],
+    ['002025-12-25', null, null],
+    ['12025-01-01', null, null],
+    ['25/12/2025', null, null],
+    ['2025-02-29', null, null],
+    ['2025-02-30', null, null],
+    ['2025-13-01', null, null],
+    ['2025-12-25T25:00', null, null],
+    ['2025-12-25T24:10', null, null],
+    ['Noël', null, null],
+    ['', null, null],
+  ])('%j', (text, expected, shown) => {
     const got = parseWireDate(text);
     if (expected === null) {
       expect(got).toBeNull();
     } else {
-      expect(got?.getTime()).toBe(expected.getTime());
-      expect([got?.getHours(), got?.getMinutes()]).toEqual([0, 0]);
+      expect(got?.key.getTime()).toBe(expected.getTime());
+      expect([got?.key.getHours(), got?.key.getMinutes()]).toEqual([0, 0]);
+      expect(got?.text).toBe(shown);
     }
   });
 });

@@ -58,20 +58,21 @@ test('cities are listed by character codes: Bobo-Dioulasso, Ouagadougou, bobo', 
   server.get(specialDaysRoute, { body: [] });
   server.get(programRoute, programsByDate({}));
   renderCalendar();
-  await screen.findByDisplayValue('bobo', { includeHiddenElements: true });
-  expect(screen.getByDisplayValue('Saint-Paul', { includeHiddenElements: true })).toBeTruthy();
+  const shown = (label: string) => screen.queryByTestId(`dropdown-${label}-value`)?.props.children;
+  await waitFor(() => expect(shown('Ville')).toBe('bobo'));
+  expect(shown('Église')).toBe('Saint-Paul');
   fireEvent.press(screen.getByTestId('dropdown-Ville'));
   const items = await screen.findAllByRole('menuitem');
   expect(items.map((i) => within(i).getByText(/./).props.children)).toEqual(['Bobo-Dioulasso', 'Ouagadougou', 'bobo']);
   // Choosing a city empties the church until one is chosen.
   fireEvent.press(items[1]);
-  await waitFor(() => expect(screen.getByDisplayValue('Ouagadougou', { includeHiddenElements: true })).toBeTruthy());
-  expect(screen.queryByDisplayValue('Saint-Paul', { includeHiddenElements: true })).toBeNull();
+  await waitFor(() => expect(shown('Ville')).toBe('Ouagadougou'));
+  expect(shown('Église')).toBeUndefined();
   fireEvent.press(screen.getByTestId('dropdown-Église'));
   const churches = await screen.findAllByRole('menuitem');
   expect(churches).toHaveLength(1);
   fireEvent.press(churches[0]);
-  await waitFor(() => expect(screen.getByDisplayValue('Cathédrale', { includeHiddenElements: true })).toBeTruthy());
+  await waitFor(() => expect(shown('Église')).toBe('Cathédrale'));
   await idle();
   expect(server.requestsTo('/public/churches/3/special-days')).toHaveLength(1);
 });

@@ -6,7 +6,6 @@ import {
   dayKeyText,
   monthWindow,
   ORDINARY_DAY_MESSAGE,
-  parseWireDate,
 } from '../../src/screens/calendar_screen_state';
 import { fmtWireDate } from '../../src/core/format';
 import { startScriptedServer, type ScriptedServer } from '../support/scripted_server';
@@ -45,24 +44,7 @@ const labelsOf = (s: { state: { specialLabels: ReadonlyMap<string, string> } }) 
 const eventsOf = (s: { state: { eventsByDay: ReadonlyMap<string, readonly ChurchEvent[]> } }, key: string) =>
   s.state.eventsByDay.get(key)?.map((e) => ({ ...e }));
 
-describe('day keys and wire dates', () => {
-  test.each<[string, Date | null, string | null]>([
-    ['2025-12-25', local(2025, 12, 25), '2025-12-25 00:00:00.000'],
-    ['2025-12-25T23:30:00Z', local(2025, 12, 25), '2025-12-25 23:30:00.000Z'],
-    ['2025-12-25T01:30:00+03:00', local(2025, 12, 24), '2025-12-24 22:30:00.000Z'],
-    ['2025-12-25T22:30:00-02:00', local(2025, 12, 26), '2025-12-26 00:30:00.000Z'],
-    ['2025-12-25T23:30:00', local(2025, 12, 25), '2025-12-25 23:30:00.000'],
-    ['2024-02-29', local(2024, 2, 29), '2024-02-29 00:00:00.000'],
-    ['2025-02-29', null, null],
-    ['25/12/2025', null, null],
-    ['2025-12-25T24:10', null, null],
-    ['', null, null],
-  ])('%j', (text, key, shown) => {
-    const parsed = parseWireDate(text);
-    expect(parsed?.key.getTime() ?? null).toBe(key?.getTime() ?? null);
-    expect(parsed?.text ?? null).toBe(shown);
-  });
-
+describe('day keys and month windows', () => {
   test('a day key keeps year, month and day and drops the time of day', () => {
     const key = _dayKey(new Date(2025, 11, 31, 23, 59, 59, 999));
     expect(key.getTime()).toBe(local(2025, 12, 31).getTime());

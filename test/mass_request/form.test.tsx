@@ -2,7 +2,7 @@
 // validators and their messages, "Autre", the city change, the day hint, the quick-date
 // buttons, the cancellations line, the counter and the date picker.
 import React from 'react';
-import { act, screen, userEvent, within } from '@testing-library/react-native';
+import { act, screen, userEvent } from '@testing-library/react-native';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { systemClock, type Clock } from '../../src/core/clock';
@@ -79,7 +79,11 @@ async function settle() {
   await until(idle, 'the loads');
 }
 
-const fieldValue = (testID: string) => within(screen.getByTestId(testID)).UNSAFE_getByProps({ editable: false }).props.value;
+/** The value a dropdown box shows, '' while it is empty. */
+const fieldValue = (testID: string): string => {
+  screen.getByTestId(testID);
+  return screen.queryByTestId(`${testID}-value`)?.props.children ?? '';
+};
 
 async function choose(user: ReturnType<typeof userEvent.setup>, testID: string, item: string) {
   await user.press(screen.getByTestId(testID));

@@ -1,7 +1,7 @@
 // The payment screen and the receipt in a real navigation stack, verification on a scripted
 // backend.
 import React from 'react';
-import { Text } from 'react-native';
+import { Animated, Keyboard, Text } from 'react-native';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
@@ -117,6 +117,78 @@ test('the back action on the confirmation closes it; the screen stays with the g
   expect(screen.getByText('Vérifier le paiement')).toBeTruthy();
   act(() => navigationRef.goBack());
   await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('Shell'));
+});
+
+describe('the confirmation is modal; the banner and the outlines follow the state', () => {
+  test('behind the open dialog nothing takes a press or reaches a screen reader, and the keyboard goes', async () => {
+    server.post('/payments/verify', { body: { ok: true, status: 'paid' } });
+    const dismiss = jest.spyOn(Keyboard, 'dismiss');
+    renderPaymentDirect();
+    const behind = screen.getByTestId('payment-behind');
+    expect(behind.props.pointerEvents).toBe('auto');
+    fireEvent.changeText(screen.getByTestId('otp'), '123456');
+    fireEvent.press(screen.getByText('Vérifier le paiement'));
+    expect(await screen.findByText('Paiement Réussi !')).toBeTruthy();
+    expect(dismiss).toHaveBeenCalled();
+    expect(screen.getByTestId('payment-behind', { includeHiddenElements: true }).props).toMatchObject({
+      pointerEvents: 'none',
+      importantForAccessibility: 'no-hide-descendants',
+      accessibilityElementsHidden: true,
+    });
+    // Only the dialog is left to a screen reader.
+    expect(screen.queryByText('Vérifier le paiement')).toBeNull();
+    expect(screen.getByText('Vérifier le paiement', { includeHiddenElements: true })).toBeTruthy();
+    dismiss.mockRestore();
+  });
+
+  test('a cleared banner fades out over 300 ms before it leaves', async () => {
+    server.post('/payments/verify', () =>
+      server.requestsTo('/payments/verify').length === 1
+        ? { status: 400, body: { ok: false, message: 'OTP invalide' } }
+        : { delayMs: 5000, status: 400, body: { ok: false, message: 'OTP invalide' } },
+    );
+    renderPaymentDirect();
+    fireEvent.changeText(screen.getByTestId('otp'), '123456');
+    fireEvent.press(screen.getByText('Vérifier le paiement'));
+    expect(await screen.findByTestId('status-banner')).toBeTruthy();
+    await waitFor(() => expect(screen.getByText('Vérifier le paiement')).toBeTruthy());
+    // Runs of the banner's opacity, held so the test says when each one ends.
+    const runs: { config: Animated.TimingAnimationConfig; end?: Animated.EndCallback }[] = [];
+    const original = Animated.timing;
+    const timing = jest.spyOn(Animated, 'timing').mockImplementation((value, config) => {
+      // The busy button's spinner runs as it does.
+      if (config.duration !== 300) return original(value, config);
+      const run: (typeof runs)[number] = { config };
+      runs.push(run);
+      return {
+        ...original(value, config),
+        start: (end?: Animated.EndCallback) => void (run.end = end),
+        stop: () => {},
+      };
+    });
+    try {
+      fireEvent.press(screen.getByText('Vérifier le paiement'));
+      expect(screen.getByText('Vérification en cours...')).toBeTruthy();
+      const fadeOut = runs.at(-1)!;
+      expect(fadeOut.config).toMatchObject({ toValue: 0, duration: 300 });
+      // On its way out it is still there.
+      expect(within(screen.getByTestId('status-banner')).getByText('❌ OTP invalide')).toBeTruthy();
+      act(() => fadeOut.end?.({ finished: true }));
+      expect(screen.queryByTestId('status-banner')).toBeNull();
+    } finally {
+      timing.mockRestore();
+    }
+  });
+
+  test.each<[string, string, string]>([
+    ['holding text', '70123456', '#5568FE'],
+    ['empty, focused or not', '', '#757575'],
+  ])('the number field %s (%j): the same outline colour, focused or not', (_label, text, colour) => {
+    renderPaymentDirect();
+    fireEvent.changeText(screen.getByTestId('payer-phone'), text);
+    const field = screen.UNSAFE_getAllByProps({ label: 'Numéro utilisé pour payer' })[0];
+    expect([field.props.outlineColor, field.props.activeOutlineColor]).toEqual([colour, colour]);
+  });
 });
 
 /** Shell at the bottom, the payment page pushed above it with the given parameters. */

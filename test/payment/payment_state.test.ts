@@ -326,6 +326,28 @@ describe('confirmation', () => {
     payment.dispose();
   });
 
+  test('with the confirmation open a verification sends nothing and the identifier stays', async () => {
+    let now = PAID_AT;
+    const moving: Clock = { now: () => now, setTimeout, clearTimeout };
+    server.post('/payments/verify', paid);
+    const { payment } = make({}, { clock: moving });
+    payment.onOtpChanged('123456');
+    await payment._verifyPayment();
+    const opened = payment.state.success;
+    expect(opened?.transactionId).toBe('TXN12345');
+    now = new Date(PAID_AT.getTime() + 12_000);
+    await payment._verifyPayment();
+    await payment._verifyPayment();
+    expect(server.requestsTo('/payments/verify')).toHaveLength(1);
+    expect(payment.state.success).toBe(opened);
+    expect(payment.state.success?.transactionId).toBe('TXN12345');
+    // Once the dialog is closed by the back action, the user may verify again.
+    payment._closePaymentSuccess();
+    await payment._verifyPayment();
+    expect(server.requestsTo('/payments/verify')).toHaveLength(2);
+    payment.dispose();
+  });
+
   test('"Accueil" closes the dialog and returns to the shell; the back action only closes the dialog', async () => {
     const a = await confirmed();
     a.payment._goHome();

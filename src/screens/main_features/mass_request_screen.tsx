@@ -1,6 +1,6 @@
 // The mass request form: city, church, type, date, hour, intention, name and phone. The view
 // draws the state object's snapshot and hands every control change to it.
-import React, { useEffect, useState } from 'react';
+import React, { useCallback, useEffect } from 'react';
 import { type KeyboardTypeOptions, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import {
   Appbar,
@@ -8,7 +8,6 @@ import {
   Button,
   FAB,
   HelperText,
-  Menu,
   ProgressBar,
   Text,
   TextInput,
@@ -34,7 +33,7 @@ import {
   OTHER_MASS_TYPE,
   type RequestMassDeps,
 } from './mass_request_screen_state';
-import { inertOnWeb } from '../../platform/inert';
+import { DropdownField } from '../../widgets/dropdown_field';
 
 /** The toast of the mass request screen: the app's overlay, above the top bar. */
 const screenToast: ToastService = { show: (message, isErr) => showModernToast(message, isErr) };
@@ -57,76 +56,8 @@ interface StyledDropdownProps<T> {
  * A boxed dropdown field: floating label, prefix icon, down arrow. Grey while empty; accent
  * with a thicker border once a value is chosen. Shows the state's value on every rebuild.
  */
-function _buildStyledDropdown<T>(props: StyledDropdownProps<T>): React.ReactElement {
-  return <StyledDropdown {...props} />;
-}
-
-function StyledDropdown<T>({ icon, itemLabel, items, label, onChanged, value, error, testID }: StyledDropdownProps<T>) {
-  const [open, setOpen] = useState(false);
-  const [width, setWidth] = useState(0);
-  const chosen = value !== undefined;
-  const tint = chosen ? colors.accent : colors.lightGrey;
-  const shown = chosen ? itemLabel(value) : '';
-  return (
-    <View style={styles.field}>
-      {/* key: Paper's Menu fails to reopen right after closing without a fresh instance. */}
-      <Menu
-        key={String(open)}
-        visible={open}
-        onDismiss={() => setOpen(false)}
-        anchorPosition="bottom"
-        contentStyle={[styles.menu, { width }]}
-        anchor={
-          <Pressable
-            testID={testID}
-            accessibilityRole="button"
-            accessibilityLabel={shown ? `${label} : ${shown}` : label}
-            onPress={() => {
-              if (items.length > 0) setOpen(true);
-            }}
-            onLayout={(e) => setWidth(e.nativeEvent.layout.width)}
-          >
-            {/* The field is only the look of the button: its icons are no controls of their own. */}
-            <View ref={inertOnWeb} pointerEvents="none" aria-hidden importantForAccessibility="no-hide-descendants">
-              <TextInput
-                mode="outlined"
-                label={label}
-                value={shown}
-                editable={false}
-                error={error !== undefined}
-                outlineColor={tint}
-                activeOutlineColor={colors.accent}
-                outlineStyle={{ borderWidth: chosen ? 2 : 1 }}
-                textColor={colors.darkText}
-                theme={{ colors: { onSurfaceVariant: tint } }}
-                left={<TextInput.Icon icon={icon} color={tint} />}
-                right={<TextInput.Icon icon={open ? 'chevron-up-outline' : 'chevron-down-outline'} color={tint} />}
-              />
-            </View>
-          </Pressable>
-        }
-      >
-        <ScrollView style={styles.menuScroll}>
-          {items.map((item, i) => (
-            <Menu.Item
-              key={`${i}-${itemLabel(item)}`}
-              title={itemLabel(item)}
-              titleStyle={styles.menuItem}
-              onPress={() => {
-                setOpen(false);
-                onChanged(item);
-              }}
-            />
-          ))}
-        </ScrollView>
-      </Menu>
-      {error !== undefined ? (
-        <HelperText type="error" visible>
-          {error}
-        </HelperText>
-      ) : null}
-    </View>
-  );
+function _buildStyledDropdown<T>({ onChanged, ...props }: StyledDropdownProps<T>): React.ReactElement {
+  return <DropdownField<T> {...props} onChange={onChanged} scrollable />;
 }
 
 interface StyledTextFieldProps {
@@ -378,16 +309,18 @@ export function RequestMassScreen({ route, navigation, deps }: RequestMassScreen
           icon: 'call-outline',
           keyboardType: 'phone-pad',
         })}
-        <Button
-          mode="contained"
-          icon="checkmark-circle-outline"
-          buttonColor={colors.accent}
-          style={styles.confirm}
-          contentStyle={styles.confirmContent}
+        {/* Not Paper's button: its label keeps to one line, and this one needs two on a
+            360-wide phone. The label stays large (19 px bold), as white on the accent
+            colour is legible only as large text. */}
+        <Pressable
+          testID="confirm-button"
+          accessibilityRole="button"
           onPress={() => state._addMassToCart()}
+          style={({ pressed }) => [styles.confirm, pressed ? styles.confirmPressed : null]}
         >
-          Je confirme ma demande de messe
-        </Button>
+          <AppIcon name="checkmark-circle-outline" size={22} color={colors.white} />
+          <Text style={styles.confirmLabel}>Je confirme ma demande de messe</Text>
+        </Pressable>
       </ScrollView>
       {s.cart.length > 0 ? _cartButton(s.cart.length, () => state._showCartModal()) : null}
       <CartSheet
@@ -412,19 +345,33 @@ export function RequestMassScreen({ route, navigation, deps }: RequestMassScreen
 
 /** The floating "Voir le panier", with the number of requests in a small red badge. */
 function _cartButton(count: number, onPress: () => void) {
+  return <CartButton count={count} onPress={onPress} />;
+}
+
+function CartButton({ count, onPress }: { count: number; onPress: () => void }) {
+  // The badge belongs to the cart icon, at its top right corner. The FAB cross-fades to every
+  // new icon it is given: the same function as long as the count stays.
+  const icon = useCallback(
+    ({ size, color }: { size: number; color: string }) => (
+      <View style={{ width: size, height: size }}>
+        <AppIcon name="cart-outline" size={size} color={color} />
+        <Badge style={styles.cartBadge} size={18} testID="cart-badge">
+          {count}
+        </Badge>
+      </View>
+    ),
+    [count],
+  );
   return (
     <View style={styles.cartButton} pointerEvents="box-none">
       <FAB
-        icon="cart-outline"
+        icon={icon}
         label="Voir le panier"
         color={colors.white}
         style={styles.cartFab}
         onPress={onPress}
-        accessibilityLabel="Voir le panier"
+        accessibilityLabel={`Voir le panier (${count})`}
       />
-      <Badge style={styles.cartBadge} size={20} testID="cart-badge">
-        {count}
-      </Badge>
     </View>
   );
 }
@@ -433,15 +380,12 @@ const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.background },
   cartButton: { position: 'absolute', right: 16, bottom: 24 },
   cartFab: { backgroundColor: colors.accent },
-  cartBadge: { position: 'absolute', top: -6, right: -4, backgroundColor: colors.error, color: colors.white },
+  cartBadge: { position: 'absolute', top: -7, right: -9, backgroundColor: colors.error, color: colors.white },
   appbar: { backgroundColor: colors.white },
   title: { fontWeight: 'bold', textAlign: 'center', color: colors.darkText },
   // Room under the last button for the floating "Voir le panier".
   form: { padding: 16, paddingBottom: 96 },
   field: { marginBottom: 12 },
-  menu: { backgroundColor: colors.white },
-  menuScroll: { maxHeight: 320 },
-  menuItem: { color: colors.darkText },
   progress: { marginVertical: 26, height: 3 },
   dateBox: {
     flexDirection: 'row',
@@ -477,6 +421,25 @@ const styles = StyleSheet.create({
   counterError: { flex: 1 },
   counter: { fontSize: 12, color: colors.grey, marginTop: 4 },
   counterOver: { color: colors.error },
-  confirm: { marginTop: 12, borderRadius: 10 },
-  confirmContent: { paddingVertical: 6 },
+  confirm: {
+    marginTop: 12,
+    borderRadius: 10,
+    minHeight: 52,
+    paddingVertical: 10,
+    paddingHorizontal: 16,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 10,
+    backgroundColor: colors.accent,
+  },
+  confirmPressed: { opacity: 0.85 },
+  confirmLabel: {
+    flexShrink: 1,
+    color: colors.white,
+    fontSize: 19,
+    lineHeight: 24,
+    fontWeight: '700',
+    textAlign: 'center',
+  },
 });

@@ -1,0 +1,150 @@
+// The boxed dropdown of the form and of the calendar: a floating label, a leading icon, the
+// chosen value on one line (cut with an ellipsis, never mid-word without a sign), a down arrow,
+// and Paper's Menu with one line per item.
+import React, { useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { HelperText, Menu, Text } from 'react-native-paper';
+import { colors } from '../core/theme';
+import { AppIcon, type AppIconName } from './app_icon';
+
+export interface DropdownFieldProps<T> {
+  icon: AppIconName;
+  itemLabel: (item: T) => string;
+  items: readonly T[];
+  label: string;
+  onChange: (item: T) => void;
+  /** The state's value, shown on every rebuild: clearing the state clears the box. */
+  value: T | null | undefined;
+  /** The validator's message, shown under the box in red. */
+  error?: string;
+  /** Holds the items in a scrolling list of bounded height (long lists on a small phone). */
+  scrollable?: boolean;
+  /** A lower box, for the calendar's header. */
+  dense?: boolean;
+  testID: string;
+  /** Test id of the item at `index`, when the screen's tests name items. */
+  itemTestID?: (index: number) => string;
+}
+
+export function DropdownField<T>({
+  icon,
+  itemLabel,
+  items,
+  label,
+  onChange,
+  value,
+  error,
+  scrollable = false,
+  dense = false,
+  testID,
+  itemTestID,
+}: DropdownFieldProps<T>): React.ReactElement {
+  const [open, setOpen] = useState(false);
+  const [width, setWidth] = useState(0);
+  const chosen = value !== null && value !== undefined;
+  const shown = chosen ? itemLabel(value) : '';
+  const failed = error !== undefined;
+  const tint = failed ? colors.error : chosen ? colors.accent : colors.lightGrey;
+
+  const anchor = (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={chosen ? `${label} : ${shown}` : label}
+      accessibilityState={{ expanded: open }}
+      onPress={() => {
+        if (items.length > 0) setOpen(true);
+      }}
+      onLayout={(e) => setWidth(e.nativeEvent.layout.width)}
+      style={[styles.box, dense ? styles.dense : null, { borderColor: tint, borderWidth: chosen || failed ? 2 : 1 }]}
+    >
+      <AppIcon name={icon} size={22} color={tint} />
+      {chosen ? (
+        <Text testID={`${testID}-value`} numberOfLines={1} ellipsizeMode="tail" style={styles.value}>
+          {shown}
+        </Text>
+      ) : (
+        <Text numberOfLines={1} style={[styles.placeholder, { color: failed ? colors.error : colors.grey }]}>
+          {label}
+        </Text>
+      )}
+      <AppIcon name={open ? 'chevron-up-outline' : 'chevron-down-outline'} size={20} color={tint} />
+      {/* The label floats on the border once a value fills the box. */}
+      {chosen ? (
+        <Text numberOfLines={1} style={[styles.floatingLabel, { color: tint }]}>
+          {label}
+        </Text>
+      ) : null}
+    </Pressable>
+  );
+
+  const list = items.map((item, i) => (
+    <Menu.Item
+      key={`${i}:${itemLabel(item)}`}
+      title={itemLabel(item)}
+      titleStyle={styles.item}
+      style={width > 0 ? { maxWidth: width } : null}
+      contentStyle={width > 0 ? { maxWidth: width - 32 } : null}
+      testID={itemTestID?.(i)}
+      onPress={() => {
+        setOpen(false);
+        onChange(item);
+      }}
+    />
+  ));
+
+  return (
+    <View style={dense ? null : styles.field}>
+      {/* Paper's Menu, mounted closed, hands the focus to its anchor on the web (which would
+          scroll the shell's pager onto a tab only passing by) and fails to open again right
+          after closing: the menu exists only while it is open. */}
+      {open ? (
+        <Menu
+          visible
+          onDismiss={() => setOpen(false)}
+          anchorPosition="bottom"
+          contentStyle={[styles.menu, { width }]}
+          anchor={anchor}
+        >
+          {scrollable ? <ScrollView style={styles.menuScroll}>{list}</ScrollView> : list}
+        </Menu>
+      ) : (
+        anchor
+      )}
+      {failed ? (
+        <HelperText type="error" visible>
+          {error}
+        </HelperText>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  field: { marginBottom: 12 },
+  box: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    minHeight: 56,
+    paddingHorizontal: 14,
+    borderRadius: 4,
+    backgroundColor: colors.white,
+  },
+  dense: { minHeight: 48 },
+  value: { flex: 1, fontSize: 16, color: colors.darkText },
+  placeholder: { flex: 1, fontSize: 16 },
+  floatingLabel: {
+    position: 'absolute',
+    top: -9,
+    left: 10,
+    maxWidth: '80%',
+    paddingHorizontal: 4,
+    fontSize: 12,
+    lineHeight: 16,
+    backgroundColor: colors.white,
+  },
+  menu: { backgroundColor: colors.white },
+  menuScroll: { maxHeight: 320 },
+  item: { color: colors.darkText },
+});
