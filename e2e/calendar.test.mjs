@@ -65,8 +65,8 @@ test('the calendar tab shows the first church of the first city, and dots on its
 
   await page.getByRole('tab', { name: 'Calendrier' }).click();
   await page.getByText('Les Grandes Célébrations', { exact: true }).waitFor();
-  await page.locator(`input[value="${first.city}"]`).waitFor();
-  await page.locator(`input[value="${first.name.replace(/"/g, '\\"')}"]`).waitFor();
+  await page.getByTestId('dropdown-Ville-value').filter({ hasText: first.city }).waitFor();
+  await page.getByTestId('dropdown-Église-value').filter({ hasText: first.name }).waitFor();
   const title = `${MONTHS[today.getUTCMonth()]} ${today.getUTCFullYear()}`;
   assert.equal(await calendarTitle(), title);
   for (const f of feasts) await until(async () => (await dotCount(f.date)) > 0, `dots on ${f.date}`);
@@ -118,7 +118,7 @@ test('tapping a feast shows its ribbon and hours; "Demander cette messe" opens t
   await page.waitForTimeout(1500);
   await app.shot(page, 'calendar-form-prefilled');
   // The church and the first card's hour are chosen in the form's fields.
-  const values = await page.locator('input').evaluateAll((inputs) => inputs.map((i) => i.value));
+  const values = await page.locator('[data-testid^="dropdown-"][data-testid$="-value"]').allTextContents();
   assert.ok(values.includes(church.name), `the form's fields ${JSON.stringify(values)} hold ${church.name}`);
   assert.ok(values.includes(labels[0]), `the form's fields ${JSON.stringify(values)} hold ${labels[0]}`);
   await page.getByLabel('Retour').last().click();
@@ -218,7 +218,7 @@ test('another church: its dropdown lists the city’s churches; its own special 
   await page.waitForTimeout(300);
   await app.shot(page, 'calendar-church-menu');
   await items.nth(1).click();
-  await page.locator(`input[value="${other.name}"]`).waitFor();
+  await page.getByTestId('dropdown-Église-value').filter({ hasText: other.name }).waitFor();
 
   // The other church's month: its titled days, and its added celebrations whose programme has a title.
   const [from, to] = monthBounds(today.getUTCFullYear(), today.getUTCMonth());

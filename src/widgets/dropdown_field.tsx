@@ -58,7 +58,16 @@ export function DropdownField<T>({
       onLayout={(e) => setWidth(e.nativeEvent.layout.width)}
       style={[styles.box, dense ? styles.dense : null, { borderColor: tint, borderWidth: chosen || failed ? 2 : 1 }]}
     >
-      <AppIcon name={icon} size={22} color={tint} />
+      {/* The label floats on the border once a value fills the box; first in reading order,
+          as the button's name says it ("Ville : Ouagadougou"). */}
+      {chosen ? (
+        <Text numberOfLines={1} style={[styles.floatingLabel, { color: tint }]}>
+          {label}
+        </Text>
+      ) : null}
+      <View aria-hidden importantForAccessibility="no-hide-descendants">
+        <AppIcon name={icon} size={22} color={tint} />
+      </View>
       {chosen ? (
         <Text testID={`${testID}-value`} numberOfLines={1} ellipsizeMode="tail" style={styles.value}>
           {shown}
@@ -68,13 +77,9 @@ export function DropdownField<T>({
           {label}
         </Text>
       )}
-      <AppIcon name={open ? 'chevron-up-outline' : 'chevron-down-outline'} size={20} color={tint} />
-      {/* The label floats on the border once a value fills the box. */}
-      {chosen ? (
-        <Text numberOfLines={1} style={[styles.floatingLabel, { color: tint }]}>
-          {label}
-        </Text>
-      ) : null}
+      <View aria-hidden importantForAccessibility="no-hide-descendants">
+        <AppIcon name={open ? 'chevron-up-outline' : 'chevron-down-outline'} size={20} color={tint} />
+      </View>
     </Pressable>
   );
 

@@ -382,7 +382,8 @@ const styles = StyleSheet.create({
   cartFab: { backgroundColor: colors.accent },
   cartBadge: { position: 'absolute', top: -7, right: -9, backgroundColor: colors.error, color: colors.white },
   appbar: { backgroundColor: colors.white },
-  title: { fontWeight: 'bold', textAlign: 'center', color: colors.darkText },
+  // Whole on a 360-wide phone between the two top-bar buttons.
+  title: { fontWeight: 'bold', textAlign: 'center', color: colors.darkText, fontSize: 18, letterSpacing: 0 },
   // Room under the last button for the floating "Voir le panier".
   form: { padding: 16, paddingBottom: 96 },
   field: { marginBottom: 12 },
