@@ -78,7 +78,8 @@ test('the calendar tab shows the first church of the first city, and dots on its
 
 test('tapping a feast shows its ribbon and hours; "Demander cette messe" opens the form pre-filled', async () => {
   const church = churches[0];
-  const feast = feasts[0];
+  // A feast still to come: the form offers no hour already past.
+  const feast = feasts.find((f) => f.date > wire(today)) ?? feasts[0];
   const program = await api(`/public/churches/${church.id}/program?date=${feast.date}`);
   const labels = (program.hours_detail ?? []).map((h) => String(h.label ?? '')).filter((l) => l.trim() !== '');
   assert.ok(labels.length > 0, `the programme of ${feast.date} lists hours`);
@@ -117,10 +118,19 @@ test('tapping a feast shows its ribbon and hours; "Demander cette messe" opens t
   await page.getByLabel(`Date de célébration : ${d}/${m}/${y}`).waitFor();
   await page.waitForTimeout(1500);
   await app.shot(page, 'calendar-form-prefilled');
-  // The church and the first card's hour are chosen in the form's fields.
+  // The church is chosen in the form's fields, and the first card's hour when the church offers
+  // it that day; otherwise the hour stays empty and a toast says why.
   const values = await page.locator('[data-testid^="dropdown-"][data-testid$="-value"]').allTextContents();
   assert.ok(values.includes(church.name), `the form's fields ${JSON.stringify(values)} hold ${church.name}`);
-  assert.ok(values.includes(labels[0]), `the form's fields ${JSON.stringify(values)} hold ${labels[0]}`);
+  const weekday = new Date(Date.UTC(Number(y), Number(m) - 1, Number(d))).getUTCDay();
+  const slotHours = (await api(`/public/churches/${church.id}/slots?day=${weekday}`)).map((x) => x.hour);
+  if (feast.date > wire(today) && slotHours.includes(labels[0])) {
+    assert.ok(values.includes(labels[0]), `the form's fields ${JSON.stringify(values)} hold ${labels[0]}`);
+  } else if (feast.date > wire(today)) {
+    assert.ok(!values.some((v) => slotHours.includes(v)), 'no hour chosen');
+    const why = `Heure "${labels[0]}" non proposée le ${d}/${m}, sélectionnez une heure.`;
+    await page.getByRole('alert').filter({ hasText: why }).waitFor({ timeout: 3000 });
+  }
   await page.getByLabel('Retour').last().click();
   await page.getByText('Les Grandes Célébrations', { exact: true }).waitFor();
   app.assertNoPageErrors();
