@@ -75,12 +75,12 @@ function helpers(page) {
   };
   const pickDate = async (date) => {
     await page.getByRole('button', { name: /^Date de célébration/ }).click();
-    const day = page.getByTestId(`react-native-paper-dates-day-${date.getFullYear()}-${date.getMonth()}-${date.getDate()}`);
-    await page.getByRole('button', { name: 'Suivant' }).waitFor();
-    for (const arrow of ['Suivant', 'Précédent']) {
+    const day = page.getByTestId(`picker-day-${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`);
+    await page.getByTestId('date-picker').waitFor();
+    for (const arrow of ['Période suivante', 'Période précédente']) {
       for (let i = 0; i < 13 && !(await day.isVisible()); i++) {
-        await page.getByRole('button', { name: arrow }).click();
-        await page.waitForTimeout(250);
+        await page.getByTestId('date-picker').getByRole('button', { name: arrow }).click();
+        await page.waitForTimeout(100);
       }
     }
     await day.click();
