@@ -111,6 +111,8 @@ export async function startApp({ backend = true, backendEnv } = {}) {
 
   const app = {
     base,
+    /** The static server of the web export. */
+    web,
     context,
     browser,
     errors,

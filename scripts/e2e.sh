@@ -13,6 +13,7 @@ if [ -z "${E2E_SKIP_EXPORT:-}" ]; then
     tail -40 "$E2E_DIST.export.log"
     exit 1
   fi
+  node scripts/service_worker.mjs "$E2E_DIST" >> "$E2E_DIST.export.log"
 fi
 mkdir -p shots
 if [ "$#" -gt 0 ]; then

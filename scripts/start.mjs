@@ -1,6 +1,7 @@
 // `npm start`: the whole app on this machine. Starts the reference backend (PORT, default 8787),
 // builds the web version pointed at it, and serves that build on 127.0.0.1:8081 (WEB_PORT).
 // SKIP_EXPORT=1 serves the existing build without building it again; DIST_DIR (dist-web) names it.
+import { writeServiceWorker } from './service_worker.mjs';
 import { spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -80,7 +81,10 @@ function exportWeb() {
 
 try {
   await waitForBackend();
-  if (!process.env.SKIP_EXPORT || !fs.existsSync(path.join(dist, 'index.html'))) await exportWeb();
+  if (!process.env.SKIP_EXPORT || !fs.existsSync(path.join(dist, 'index.html'))) {
+    await exportWeb();
+    await writeServiceWorker(dist);
+  }
   web = await serve(dist, webPort);
   console.log('');
   console.log(`Application : ouvrez http://127.0.0.1:${webPort}`);

@@ -29,6 +29,7 @@ for platform in android web; do
     npx expo export --platform "$platform" --clear --output-dir "$out" > "$out.export.log" 2>&1 \
     || { tail -40 "$out.export.log"; exit 1; }
 done
+node scripts/service_worker.mjs dist-web-release
 ls dist-android/_expo/static/js/android/*.hbc > /dev/null
 node scripts/check_release_bundle.mjs "$release_api" dist-android dist-web-release
 

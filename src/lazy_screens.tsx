@@ -7,6 +7,7 @@ import { Appbar, Button, Text } from 'react-native-paper';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { RootStackParamList, RouteName } from './core/routes';
 import { colors } from './core/theme';
+import { registerServiceWorker } from './platform/service_worker';
 
 type Later = typeof import('./later_screens');
 
@@ -39,14 +40,21 @@ export function loadLaterScreens(): void {
   pending.catch(() => undefined);
 }
 
-/** Loads the chunk once the app has nothing else to do (the home tab drawn and idle). */
+/**
+ * Once the app has nothing else to do (the home tab drawn and idle): loads the chunk, and on
+ * the web sets up the service worker that keeps the app's files for the next visit.
+ */
 export function prefetchLaterScreensWhenIdle(): () => void {
   const g = globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number; cancelIdleCallback?: (h: number) => void };
+  const run = () => {
+    loadLaterScreens();
+    registerServiceWorker();
+  };
   if (typeof g.requestIdleCallback === 'function') {
-    const handle = g.requestIdleCallback(loadLaterScreens, { timeout: 2000 });
+    const handle = g.requestIdleCallback(run, { timeout: 2000 });
     return () => g.cancelIdleCallback?.(handle);
   }
-  const timer = setTimeout(loadLaterScreens, 300);
+  const timer = setTimeout(run, 300);
   return () => clearTimeout(timer);
 }
 

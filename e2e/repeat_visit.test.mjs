@@ -1,0 +1,44 @@
+// A second visit starts from the service worker's copy of the app's own files: with the web
+// server gone the app still starts; the backend's answers were never put in a cache.
+import { test, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+import { BACKEND_URL, startApp, waitForShell } from './harness.mjs';
+
+let app;
+before(async () => {
+  app = await startApp();
+});
+after(async () => {
+  await app?.stop();
+});
+
+test('the service worker keeps the app’s files, not the backend’s answers; a repeat visit starts from them', async () => {
+  const page = await app.open('/');
+  await waitForShell(page);
+  await page.getByTestId('upcoming-row-0').waitFor({ timeout: 20000 });
+  // Registered once the home tab is idle; active once it has put the app's files away.
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  const cached = await page.evaluate(async () => {
+    const urls = [];
+    for (const name of await caches.keys()) {
+      for (const req of await (await caches.open(name)).keys()) urls.push(req.url);
+    }
+    return urls;
+  });
+  assert.ok(cached.some((u) => /\/_expo\/static\/js\/web\/index-[0-9a-f]+\.js/.test(u)), `the entry script is kept (${cached.length} files)`);
+  assert.ok(cached.some((u) => /later_screens-[0-9a-f]+\.js/.test(u)), 'the chunk of the other screens is kept');
+  assert.ok(cached.some((u) => /AppIonicons\.[0-9a-f]+\.ttf/.test(u)), 'the icon font is kept');
+  assert.deepEqual(cached.filter((u) => u.startsWith(BACKEND_URL)), [], 'no answer of the backend is kept');
+
+  // The web server no longer answers: the page, its scripts and fonts come from the cache.
+  app.web.close();
+  app.web.closeAllConnections();
+  assert.equal(app.web.listening, false);
+  await page.reload();
+  await waitForShell(page);
+  await page.getByTestId('upcoming-row-0').waitFor({ timeout: 20000 });
+  await app.shot(page, 'repeat-visit-from-cache');
+  app.assertNoPageErrors();
+});
