@@ -118,19 +118,22 @@ test('form → cart: the toast, the sheet half a second later, the total with U+
 
 test('"FAIRE LE PAIEMENT": one intent, even when pressed again while it runs, then the payment screen', async () => {
   // The intent answers slowly, so there is time to reopen the sheet and press again.
+  // The answer's body is read here, as it passes: Chromium may drop a body the page has
+  // already consumed before the test asks for it (seen on a loaded machine).
+  let intentAnswer;
   await page.route('**/requests/intent', async (route) => {
     await new Promise((r) => setTimeout(r, 1500));
-    await route.continue();
+    const response = await route.fetch();
+    intentAnswer = await response.text();
+    await route.fulfill({ response, body: intentAnswer });
   });
-  const answered = page.waitForResponse((r) => r.url().endsWith('/requests/intent'));
   await page.getByText('FAIRE LE PAIEMENT').click();
   await page.getByText('Votre demande').waitFor({ state: 'detached' });
   await page.getByText('Voir le panier').click();
   await page.getByText('Votre demande').waitFor();
   await page.getByText('FAIRE LE PAIEMENT').click();
-  const response = await answered;
-  paymentRef = (await response.json()).payment_ref;
   await page.getByText('Finaliser le paiement').waitFor();
+  paymentRef = JSON.parse(intentAnswer).payment_ref;
   await page.unroute('**/requests/intent');
   assert.equal(intents.length, 1);
   assert.deepEqual(Object.keys(JSON.parse(intents[0])), ['church_id', 'slot_id', 'requester_name', 'intention', 'requested_date']);
