@@ -19,6 +19,9 @@ for tz in America/New_York Asia/Tokyo; do
   TZ="$tz" npx jest --ci --testPathPattern '\.dates\.test\.tsx?$'
 done
 
+step "generated Android project of a store build (prebuild in a throwaway copy)"
+npx tsx scripts/check_android_project.ts
+
 step "release bundles: Android (Hermes) and web, https backend, no development address or secret"
 release_api="https://api.velmira.example"
 rm -rf dist-android dist-web-release

@@ -1,9 +1,10 @@
 // The phone's receipt image: view-shot for the capture, a PNG in the cache directory for the
-// share sheet, and the media library for the gallery album.
-import type { View } from 'react-native';
+// share sheet (react-native-share, which hands the app the file and the text together), and the
+// media library for the gallery album.
+import { AppState, type View } from 'react-native';
 import { captureRef } from 'react-native-view-shot';
 import { Directory, File, Paths } from 'expo-file-system';
-import * as Sharing from 'expo-sharing';
+import Share from 'react-native-share';
 import { Album, Asset, requestPermissionsAsync } from 'expo-media-library';
 import type { LogicalSize, PngImage, ReceiptImagePlatform } from './receipt_image_types';
 
@@ -21,6 +22,18 @@ async function galleryAccess(): Promise<boolean> {
   } catch {
     return false;
   }
+}
+
+/** Resolves once the app is in the foreground again (at once when it already is). */
+function backInFront(): Promise<void> {
+  if (AppState.currentState === 'active') return Promise.resolve();
+  return new Promise((resolve) => {
+    const sub = AppState.addEventListener('change', (next) => {
+      if (next !== 'active') return;
+      sub.remove();
+      resolve();
+    });
+  });
 }
 
 export const receiptImage: ReceiptImagePlatform = {
@@ -44,9 +57,29 @@ export const receiptImage: ReceiptImagePlatform = {
   },
 
   async shareFile(file: string, text: string): Promise<void> {
-    if (!(await Sharing.isAvailableAsync())) throw new Error('Partage indisponible sur cet appareil');
-    // The system sheet takes a file and a title; the text goes as the sheet's title.
-    await Sharing.shareAsync(file, { mimeType: 'image/png', UTI: 'public.png', dialogTitle: text });
+    // One ACTION_SEND with the PNG as its stream and the text as its EXTRA_TEXT, so WhatsApp or
+    // an SMS app receives both. Closing the sheet is no failure.
+    await Share.open({ url: file, type: 'image/png', message: text, title: text, failOnCancel: false });
+    // Android answers as soon as an app is chosen, before that app has read the file: wait
+    // until the user is back in the app before the file may be removed.
+    await backInFront();
+  },
+
+  async listFiles(directory: string): Promise<string[]> {
+    try {
+      return new Directory(directory).list().flatMap((entry) => (entry instanceof File ? [entry.name] : []));
+    } catch {
+      return [];
+    }
+  },
+
+  async removeFile(file: string): Promise<void> {
+    try {
+      const f = new File(file);
+      if (f.exists) f.delete();
+    } catch {
+      // Left for the next clean-up of the cache.
+    }
   },
 
   requestGalleryAccess: galleryAccess,

@@ -88,6 +88,14 @@ export const receiptImage: ReceiptImagePlatform = {
     download(file, file.name);
   },
 
+  async listFiles(): Promise<string[]> {
+    return [...written.keys()].map(baseName);
+  },
+
+  async removeFile(path: string): Promise<void> {
+    written.delete(path);
+  },
+
   async requestGalleryAccess(): Promise<boolean> {
     // Nothing to ask: the image goes to the browser's downloads.
     return true;

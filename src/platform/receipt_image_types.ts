@@ -25,6 +25,10 @@ export interface ReceiptImagePlatform {
   writeFile(path: string, image: PngImage): Promise<string>;
   /** Opens the share sheet with that one file and the text; resolves when the sheet returns. */
   shareFile(file: string, text: string): Promise<void>;
+  /** The names of the files in the temporary directory (none when it cannot be read). */
+  listFiles(directory: string): Promise<string[]>;
+  /** Removes a written file; a file already gone, or one that cannot be removed, is no error. */
+  removeFile(file: string): Promise<void>;
   /** Asks for the gallery, including adding to an album; false when refused or not answered. */
   requestGalleryAccess(): Promise<boolean>;
   /** Saves the image in the album (created when missing) under the given name. */

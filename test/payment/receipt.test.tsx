@@ -7,6 +7,7 @@ import { MassRequest } from '../../src/models/mass_request';
 import type { ReceiptParams } from '../../src/core/routes';
 import type { PngImage, ReceiptImagePlatform } from '../../src/platform/receipt_image_types';
 import {
+  _removeOldReceiptFiles,
   _saveReceiptImage,
   _shareReceiptImage,
   ReceiptCard,
@@ -15,10 +16,6 @@ import {
 import { renderWithProviders } from '../support/render';
 
 jest.mock('react-native-view-shot', () => ({ captureRef: jest.fn(async () => 'iVBORw0KGgo=') }));
-jest.mock('expo-sharing', () => ({
-  isAvailableAsync: jest.fn(async () => true),
-  shareAsync: jest.fn(async () => undefined),
-}));
 
 const NNBSP = '\u202F';
 const cathedral = new MassRequest(3, 'Cathédrale Notre-Dame', '24/12/2025', '18:00', 41, 'Messe ordinaire', 'Pour ma famille');
@@ -82,6 +79,10 @@ function fakeDevice(overrides: Partial<ReceiptImagePlatform> = {}) {
     shareFile: jest.fn(async (file: string, text: string) => {
       calls.push(`share ${file} "${text}"`);
     }),
+    listFiles: jest.fn(async () => []),
+    removeFile: jest.fn(async (file: string) => {
+      calls.push(`remove ${file}`);
+    }),
     requestGalleryAccess: jest.fn(async () => true),
     saveToGallery: jest.fn(async (_i: PngImage, album: string, name: string) => {
       calls.push(`save ${album}/${name}`);
@@ -114,8 +115,44 @@ describe('sharing', () => {
       'capture 390x600@3',
       'write /cache/velmira_receipt_1766221500123.png',
       'share file:///cache/velmira_receipt_1766221500123.png "Voici votre reçu de paiement VelMira."',
+      'remove file:///cache/velmira_receipt_1766221500123.png',
     ]);
     expect(toasts).toEqual(["ok Préparation de l'image pour le partage..."]);
+  });
+
+  test.each<[string, Partial<ReceiptImagePlatform>]>([
+    ['the share sheet fails', { shareFile: async () => Promise.reject(new Error('aucune application')) }],
+    ['the screen closes while the file is written', {}],
+  ])('the written file is removed when %s', async (name, overrides) => {
+    const { platform, calls } = fakeDevice(overrides);
+    const { ctx, close } = context(platform);
+    if (name.includes('closes')) {
+      const write = platform.writeFile;
+      platform.writeFile = async (path, image) => {
+        const file = await write(path, image);
+        close();
+        return file;
+      };
+    }
+    await _shareReceiptImage(ctx);
+    expect(calls.filter((c) => !c.startsWith('capture'))).toEqual([
+      'write /cache/velmira_receipt_1766221500123.png',
+      'remove file:///cache/velmira_receipt_1766221500123.png',
+    ]);
+  });
+
+  test('opening the receipt removes the receipt files of earlier shares, and nothing else', async () => {
+    const { platform, calls } = fakeDevice({
+      listFiles: async () => [
+        'velmira_receipt_1766221400000.png',
+        'velmira_receipt_1766221500123.png',
+        'velmira_receipt_1766221600000.png',
+        'velmira_gallery_1.png',
+        'other.png',
+      ],
+    });
+    await _removeOldReceiptFiles({ platform }, 1766221500500);
+    expect(calls).toEqual(['remove /cache/velmira_receipt_1766221400000.png', 'remove /cache/velmira_receipt_1766221500123.png']);
   });
 
   test.each<[string, Partial<ReceiptImagePlatform>, boolean, string]>([
@@ -173,9 +210,14 @@ describe('saving', () => {
 describe('the phone adapter', () => {
   const { receiptImage } = require('../../src/platform/receipt_image') as typeof import('../../src/platform/receipt_image');
   const { captureRef } = require('react-native-view-shot');
-  const Sharing = require('expo-sharing');
+  const Share = require('react-native-share').default;
   const ML = require('expo-media-library');
   const { File } = require('expo-file-system');
+  const { AppState } = require('react-native') as { AppState: { currentState: unknown; addEventListener: unknown } };
+  // React Native's test double of AppState has no state of its own.
+  beforeEach(() => {
+    AppState.currentState = 'active';
+  });
 
   test('captures a PNG of three image pixels per logical pixel', async () => {
     const image = await receiptImage.capture({} as View, { width: 390, height: 600.4 }, 3);
@@ -183,14 +225,45 @@ describe('the phone adapter', () => {
     expect(image).toEqual({ base64: 'iVBORw0KGgo=', width: 1170, height: 1801 });
   });
 
-  test('writes the file in the cache directory and shares it as a PNG', async () => {
+  test('writes the file in the cache directory, shares it as a PNG together with the text, then removes it', async () => {
     const dir = await receiptImage.temporaryDirectory();
     expect(dir.endsWith('/')).toBe(false);
     const uri = await receiptImage.writeFile(`${dir}/velmira_receipt_1.png`, IMAGE);
     expect(uri).toMatch(/\/velmira_receipt_1\.png$/);
     expect(new File(uri).exists).toBe(true);
+    expect(await receiptImage.listFiles(dir)).toContain('velmira_receipt_1.png');
     await receiptImage.shareFile(uri, 'Voici votre reçu de paiement VelMira.');
-    expect(Sharing.shareAsync).toHaveBeenCalledWith(uri, expect.objectContaining({ mimeType: 'image/png' }));
+    expect(Share.open).toHaveBeenCalledWith(
+      expect.objectContaining({ url: uri, type: 'image/png', message: 'Voici votre reçu de paiement VelMira.', failOnCancel: false }),
+    );
+    await receiptImage.removeFile(uri);
+    expect(new File(uri).exists).toBe(false);
+    expect(await receiptImage.listFiles(dir)).not.toContain('velmira_receipt_1.png');
+    // Gone already, or a directory that does not exist: no error.
+    await receiptImage.removeFile(uri);
+    expect(await receiptImage.listFiles(`${dir}/nowhere`)).toEqual([]);
+  });
+
+  test('the file is kept until the user is back in the app from the chosen app', async () => {
+    const listeners: ((s: string) => void)[] = [];
+    AppState.currentState = 'background';
+    const previous = AppState.addEventListener;
+    AppState.addEventListener = (_event: string, listener: (s: string) => void) => {
+      listeners.push(listener);
+      return { remove: () => listeners.splice(0) };
+    };
+    let done = false;
+    const sharing = receiptImage.shareFile('file:///cache/velmira_receipt_2.png', 'texte').then(() => (done = true));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(done).toBe(false);
+    listeners.forEach((l) => l('inactive'));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(done).toBe(false);
+    listeners.forEach((l) => l('active'));
+    await sharing;
+    expect(done).toBe(true);
+    expect(listeners).toEqual([]);
+    AppState.addEventListener = previous;
   });
 
   test('the album "VelMira" is created on the first save and reused afterwards', async () => {

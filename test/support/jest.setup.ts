@@ -17,6 +17,12 @@ jest.mock('expo-media-library', () => {
   };
 });
 
+// react-native-share looks its native module up at import time.
+jest.mock('react-native-share', () => ({
+  __esModule: true,
+  default: { open: jest.fn(async () => ({ success: true, message: 'OK' })) },
+}));
+
 // A promise rejected with nobody to catch it is a fault of the code under test.
 const unhandled: unknown[] = [];
 const onUnhandled = (reason: unknown) => {

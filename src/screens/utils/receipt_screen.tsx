@@ -51,6 +51,12 @@ export function receiptFilePath(directory: string, epochMs: number): string {
   return `${directory}/velmira_receipt_${epochMs}.png`;
 }
 
+/** The epoch milliseconds in a shared receipt's file name, or null for any other file. */
+export function receiptFileTime(name: string): number | null {
+  const m = /^velmira_receipt_(\d+)\.png$/.exec(name);
+  return m ? Number(m[1]) : null;
+}
+
 function errorMessage(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -93,14 +99,35 @@ export async function _shareReceiptImage(ctx: ReceiptActionContext): Promise<voi
     ctx.toast(MSG_NO_IMAGE, true);
     return;
   }
+  // The file carries the requester's name and number: it lives only while it is being shared.
+  let file: string | null = null;
   try {
     const directory = await ctx.platform.temporaryDirectory();
     if (!ctx.isMounted()) return;
-    const file = await ctx.platform.writeFile(receiptFilePath(directory, ctx.nowMs()), image);
+    file = await ctx.platform.writeFile(receiptFilePath(directory, ctx.nowMs()), image);
     if (!ctx.isMounted()) return;
     await ctx.platform.shareFile(file, SHARE_TEXT);
   } catch (e) {
     if (ctx.isMounted()) ctx.toast(MSG_SHARE_FAILED + errorMessage(e), true);
+  } finally {
+    if (file !== null) await ctx.platform.removeFile(file);
+  }
+}
+
+/**
+ * Removes the receipt files of earlier shares that were left behind (the app was closed while a
+ * share was in progress). Files named after `openedAtMs` belong to this screen and stay.
+ */
+export async function _removeOldReceiptFiles(ctx: Pick<ReceiptActionContext, 'platform'>, openedAtMs: number): Promise<void> {
+  try {
+    const directory = await ctx.platform.temporaryDirectory();
+    const names = await ctx.platform.listFiles(directory);
+    for (const name of names) {
+      const t = receiptFileTime(name);
+      if (t !== null && t < openedAtMs) await ctx.platform.removeFile(`${directory}/${name}`);
+    }
+  } catch {
+    // Nothing the user needs to hear about: the next opening tries again.
   }
 }
 
@@ -174,6 +201,12 @@ export function ReceiptScreen({ route, deps }: ReceiptScreenProps) {
     }),
     [deps],
   );
+
+  useEffect(() => {
+    void _removeOldReceiptFiles(ctx, ctx.nowMs());
+    // Once per opening of the screen.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
   const onLayout = useCallback((e: LayoutChangeEvent) => {
     const { width, height } = e.nativeEvent.layout;
