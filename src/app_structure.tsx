@@ -14,6 +14,7 @@ import {
   useWindowDimensions,
 } from 'react-native';
 import { Appbar, Button, Divider, HelperText, Snackbar, Text, TextInput, TouchableRipple } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { RootStackParamList } from './core/routes';
 import { colors } from './core/theme';
@@ -146,8 +147,10 @@ export function AppStructure({ route, deps }: AppStructureProps) {
 
 /** Fixed bottom navigation: all three labels shown, the selected one larger and bolder. */
 function BottomBar({ selected, onSelect }: { selected: number; onSelect: (index: number) => void }) {
+  // The app draws edge to edge: the bar keeps clear of the system navigation bar.
+  const { bottom } = useSafeAreaInsets();
   return (
-    <View style={styles.bar} accessibilityRole="tablist">
+    <View style={[styles.bar, { paddingBottom: BAR_PADDING_BOTTOM + bottom }]} accessibilityRole="tablist" testID="bottom-bar">
       {routes.map((r, i) => {
         const focused = i === selected;
         return (
@@ -208,6 +211,7 @@ function ContactRow({ icon, label, value, onPress }: { icon: AppIconName; label:
 function ContactSheet({ shell }: { shell: _AppStructureState }) {
   const state = shell.state;
   const s = shell.settings;
+  const { bottom } = useSafeAreaInsets();
   return (
     <Modal
       visible={state.contactSheetOpen}
@@ -225,7 +229,11 @@ function ContactSheet({ shell }: { shell: _AppStructureState }) {
         />
         <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : 'height'} style={styles.sheetWrap}>
           <View style={styles.sheet} key={state.contactSheetKey}>
-            <ScrollView contentContainerStyle={styles.sheetContent} keyboardShouldPersistTaps="handled">
+            <ScrollView
+              contentContainerStyle={[styles.sheetContent, { paddingBottom: SHEET_PADDING_BOTTOM + bottom }]}
+              keyboardShouldPersistTaps="handled"
+              testID="support-sheet-content"
+            >
               <View style={styles.handle} />
               <Text style={styles.sheetTitle}>Contacts pour assistance</Text>
               <Divider style={styles.divider} />
@@ -272,6 +280,9 @@ function ContactSheet({ shell }: { shell: _AppStructureState }) {
   );
 }
 
+const BAR_PADDING_BOTTOM = 4;
+const SHEET_PADDING_BOTTOM = 28;
+
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.white },
   appBar: { backgroundColor: colors.white, elevation: 0 },
@@ -283,7 +294,6 @@ const styles = StyleSheet.create({
     backgroundColor: colors.white,
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: '#DDD',
-    paddingBottom: 4,
   },
   barItem: { flex: 1 },
   barItemInner: { alignItems: 'center', justifyContent: 'center', paddingVertical: 8, gap: 2 },
@@ -292,7 +302,7 @@ const styles = StyleSheet.create({
   sheetBackdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.4)', justifyContent: 'flex-end' },
   sheetWrap: { maxHeight: '90%' },
   sheet: { backgroundColor: colors.white, borderTopLeftRadius: 20, borderTopRightRadius: 20, overflow: 'hidden' },
-  sheetContent: { padding: 20, paddingBottom: 28 },
+  sheetContent: { padding: 20 },
   handle: { alignSelf: 'center', width: 40, height: 4, borderRadius: 2, backgroundColor: '#CCC', marginBottom: 12 },
   sheetTitle: { fontSize: 20, fontWeight: 'bold', color: colors.accent, textAlign: 'center' },
   divider: { marginVertical: 12 },

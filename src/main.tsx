@@ -7,9 +7,10 @@ import { setFrenchAsDefaultLocale } from './core/format';
 import type { RootStackParamList } from './core/routes';
 import { Providers } from './providers';
 import { SplashScreen } from './splashScreen';
-import { AppStructure } from './app_structure';
+import { AppStructure, type AppStructureProps } from './app_structure';
 import { lazyPushedScreen } from './lazy_screens';
 import { ToastHost } from './widgets/mass_request_widgets/toast';
+import { HandOverFade, handOverScreenOptions } from './widgets/hand_over_fade';
 
 export const APP_TITLE = 'Application de Demande de Messe';
 
@@ -24,6 +25,15 @@ const ReceiptScreen = lazyPushedScreen<'Receipt'>('ReceiptScreen', () => 'Reçu 
 
 const documentTitle = { formatter: () => APP_TITLE };
 
+/** The shell, faded in over the splash that hands over to it. */
+function ShellPage(props: AppStructureProps) {
+  return (
+    <HandOverFade testID="shell-fade">
+      <AppStructure {...props} />
+    </HandOverFade>
+  );
+}
+
 /** The root of the app: French formatting, the light theme, and a stack that starts on the splash. */
 export function MyApp() {
   return (
@@ -32,7 +42,8 @@ export function MyApp() {
       <NavigationContainer documentTitle={documentTitle}>
         <Stack.Navigator initialRouteName="Splash" screenOptions={{ headerShown: false }}>
           <Stack.Screen name="Splash" component={SplashScreen} />
-          <Stack.Screen name="Shell" component={AppStructure} options={{ animation: 'fade', animationDuration: 500 }} />
+          {/* The shell fades itself in over the splash (HandOverFade), then removes it. */}
+          <Stack.Screen name="Shell" component={ShellPage} options={handOverScreenOptions} />
           <Stack.Screen name="RequestMass" component={RequestMassScreen} />
           <Stack.Screen name="FindChurch" component={FindChurchScreen} />
           <Stack.Screen name="DioceseNews" component={DioceseNewsScreen} />

@@ -33,12 +33,12 @@ export interface SplashParticle {
 export interface SplashSnapshot {
   /** The preload's result: absent until it ends, and when it failed in an unexpected way. */
   _loadedItems: readonly SpecialDay[] | undefined;
-  /** The shell has been asked to replace the splash. */
+  /** The shell has been pushed to replace the splash. */
   handedOver: boolean;
 }
 
 export interface SplashDeps {
-  navigator: Pick<AppNavigator, 'replace'>;
+  navigator: Pick<AppNavigator, 'push'>;
   httpClientFactory?: HttpClientFactory;
   baseUrl?: string;
   clock?: Clock;
@@ -122,6 +122,8 @@ export class _SplashScreenState extends ScreenState<SplashSnapshot> {
     if (left >= 1) await delay(this.clock, left);
     if (!this.mounted) return;
     this.setState({ handedOver: true });
-    this.deps.navigator.replace('Shell', { preloadedItems: loaded });
+    // The shell comes over the splash, fades in over it in 500 ms and then removes it from the
+    // stack (HandOverFade): a replace whose fade the app draws itself, alike on every platform.
+    this.deps.navigator.push('Shell', { preloadedItems: loaded });
   }
 }

@@ -4,6 +4,7 @@ import React, { useEffect, useRef, useState } from 'react';
 import { Animated, Keyboard, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Divider, HelperText, Snackbar, Text, TextInput } from 'react-native-paper';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { RootStackParamList } from '../core/routes';
 import { colors } from '../core/theme';
 import { fmtDateTime, formatAmount } from '../core/format';
@@ -40,6 +41,8 @@ const RED = colors.error;
 
 export function PaymentScreen({ route, navigation, deps }: PaymentScreenProps) {
   const navigator = useAppNavigator();
+  // The app draws edge to edge: the last card scrolls clear of the system navigation bar.
+  const { bottom } = useSafeAreaInsets();
   const [state, payment] = useScreenState(
     () =>
       new _PaymentScreenState({
@@ -86,7 +89,9 @@ export function PaymentScreen({ route, navigation, deps }: PaymentScreenProps) {
         <Appbar.Action icon="arrow-back-outline" accessibilityLabel="Retour" onPress={() => navigator.pop()} />
         <Appbar.Content title="Finaliser le paiement" titleStyle={styles.appbarTitle} />
       </Appbar.Header>
-      <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled" testID="payment-form">
+      <ScrollView
+        contentContainerStyle={[styles.body, { paddingBottom: BODY_PADDING_BOTTOM + bottom }]}
+        keyboardShouldPersistTaps="handled" testID="payment-form">
         {_buildRecapCard(payment.params, formatAmount(payment.params.amount))}
         {_buildUssdCard(payment, formatAmount(EXPECTED_AMOUNT))}
         {_buildVerificationCard(payment)}
@@ -427,13 +432,15 @@ function SuccessDialog({ payment, success }: { payment: _PaymentScreenState; suc
   );
 }
 
+/** Room under the last card, so that the banner can scroll above a snack bar. */
+const BODY_PADDING_BOTTOM = 96;
+
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.background },
   flex: { flex: 1 },
   appbar: { backgroundColor: colors.white },
   appbarTitle: { fontWeight: '700', color: colors.darkText },
-  // Room under the last card, so that the banner can scroll above a snack bar.
-  body: { padding: 16, gap: 16, paddingBottom: 96 },
+  body: { padding: 16, gap: 16 },
 
   recapCard: { backgroundColor: colors.accent, borderRadius: 16, padding: 16, gap: 8 },
   recapHeader: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 4 },

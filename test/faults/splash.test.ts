@@ -49,7 +49,7 @@ function makeSplash() {
   const started = Date.now();
   const splash = new _SplashScreenState({
     navigator: {
-      replace: (_route: string, params?: { preloadedItems?: readonly SpecialDay[] }) =>
+      push: (_route: string, params?: { preloadedItems?: readonly SpecialDay[] }) =>
         void handed.push({ at: Date.now() - started, titles: params?.preloadedItems?.map((d) => d.title) }),
     } as SplashDeps['navigator'],
     baseUrl: server.baseUrl,

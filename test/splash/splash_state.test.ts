@@ -40,7 +40,7 @@ function makeSplash(extra: Partial<SplashDeps> = {}) {
   const started = Date.now();
   const splash = new _SplashScreenState({
     navigator: {
-      replace: (route: string, params?: { preloadedItems?: readonly SpecialDay[] }) => {
+      push: (route: string, params?: { preloadedItems?: readonly SpecialDay[] }) => {
         expect(route).toBe('Shell');
         handed.push({ at: Date.now() - started, preloadedItems: params?.preloadedItems });
       },

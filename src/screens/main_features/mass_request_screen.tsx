@@ -14,6 +14,7 @@ import {
   Tooltip,
 } from 'react-native-paper';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { RootStackParamList } from '../../core/routes';
 import { colors } from '../../core/theme';
 import { fmtDayMonthYear } from '../../core/format';
@@ -106,6 +107,8 @@ export interface RequestMassScreenProps extends NativeStackScreenProps<RootStack
 
 export function RequestMassScreen({ route, navigation, deps }: RequestMassScreenProps) {
   const navigator = useAppNavigator();
+  // The app draws edge to edge: the end of the form scrolls clear of the system navigation bar.
+  const { bottom } = useSafeAreaInsets();
   const [s, state] = useScreenState(
     () =>
       new _RequestMassScreenState({
@@ -196,7 +199,7 @@ export function RequestMassScreen({ route, navigation, deps }: RequestMassScreen
         </Tooltip>
       </Appbar.Header>
       {bannerTarif()}
-      <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
+      <ScrollView contentContainerStyle={[styles.form, { paddingBottom: FORM_PADDING_BOTTOM + bottom }]} keyboardShouldPersistTaps="handled">
         {sectionHeader('Informations de la Messe', 'information-circle-outline')}
         {_buildStyledDropdown<string>({
           testID: 'dropdown-city',
@@ -362,8 +365,10 @@ function CartButton({ count, onPress }: { count: number; onPress: () => void }) 
     ),
     [count],
   );
+  // The app draws edge to edge: the button keeps clear of the system navigation bar.
+  const { bottom } = useSafeAreaInsets();
   return (
-    <View style={styles.cartButton} pointerEvents="box-none">
+    <View style={[styles.cartButton, { bottom: CART_BUTTON_BOTTOM + bottom }]} pointerEvents="box-none" testID="cart-button">
       <FAB
         icon={icon}
         label="Voir le panier"
@@ -376,16 +381,19 @@ function CartButton({ count, onPress }: { count: number; onPress: () => void }) 
   );
 }
 
+const CART_BUTTON_BOTTOM = 24;
+/** Room under the last button for the floating "Voir le panier". */
+const FORM_PADDING_BOTTOM = 96;
+
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.background },
-  cartButton: { position: 'absolute', right: 16, bottom: 24 },
+  cartButton: { position: 'absolute', right: 16 },
   cartFab: { backgroundColor: colors.accent },
   cartBadge: { position: 'absolute', top: -7, right: -9, backgroundColor: colors.error, color: colors.white },
   appbar: { backgroundColor: colors.white },
   // Whole on a 360-wide phone between the two top-bar buttons.
   title: { fontWeight: 'bold', textAlign: 'center', color: colors.darkText, fontSize: 18, letterSpacing: 0 },
-  // Room under the last button for the floating "Voir le panier".
-  form: { padding: 16, paddingBottom: 96 },
+  form: { padding: 16 },
   field: { marginBottom: 12 },
   progress: { marginVertical: 26, height: 3 },
   dateBox: {

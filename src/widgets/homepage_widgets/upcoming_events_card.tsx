@@ -2,6 +2,7 @@ import React, { useEffect, useState } from 'react';
 import { ActivityIndicator, Animated, BackHandler, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Divider, IconButton, Portal, Text, Tooltip, TouchableRipple } from 'react-native-paper';
 import { useIsFocused } from '@react-navigation/native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppIcon } from '../app_icon';
 import { colors } from '../../core/theme';
 import { DATE_PATTERNS } from '../../core/format';
@@ -165,14 +166,18 @@ function DetailsSheetView({ card, sheet }: { card: UpcomingEventsCardState; shee
   }, [focused, card]);
 
   const close = () => card._closeDetails();
+  // The app draws edge to edge: the sheet's content keeps clear of the system navigation bar.
+  const { bottom } = useSafeAreaInsets();
   return (
     <View style={StyleSheet.absoluteFill} testID="details-sheet">
       <Animated.View style={[StyleSheet.absoluteFill, styles.backdrop, { opacity: rise }]}>
         <Pressable style={StyleSheet.absoluteFill} onPress={close} accessibilityLabel="Fermer le détail" />
       </Animated.View>
       <Animated.View
+        testID="details-sheet-panel"
         style={[
           styles.sheet,
+          { paddingBottom: bottom },
           { transform: [{ translateY: rise.interpolate({ inputRange: [0, 1], outputRange: [400, 0] }) }] },
         ]}
       >

@@ -13,6 +13,7 @@ import {
   type LayoutChangeEvent,
 } from 'react-native';
 import { Button, IconButton, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { colors } from '../../core/theme';
 import { formatFcfa } from '../../core/format';
 import type { MassRequest } from '../../models/mass_request';
@@ -214,6 +215,8 @@ function OpenCartSheet({ cart, onClose, onRemove, onPay }: Omit<CartSheetProps, 
   const [drag] = useState(() => new SheetDrag(sheetHeight));
   const { offset } = drag;
   useEffect(() => drag.listen(onClose), [drag, onClose]);
+  // The app draws edge to edge: the button keeps clear of the system navigation bar.
+  const { bottom } = useSafeAreaInsets();
 
   useEffect(() => {
     Animated.timing(offset, { toValue: 0, duration: 250, useNativeDriver: true }).start();
@@ -246,7 +249,7 @@ function OpenCartSheet({ cart, onClose, onRemove, onPay }: Omit<CartSheetProps, 
           <View style={styles.gap} />
           {_totalBox(cart.length)}
         </ScrollView>
-        <View style={styles.footer}>
+        <View style={[styles.footer, { paddingBottom: FOOTER_PADDING_BOTTOM + bottom }]} testID="cart-sheet-footer">
           <Button
             mode="contained"
             buttonColor={colors.accent}
@@ -263,6 +266,8 @@ function OpenCartSheet({ cart, onClose, onRemove, onPay }: Omit<CartSheetProps, 
     </View>
   );
 }
+
+const FOOTER_PADDING_BOTTOM = 16;
 
 const styles = StyleSheet.create({
   overlay: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, zIndex: 30, justifyContent: 'flex-end' },
@@ -318,7 +323,7 @@ const styles = StyleSheet.create({
     backgroundColor: '#EEF0FF',
   },
   totalText: { color: colors.accent, fontWeight: '700', fontSize: 16 },
-  footer: { padding: 16, paddingTop: 8 },
+  footer: { paddingHorizontal: 16, paddingTop: 8 },
   pay: { borderRadius: 12 },
   payContent: { height: 50 },
   payLabel: { fontWeight: '700', letterSpacing: 1 },

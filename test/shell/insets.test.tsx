@@ -1,0 +1,134 @@
+// The app draws edge to edge on Android: everything that touches the bottom of the screen keeps
+// clear of the system navigation bar by the bottom safe-area inset.
+import React from 'react';
+import { StyleSheet, Text } from 'react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+import { AppStructure } from '../../src/app_structure';
+import type { RootStackParamList } from '../../src/core/routes';
+import { settings } from '../../src/core/settings';
+import { MassRequest } from '../../src/models/mass_request';
+import { Providers } from '../../src/providers';
+import { PaymentScreen } from '../../src/screens/payement_screen';
+import { HomeScreen } from '../../src/screens/homeScreen';
+import { logger } from '../../src/screens/utils/app_logger';
+import { SpecialDay } from '../../src/services/upcoming_events_service';
+import { CartSheet } from '../../src/widgets/mass_request_widgets/cart_sheet';
+import { startScriptedServer, type ScriptedServer } from '../support/scripted_server';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+const cathedral = new MassRequest(3, 'Cathédrale Notre-Dame', '24/12/2025', '18:00', 41, 'Messe ordinaire', 'Pour ma famille');
+const noop = () => {};
+const launcher = { canOpen: async () => true, open: async () => true };
+const clipboard = { setText: async () => true };
+
+let server: ScriptedServer;
+beforeAll(async () => {
+  server = await startScriptedServer();
+  // The programme never answers: the details sheet stays on its spinner.
+  server.get('/public/churches/7/program', { hang: true });
+});
+afterAll(async () => {
+  await server.stop();
+});
+beforeEach(() => {
+  for (const level of ['debug', 'warning', 'error'] as const) jest.spyOn(logger, level).mockImplementation(() => {});
+});
+afterEach(() => jest.restoreAllMocks());
+
+/** Renders inside the app's providers with the given bottom inset (a phone's gesture bar is ~24, 3 buttons ~48). */
+function renderWithBottomInset(bottom: number, ui: React.ReactElement) {
+  return render(
+    <Providers>
+      <SafeAreaInsetsContext.Provider value={{ top: 24, left: 0, right: 0, bottom }}>
+        <NavigationContainer>{ui}</NavigationContainer>
+      </SafeAreaInsetsContext.Provider>
+    </Providers>,
+  );
+}
+
+const paddingBottom = (testID: string, prop: 'style' | 'contentContainerStyle' = 'style') =>
+  StyleSheet.flatten(screen.getByTestId(testID).props[prop]).paddingBottom as number;
+
+const sheets: [string, () => React.ReactElement, () => number][] = [
+  [
+    "the shell's bottom navigation bar",
+    () => (
+      <Stack.Navigator screenOptions={{ headerShown: false }}>
+        <Stack.Screen name="Shell">{(props) => <AppStructure {...props} deps={{ launcher, settings }} />}</Stack.Screen>
+      </Stack.Navigator>
+    ),
+    () => paddingBottom('bottom-bar'),
+  ],
+  [
+    'the support sheet',
+    () => (
+      <Stack.Navigator screenOptions={{ headerShown: false }}>
+        <Stack.Screen name="Shell">{(props) => <AppStructure {...props} deps={{ launcher, settings }} />}</Stack.Screen>
+      </Stack.Navigator>
+    ),
+    () => {
+      fireEvent.press(screen.getByLabelText('Contacter le support'));
+      return paddingBottom('support-sheet-content', 'contentContainerStyle');
+    },
+  ],
+  [
+    'the cart sheet',
+    () => <CartSheet visible cart={[cathedral]} onClose={noop} onRemove={noop} onPay={noop} />,
+    () => paddingBottom('cart-sheet-footer'),
+  ],
+  [
+    "the home card's details sheet",
+    () => (
+      <Stack.Navigator screenOptions={{ headerShown: false }}>
+        <Stack.Screen name="Shell">
+          {() => (
+            <HomeScreen
+              preloadedItems={[new SpecialDay(new Date(2026, 11, 25), 'Noël', '09:00', 7, 'Saint-Jean')]}
+              onSeeMore={noop}
+              cardDeps={{ baseUrl: server.baseUrl }}
+            />
+          )}
+        </Stack.Screen>
+      </Stack.Navigator>
+    ),
+    () => {
+      fireEvent.press(screen.getByTestId('upcoming-row-0'));
+      return paddingBottom('details-sheet-panel');
+    },
+  ],
+  [
+    "the payment screen's last card",
+    () => (
+      <Stack.Navigator screenOptions={{ headerShown: false }}>
+        <Stack.Screen
+          name="Payment"
+          initialParams={{
+            massRequests: [cathedral],
+            amount: 2250,
+            requesterName: 'Awa',
+            requesterPhone: '70123456',
+            paymentRef: 'VLM-1',
+            baseUrl: server.baseUrl,
+          }}
+        >
+          {(props) => <PaymentScreen {...props} deps={{ launcher, clipboard }} />}
+        </Stack.Screen>
+        <Stack.Screen name="Shell">{() => <Text>shell</Text>}</Stack.Screen>
+      </Stack.Navigator>
+    ),
+    () => paddingBottom('payment-form', 'contentContainerStyle'),
+  ],
+];
+
+describe.each(sheets)('%s', (_name, ui, measure) => {
+  test('is padded by the bottom inset', () => {
+    const { unmount } = renderWithBottomInset(0, ui());
+    const base = measure();
+    unmount();
+    renderWithBottomInset(48, ui());
+    expect(measure()).toBe(base + 48);
+  });
+});
