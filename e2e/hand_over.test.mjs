@@ -31,7 +31,7 @@ for (const viewport of [
   { width: 390, height: 844 },
   { width: 360, height: 640 },
 ]) {
-  test(`at ${viewport.width}x${viewport.height} the shell fades in over the splash in about 500 ms, frame after frame`, async () => {
+  test(`at ${viewport.width}x${viewport.height} the shell fades in over the splash in about 500 ms, frame after frame`, async (t) => {
     const page = await app.open('/');
     await page.setViewportSize(viewport);
     // Half way through: both are drawn, the shell over the splash.
@@ -49,6 +49,7 @@ for (const viewport of [
     const rising = samples.filter((s) => s[1] > 0.02 && s[1] < 0.98);
     const duration = end[0] - t0;
     const summary = samples.filter((_, i) => i % 5 === 0).map((s) => `${Math.round(s[0] - t0)}ms:${s[1].toFixed(2)}`).join(' ');
+    t.diagnostic(`opaque after ${Math.round(duration)} ms, ${rising.length} frames in between: ${summary}`);
     assert.ok(samples[0][1] < 0.1, `the shell starts transparent (${summary})`);
     assert.ok(duration >= 400 && duration <= 800, `opaque after ${Math.round(duration)} ms (${summary})`);
     assert.ok(rising.length >= 10, `${rising.length} frames between transparent and opaque (${summary})`);
