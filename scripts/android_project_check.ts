@@ -51,7 +51,7 @@ export const EXPECTED_LABEL = 'Application de Demande de Messe';
 /** gradle.properties of the generated project, and why. */
 export const EXPECTED_GRADLE_PROPERTIES: readonly { key: string; value: string; reason: string }[] = [
   { key: 'edgeToEdgeEnabled', value: 'true', reason: 'the app draws edge to edge and pads itself with the safe-area insets' },
-  { key: 'newArchEnabled', value: 'true', reason: 'react-native-reanimated 4 and the share library run on the new architecture' },
+  { key: 'newArchEnabled', value: 'true', reason: 'React Native 0.86 and the share library (a TurboModule) run on the new architecture' },
   { key: 'hermesEnabled', value: 'true', reason: 'the bundle that `expo export --platform android` checks is Hermes bytecode' },
 ];
 
