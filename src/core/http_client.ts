@@ -298,8 +298,8 @@ function discardBody(response: Response): void {
 
 /**
  * The body's bytes, stopping as soon as they pass `limit` (the stream is cancelled, so the rest
- * is never downloaded or inflated). Runtimes without a body stream are checked on the declared
- * length first, then on what they read.
+ * is never downloaded or inflated). A declared length over the limit is refused before reading;
+ * runtimes without a body stream are also checked on what they read.
  */
 async function readBody(response: Response, limit: number, tooLarge: () => HttpError): Promise<Uint8Array> {
   const declared = Number(response.headers.get('content-length') ?? '');
@@ -310,7 +310,10 @@ async function readBody(response: Response, limit: number, tooLarge: () => HttpE
     throw tooLarge();
   }
   const stream = response.body;
-  if (stream === null || stream === undefined || typeof stream.getReader !== 'function') {
+  // A length declared for bytes that nothing inflates bounds the body by itself: read it whole,
+  // as the platform does best. Otherwise (compressed, or of unknown length) count as it comes.
+  const bounded = !encoded && response.headers.get('content-length') !== null && Number.isFinite(declared);
+  if (bounded || stream === null || stream === undefined || typeof stream.getReader !== 'function') {
     const whole = new Uint8Array(await response.arrayBuffer());
     if (whole.length > limit) throw tooLarge();
     return whole;

@@ -80,9 +80,11 @@ export function limitedTransport(perHost: number, underlying: FetchFunction = (u
         return reader.cancel(reason);
       },
     });
-    // The same answer (status, URL, redirect flag) with the watched body.
-    Object.defineProperty(response, 'body', { value: watched });
-    return response;
+    // The same answer (status, headers, URL, redirect flag) with the watched body, whichever
+    // way it is read.
+    const same = new Response(watched, { status: response.status, statusText: response.statusText, headers: response.headers });
+    for (const key of ['url', 'redirected', 'type'] as const) Object.defineProperty(same, key, { value: response[key] });
+    return same;
   };
   return { fetch, onWire, peak };
 }
