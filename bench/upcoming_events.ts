@@ -1,8 +1,10 @@
-// How close the upcoming special-days load comes to its floor: the churches request, then every
-// church's request side by side, is two round trips when the answers are slow.
+// How close the upcoming special-days load comes to its floor: the churches request, then the
+// churches' requests, as many side by side as the per-host limit lets go, is 1 + ceil(50 / 5)
+// round trips when the answers are slow.
 //   npx tsx bench/upcoming_events.ts
 // The scripted server runs in a child process (this same file, with --serve), as a real backend
 // would run elsewhere: in one process its 50 answers would queue behind the client's own work.
+import { MAX_REQUESTS_PER_HOST } from '../src/core/host_limit';
 import { HttpClient } from '../src/core/http_client';
 import { logger } from '../src/screens/utils/app_logger';
 import { SERVICE_HEADERS } from '../src/services/backend_api';
@@ -58,17 +60,18 @@ async function main({ baseUrl, setLatency }: ForkedServer): Promise<void> {
       fanOut.push(performance.now() - t0);
     }
 
-    const floor = 2 * (ADDED_LATENCY_MS + roundTrip);
+    const roundTrips = 1 + Math.ceil(CHURCHES / MAX_REQUESTS_PER_HOST);
+    const floor = roundTrips * (ADDED_LATENCY_MS + roundTrip);
     const measured = median(times);
     console.log(`churches: ${CHURCHES}, special days: ${count}, added latency: ${ADDED_LATENCY_MS} ms per answer`);
-    console.log(`bare round trip: ${roundTrip.toFixed(2)} ms; floor (2 round trips): ${floor.toFixed(1)} ms`);
+    console.log(`bare round trip: ${roundTrip.toFixed(2)} ms; floor (${roundTrips} round trips): ${floor.toFixed(1)} ms`);
     console.log(`fetchEvents over ${RUNS} runs: median ${measured.toFixed(1)} ms (${times.map((t) => t.toFixed(0)).join(', ')})`);
     console.log(`${CHURCHES} bare GETs at once, without the service: median ${median(fanOut).toFixed(1)} ms (1 round trip: ${(ADDED_LATENCY_MS + roundTrip).toFixed(1)} ms)`);
-    // The second round trip is 50 requests at once: what the fetch stack itself needs for them,
-    // measured just above, is the floor the service can be held to.
+    // After the churches come 50 requests at once, through the same per-host line: what the
+    // client itself needs for them, measured just above, is the floor the service can be held to.
     const transportFloor = ADDED_LATENCY_MS + roundTrip + median(fanOut);
     console.log(`upcoming events vs churches + 50 concurrent bare GETs: ${(measured / transportFloor).toFixed(2)} (target <= 1.05)`);
-    console.log(`upcoming events vs 2 round trips: ${(measured / floor).toFixed(2)} (target <= 1.05)`);
+    console.log(`upcoming events vs 1 + ceil(${CHURCHES} / ${MAX_REQUESTS_PER_HOST}) round trips: ${(measured / floor).toFixed(2)} (target <= 1.05)`);
   } finally {
     client.close();
   }

@@ -5,6 +5,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import { setFrenchAsDefaultLocale } from './core/format';
 import type { RootStackParamList } from './core/routes';
+import { installHttpTransport } from './platform/http_transport';
 import { Providers } from './providers';
 import { SplashScreen } from './splashScreen';
 import { AppStructure, type AppStructureProps } from './app_structure';
@@ -57,9 +58,10 @@ export function MyApp() {
   );
 }
 
-/** Start-up: French becomes the default locale of every formatter, then the app runs. */
+/** Start-up: French becomes the default locale of every formatter, the platform's HTTP transport is set, then the app runs. */
 export function main(): typeof MyApp {
   setFrenchAsDefaultLocale();
+  installHttpTransport();
   if (Platform.OS === 'web' && typeof document !== 'undefined') {
     // A horizontal swipe the pager does not consume must not turn into the browser's Back.
     document.documentElement.style.setProperty('overscroll-behavior-x', 'none');

@@ -65,6 +65,14 @@ export interface PostOptions extends GetOptions {
 /** The part of fetch the client uses (the runtime's fetch by default). */
 export type FetchFunction = (url: string, init: RequestInit) => Promise<Response>;
 
+/** The transport of clients built without one; the runtime's global fetch until a platform sets its own. */
+let platformTransport: FetchFunction | undefined;
+
+/** Sets the fetch that clients use by default (the app's start-up does it once, per platform). */
+export function setDefaultTransport(fetchFunction: FetchFunction | undefined): void {
+  platformTransport = fetchFunction;
+}
+
 export interface HttpClientOptions {
   /** The per-host line the client's requests wait in; the one shared by the whole app by default. */
   hostLimiter?: HostLimiter;
@@ -122,7 +130,7 @@ export class HttpClient {
   private readonly _limiter: HostLimiter;
   private readonly _maxBodyBytes: number;
 
-  /** `fetchFunction`: the runtime's fetch, read at each request, when absent. */
+  /** `fetchFunction`: the default transport, read at each request, when absent. */
   constructor(fetchFunction?: FetchFunction, options: HttpClientOptions = {}) {
     this._fetch = fetchFunction;
     this._limiter = options.hostLimiter ?? sharedHostLimiter;
@@ -219,7 +227,7 @@ export class HttpClient {
     body: string | undefined,
     signal: AbortSignal,
   ): Promise<HttpResponse> {
-    const fetchFunction: FetchFunction = this._fetch ?? ((u, init) => globalThis.fetch(u, init));
+    const fetchFunction: FetchFunction = this._fetch ?? platformTransport ?? ((u, init) => globalThis.fetch(u, init));
     const response = await fetchFunction(url, {
       method,
       headers: wireHeaders(headers, body !== undefined),
