@@ -43,12 +43,18 @@ const shortDate = (ymd) => {
 /** The celebrations of every church, earliest first, as the backend publishes them. */
 async function allCelebrations() {
   const churches = await (await fetch(`${BACKEND_URL}/public/churches`)).json();
-  const lists = await Promise.all(
-    churches.map(async (c) => {
-      const days = await (await fetch(`${BACKEND_URL}/public/churches/${c.id}/special-days`)).json();
-      return days.map((d) => ({ date: d.date.slice(0, 10), title: (d.title ?? '').trim() || 'Jour spécial', church: c.name }));
-    }),
-  );
+  // A few at a time: the backend closes connections beyond its limit per client.
+  const lists = [];
+  for (let i = 0; i < churches.length; i += 5) {
+    lists.push(
+      ...(await Promise.all(
+        churches.slice(i, i + 5).map(async (c) => {
+          const days = await (await fetch(`${BACKEND_URL}/public/churches/${c.id}/special-days`)).json();
+          return days.map((d) => ({ date: d.date.slice(0, 10), title: (d.title ?? '').trim() || 'Jour spécial', church: c.name }));
+        }),
+      )),
+    );
+  }
   return { churches, celebrations: lists.flat().sort((a, b) => a.date.localeCompare(b.date)) };
 }
 
