@@ -14,7 +14,14 @@ import { median, runBenchmark, type ForkedServer } from './support';
 const ADDED_LATENCY_MS = 150;
 const RUNS = 9;
 const CHURCHES = 8;
-const SUNDAY = new Date(2026, 0, 11);
+/** The next Sunday from tomorrow on: the form offers no hour of a day gone by. */
+const SUNDAY = (() => {
+  const d = new Date();
+  d.setHours(0, 0, 0, 0);
+  do d.setDate(d.getDate() + 1);
+  while (d.getDay() !== 0);
+  return d;
+})();
 const HOURS_BY_DAY: Record<number, string[]> = { 0: ['07:00', '09:30', '18:00'], 3: ['18:30'], 6: ['07:00'] };
 
 
