@@ -82,9 +82,9 @@ export async function operatorPay(paymentRef, phone, amount) {
 
 /**
  * Starts the stack. `backend: false` serves the app with no backend listening (as when the
- * network is down).
+ * network is down). `viewport` is the phone's screen (390×844 unless given).
  */
-export async function startApp({ backend = true, backendEnv } = {}) {
+export async function startApp({ backend = true, backendEnv, viewport = { width: 390, height: 844 } } = {}) {
   if (!fs.existsSync(path.join(DIST, 'index.html'))) {
     throw new Error(`no web export in ${DIST}: run bash scripts/e2e.sh (it exports first)`);
   }
@@ -98,7 +98,7 @@ export async function startApp({ backend = true, backendEnv } = {}) {
     args: ['--disable-dev-shm-usage', '--disable-background-networking', '--disable-component-update', '--no-first-run'],
   });
   const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
+    viewport,
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
@@ -121,9 +121,14 @@ export async function startApp({ backend = true, backendEnv } = {}) {
     },
     /** Opens the app (or a path of it) in a new tab. */
     async open(urlPath = '/') {
+      const page = await app.blankPage();
+      await page.goto(`${base}${urlPath}`);
+      return page;
+    },
+    /** A new tab that has not loaded anything yet (to watch the app's very first frames). */
+    async blankPage() {
       const page = await context.newPage();
       page.on('pageerror', (e) => errors.push(`pageerror: ${e.message}`));
-      await page.goto(`${base}${urlPath}`);
       return page;
     },
     async stopBackend() {

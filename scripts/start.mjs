@@ -24,20 +24,42 @@ const backend = spawn(path.join(root, 'node_modules/.bin/tsx'), ['server/main.ts
   stdio: 'inherit',
 });
 let web = null;
+let exporting = null;
 let stopping = false;
 
+/** Ends what we started (the web build's export, the web server, the backend), then exits. */
 function stop(code) {
+  if (stopping) return;
   stopping = true;
+  clearInterval(orphanWatch);
   web?.close();
-  if (backend.exitCode === null) {
-    backend.once('exit', () => process.exit(code));
-    backend.kill('SIGTERM');
-  } else {
-    process.exit(code);
+  web?.closeAllConnections?.();
+  const children = [exporting, backend].filter((c) => c && c.exitCode === null && c.signalCode === null);
+  if (children.length === 0) process.exit(code);
+  let left = children.length;
+  for (const child of children) {
+    child.once('exit', () => {
+      left -= 1;
+      if (left === 0) process.exit(code);
+    });
+    child.kill('SIGTERM');
   }
+  // A child that ignores SIGTERM must not keep its port (and this process) alive.
+  setTimeout(() => {
+    for (const child of children) if (child.exitCode === null) child.kill('SIGKILL');
+    process.exit(code);
+  }, 5000).unref();
 }
 process.on('SIGINT', () => stop(0));
 process.on('SIGTERM', () => stop(0));
+process.on('SIGHUP', () => stop(0));
+// When whoever started us is gone without a signal reaching us (its shell killed, its terminal
+// closed), we have been handed to init: stop rather than leave the servers running unattended.
+const parentAtStart = process.ppid;
+const orphanWatch = setInterval(() => {
+  if (process.ppid !== parentAtStart) stop(0);
+}, 1000);
+orphanWatch.unref();
 // e.g. the web port already taken: never leave the backend running behind us
 process.once('uncaughtException', (e) => {
   console.error(`Démarrage impossible : ${e.message}`);
@@ -46,8 +68,7 @@ process.once('uncaughtException', (e) => {
 backend.once('exit', (code) => {
   if (!stopping) {
     console.error(`Le serveur de référence s’est arrêté (code ${code}).`);
-    web?.close();
-    process.exit(1);
+    stop(1);
   }
 });
 
@@ -69,28 +90,38 @@ function exportWeb() {
   return new Promise((resolve, reject) => {
     console.log(`Construction de la version web (API : ${apiBase})…`);
     // --clear: Metro's cache may hold a build made for another backend address.
-    const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', distDir], {
+    const child = spawn(path.join(root, 'node_modules/.bin/expo'), ['export', '--platform', 'web', '--clear', '--output-dir', distDir], {
       cwd: root,
       env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_PUBLIC_API_BASE_URL: apiBase },
       stdio: 'inherit',
     });
+    exporting = child;
     child.once('error', reject);
-    child.once('exit', (code) => (code === 0 ? resolve() : reject(new Error(`expo export a échoué (code ${code})`))));
+    child.once('exit', (code) => {
+      exporting = null;
+      if (code === 0) resolve();
+      else reject(new Error(`expo export a échoué (code ${code})`));
+    });
   });
 }
 
 try {
   await waitForBackend();
+  if (stopping) await new Promise(() => {});
   if (!process.env.SKIP_EXPORT || !fs.existsSync(path.join(dist, 'index.html'))) {
     await exportWeb();
     await writeServiceWorker(dist);
   }
+  if (stopping) await new Promise(() => {});
   web = await serve(dist, webPort);
+  if (stopping) web.close();
   console.log('');
   console.log(`Application : ouvrez http://127.0.0.1:${webPort}`);
   console.log(`Opérateur mobile money simulé : http://127.0.0.1:${port}/operator?token=${operatorToken}`);
   console.log('Ctrl+C pour tout arrêter.');
 } catch (e) {
-  console.error(`Démarrage impossible : ${e instanceof Error ? e.message : e}`);
-  stop(1);
+  if (!stopping) {
+    console.error(`Démarrage impossible : ${e instanceof Error ? e.message : e}`);
+    stop(1);
+  }
 }

@@ -1,5 +1,7 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import {
+  Animated,
+  Easing,
   Image,
   KeyboardAvoidingView,
   Modal,
@@ -8,6 +10,7 @@ import {
   ScrollView,
   StyleSheet,
   View,
+  useWindowDimensions,
   type LayoutChangeEvent,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
@@ -23,6 +26,7 @@ import { useScreenState } from './core/use_screen_state';
 import { launcher } from './platform/launcher';
 import { clipboard } from './platform/clipboard';
 import { AppIcon, type AppIconName } from './widgets/app_icon';
+import { ModalLayer } from './widgets/modal_layer';
 import { appTheme } from './providers';
 import { HomeScreen } from './screens/homeScreen';
 import { LazyTab } from './lazy_screens';
@@ -109,39 +113,43 @@ export function AppStructure({ route, deps }: AppStructureProps) {
   };
 
   return (
-    <View style={styles.root}>
-      <Appbar.Header style={styles.appBar} statusBarHeight={Platform.OS === 'web' ? 0 : undefined}>
-        <Image source={iconHome} style={styles.appBarIcon} accessibilityIgnoresInvertColors />
-        <Appbar.Content title={shell._getAppBarTitle()} style={styles.appBarTitle} />
-        <Appbar.Action
-          icon="headset-outline"
-          color={colors.accent}
-          accessibilityLabel="Contacter le support"
-          testID="support-button"
-          onPress={() => shell._showContactModal()}
-        />
-      </Appbar.Header>
-      <ScrollView
-        ref={pagerRef}
-        testID="pager"
-        horizontal
-        pagingEnabled
-        showsHorizontalScrollIndicator={false}
-        onLayout={onLayout}
-        onScroll={onScroll}
-        scrollEventThrottle={16}
-        style={styles.pager}
-      >
-        {[0, 1, 2].map((i) => (
-          <View key={i} style={{ width: width || 1, flex: 1 }} testID={`page-${i}`}>
-            {width > 0 && alive.includes(i) ? page(i) : null}
-          </View>
-        ))}
-      </ScrollView>
-      <BottomBar selected={state._selectedIndex} onSelect={(i) => shell._onItemTapped(i)} />
-      <ContactSheet shell={shell} />
-      {!state.contactSheetOpen ? <ShellSnack shell={shell} /> : null}
-    </View>
+    // The shell's overlay layer: a sheet opened from a tab (the programme of a celebration)
+    // covers the app bar and the bottom bar too, and stays under the pages pushed above.
+    <ModalLayer>
+      <View style={styles.root}>
+        <Appbar.Header style={styles.appBar} statusBarHeight={Platform.OS === 'web' ? 0 : undefined}>
+          <Image source={iconHome} style={styles.appBarIcon} accessibilityIgnoresInvertColors />
+          <Appbar.Content title={shell._getAppBarTitle()} style={styles.appBarTitle} />
+          <Appbar.Action
+            icon="headset-outline"
+            color={colors.accent}
+            accessibilityLabel="Contacter le support"
+            testID="support-button"
+            onPress={() => shell._showContactModal()}
+          />
+        </Appbar.Header>
+        <ScrollView
+          ref={pagerRef}
+          testID="pager"
+          horizontal
+          pagingEnabled
+          showsHorizontalScrollIndicator={false}
+          onLayout={onLayout}
+          onScroll={onScroll}
+          scrollEventThrottle={16}
+          style={styles.pager}
+        >
+          {[0, 1, 2].map((i) => (
+            <View key={i} style={{ width: width || 1, flex: 1 }} testID={`page-${i}`}>
+              {width > 0 && alive.includes(i) ? page(i) : null}
+            </View>
+          ))}
+        </ScrollView>
+        <BottomBar selected={state._selectedIndex} onSelect={(i) => shell._onItemTapped(i)} />
+        <ContactSheet shell={shell} />
+        {!state.contactSheetOpen ? <ShellSnack shell={shell} /> : null}
+      </View>
+    </ModalLayer>
   );
 }
 
@@ -207,28 +215,68 @@ function ContactRow({ icon, label, value, onPress }: { icon: AppIconName; label:
   );
 }
 
+/** How long the support sheet takes to rise and to go. */
+export const SHEET_OPEN_MS = 250;
+export const SHEET_CLOSE_MS = 200;
+const useNativeDriver = Platform.OS !== 'web';
+
+/**
+ * Keeps the sheet on screen while it animates: 0 = gone, 1 = fully shown. The dimmed backdrop
+ * fades with this value and only the panel slides; on closing, both run backwards before the
+ * sheet is removed.
+ */
+function useSheetTransition(open: boolean): { present: boolean; progress: Animated.Value } {
+  const [progress] = useState(() => new Animated.Value(0));
+  const [present, setPresent] = useState(open);
+  useEffect(() => {
+    if (open) setPresent(true);
+    const run = Animated.timing(progress, {
+      toValue: open ? 1 : 0,
+      duration: open ? SHEET_OPEN_MS : SHEET_CLOSE_MS,
+      easing: open ? Easing.out(Easing.cubic) : Easing.in(Easing.cubic),
+      useNativeDriver,
+      isInteraction: false,
+    });
+    run.start(({ finished }) => {
+      if (finished && !open) setPresent(false);
+    });
+    return () => run.stop();
+  }, [open, progress]);
+  return { present: present || open, progress };
+}
+
 /** The support contact sheet: three contact rows, a message sent by e-mail, the footer. */
 function ContactSheet({ shell }: { shell: _AppStructureState }) {
   const state = shell.state;
   const s = shell.settings;
   const { bottom } = useSafeAreaInsets();
+  const { height } = useWindowDimensions();
+  const { present, progress } = useSheetTransition(state.contactSheetOpen);
+  const slide = progress.interpolate({ inputRange: [0, 1], outputRange: [height, 0] });
   return (
     <Modal
-      visible={state.contactSheetOpen}
+      visible={present}
       transparent
-      animationType="slide"
+      animationType="none"
       onRequestClose={() => shell.closeContactModal()}
       aria-label="Contacts pour assistance"
     >
-      <View style={styles.sheetBackdrop}>
-        <Pressable
-          style={StyleSheet.absoluteFill}
-          accessibilityRole="button"
-          accessibilityLabel="Fermer"
-          onPress={() => shell.closeContactModal()}
-        />
+      {/* A closing sheet takes no more touches. */}
+      <View style={styles.sheetRoot} pointerEvents={state.contactSheetOpen ? 'auto' : 'none'}>
+        <Animated.View style={[StyleSheet.absoluteFill, styles.sheetBackdrop, { opacity: progress }]} testID="support-backdrop">
+          <Pressable
+            style={StyleSheet.absoluteFill}
+            accessibilityRole="button"
+            accessibilityLabel="Fermer"
+            onPress={() => shell.closeContactModal()}
+          />
+        </Animated.View>
         <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : 'height'} style={styles.sheetWrap}>
-          <View style={styles.sheet} key={state.contactSheetKey}>
+          <Animated.View
+            style={[styles.sheet, { transform: [{ translateY: slide }] }]}
+            key={state.contactSheetKey}
+            testID="support-panel"
+          >
             <ScrollView
               contentContainerStyle={[styles.sheetContent, { paddingBottom: SHEET_PADDING_BOTTOM + bottom }]}
               keyboardShouldPersistTaps="handled"
@@ -272,7 +320,7 @@ function ContactSheet({ shell }: { shell: _AppStructureState }) {
               <Text style={styles.footer}>{`© ${shell.currentYear()} Velmira. Tous droits réservés.`}</Text>
               <Text style={styles.footer}>Développé pour le diocèse avec ❤️</Text>
             </ScrollView>
-          </View>
+          </Animated.View>
         </KeyboardAvoidingView>
         {state.contactSheetOpen ? <ShellSnack shell={shell} /> : null}
       </View>
@@ -299,7 +347,8 @@ const styles = StyleSheet.create({
   barItemInner: { alignItems: 'center', justifyContent: 'center', paddingVertical: 8, gap: 2 },
   tabLabel: { fontSize: 12, color: colors.grey, textAlign: 'center' },
   tabLabelSelected: { fontSize: 13, fontWeight: 'bold', color: appTheme.colors.onSurface },
-  sheetBackdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.4)', justifyContent: 'flex-end' },
+  sheetRoot: { flex: 1, justifyContent: 'flex-end' },
+  sheetBackdrop: { backgroundColor: 'rgba(0,0,0,0.4)' },
   sheetWrap: { maxHeight: '90%' },
   sheet: { backgroundColor: colors.white, borderTopLeftRadius: 20, borderTopRightRadius: 20, overflow: 'hidden' },
   sheetContent: { padding: 20 },

@@ -112,8 +112,10 @@ export class _AppStructureState extends ScreenState<AppStructureSnapshot> {
     if (this.state.contactSheetOpen) this.setState({ contactSheetOpen: false });
   }
 
+  /** Typing: the field's error goes as soon as there is text that is not only spaces. */
   setMessage(text: string): void {
-    this.setState({ message: text });
+    const clears = this.state.messageError !== null && text.trim() !== '';
+    this.setState(clears ? { message: text, messageError: null } : { message: text });
   }
 
   /** "Envoyer via Email": checks the field, then starts the e-mail and closes the sheet. */

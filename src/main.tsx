@@ -1,11 +1,12 @@
 import React from 'react';
 import { Platform } from 'react-native';
-import { NavigationContainer } from '@react-navigation/native';
+import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import { setFrenchAsDefaultLocale } from './core/format';
 import type { RootStackParamList } from './core/routes';
 import { installHttpTransport } from './platform/http_transport';
+import { webLinking } from './core/linking';
 import { Providers } from './providers';
 import { SplashScreen } from './splashScreen';
 import { AppStructure, type AppStructureProps } from './app_structure';
@@ -35,12 +36,20 @@ function ShellPage(props: AppStructureProps) {
   );
 }
 
+const navigationRef = createNavigationContainerRef<RootStackParamList>();
+
+/**
+ * In the browser, the history follows the stack: Back pops the page on top. Only in the
+ * browser: on a phone the system's back does that already, and no link opens the app.
+ */
+const linking = Platform.OS === 'web' ? webLinking(() => navigationRef.isReady()) : undefined;
+
 /** The root of the app: French formatting, the light theme, and a stack that starts on the splash. */
 export function MyApp() {
   return (
     <Providers>
       <StatusBar style="dark" />
-      <NavigationContainer documentTitle={documentTitle}>
+      <NavigationContainer ref={navigationRef} linking={linking} documentTitle={documentTitle}>
         <Stack.Navigator initialRouteName="Splash" screenOptions={{ headerShown: false }}>
           <Stack.Screen name="Splash" component={SplashScreen} />
           {/* The shell fades itself in over the splash (HandOverFade), then removes it. */}

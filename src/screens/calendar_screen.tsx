@@ -1,6 +1,6 @@
 import React, { useLayoutEffect, useState } from 'react';
 import { Animated, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Card, Divider, IconButton, ProgressBar, Snackbar, Text, Tooltip } from 'react-native-paper';
+import { Button, Card, Divider, IconButton, ProgressBar, Snackbar, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { colors } from '../core/theme';
 import { fmtDayMonthYear } from '../core/format';
@@ -10,6 +10,7 @@ import { useAppNavigator } from '../core/use_app_navigator';
 import { useScreenState } from '../core/use_screen_state';
 import type { Church } from '../models/churches';
 import { AppIcon, type AppIconName } from '../widgets/app_icon';
+import { Tooltip } from '../widgets/tooltip';
 import { MonthCalendar } from '../widgets/month_calendar';
 import { DropdownField } from '../widgets/dropdown_field';
 import {
@@ -39,12 +40,16 @@ export function CalendrierScreen({ deps }: CalendrierScreenProps = {}) {
   const { today, first, last } = cal.range();
   const dayTitle = cal.dayTitle();
   const entries = cal.dayEntries();
+  const churchMissing = cal.churchMissing();
+  const chosenDay = cal.chosenDayText();
   const showHeading = !state.loadingProgram && state.programError === null && entries.length > 0;
-  const contentKind = state.programError !== null ? 'error' : entries.length > 0 ? 'list' : 'empty';
+  const contentKind =
+    state.programError !== null ? 'error' : entries.length > 0 ? 'list' : churchMissing ? 'church' : 'empty';
 
   let content: React.ReactNode;
   if (state.programError !== null) content = _fillScrollable(_buildErrorState(state.programError));
   else if (entries.length > 0) content = <EntryList entries={entries} cal={cal} />;
+  else if (churchMissing) content = _fillScrollable(_buildChooseChurchState());
   else content = _fillScrollable(_buildEmptyState(state.selectedDay, dayTitle !== null));
 
   return (
@@ -86,6 +91,11 @@ export function CalendrierScreen({ deps }: CalendrierScreenProps = {}) {
         onPageChanged={(focused) => cal.changePage(focused)}
         onFormatChanged={(format) => cal.changeFormat(format)}
       />
+      {chosenDay !== null && !churchMissing ? (
+        <Text style={styles.chosenDay} testID="chosen-day" numberOfLines={1}>
+          {chosenDay.charAt(0).toUpperCase() + chosenDay.slice(1)}
+        </Text>
+      ) : null}
       {dayTitle !== null && dayTitle.trim() !== '' ? _specialRibbon(dayTitle, state.selectedChurchName) : null}
       {state.loadingProgram ? (
         <ThinProgress testID="program-progress" />
@@ -240,6 +250,20 @@ function _buildEmptyState(selectedDay: Date | null, special: boolean): React.Rea
   );
 }
 
+/** Shown instead of a day's content while no church is chosen. */
+function _buildChooseChurchState(): React.ReactElement {
+  return (
+    <View style={styles.empty} testID="choose-church-state">
+      <AppIcon name="church" size={44} color={colors.accent} />
+      <Text style={styles.emptyMain}>{CHOOSE_CHURCH_TITLE}</Text>
+      <Text style={styles.emptySecond}>{CHOOSE_CHURCH_HINT}</Text>
+    </View>
+  );
+}
+
+export const CHOOSE_CHURCH_TITLE = 'Sélectionnez une église';
+export const CHOOSE_CHURCH_HINT = 'Choisissez une église de cette ville pour voir ses grandes célébrations';
+
 function _buildErrorState(text: string): React.ReactElement {
   return (
     <Text style={styles.errorText} testID="error-state">
@@ -321,6 +345,13 @@ const styles = StyleSheet.create({
   thinBarBox: { height: 3, marginHorizontal: 12, marginVertical: 6, overflow: 'hidden' },
   thinBar: { height: 3 },
   dropdowns: { paddingHorizontal: 12, gap: 8 },
+  chosenDay: {
+    color: colors.darkText,
+    fontSize: 14,
+    fontWeight: '600',
+    paddingHorizontal: 14,
+    paddingVertical: 4,
+  },
   ribbon: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -2,7 +2,7 @@
 // the chosen day, and the entries (`ChurchEvent`) the view lists and marks.
 import { ScreenState } from '../core/screen_state';
 import { systemClock, type Clock } from '../core/clock';
-import { fmtWireDate, MAX_SHOWN_NAME_CHARS, shortenText } from '../core/format';
+import { fmtLongDate, fmtWireDate, MAX_SHOWN_NAME_CHARS, shortenText } from '../core/format';
 import { errorText, type HttpClientFactory, type HttpResponse } from '../core/http_client';
 import type { AppNavigator } from '../core/routes';
 import type { Church } from '../models/churches';
@@ -497,6 +497,23 @@ export class _CalendrierScreenState extends ScreenState<CalendrierSnapshot> {
   dayTitle(): string | null {
     const day = this.state.selectedDay;
     return day === null ? null : (this.state.specialLabels.get(dayKeyText(day)) ?? null);
+  }
+
+  /**
+   * No church is chosen while there are churches to choose from (after a change of city): the
+   * panel asks for a church rather than describing a day it knows nothing of.
+   */
+  churchMissing(): boolean {
+    return this.state.selectedChurch === null && this.state.churches.length > 0;
+  }
+
+  /**
+   * The day the panel describes, written in full ("mercredi 24 décembre 2025"). It stays chosen
+   * when the calendar shows another month, so the panel names it.
+   */
+  chosenDayText(): string | null {
+    const day = this.state.selectedDay;
+    return day === null ? null : fmtLongDate(day);
   }
 
   dayEntries(): ChurchEvent[] {

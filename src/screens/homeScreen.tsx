@@ -1,6 +1,5 @@
 import React, { useCallback, useEffect } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
-import { Portal } from 'react-native-paper';
 import type { SpecialDay } from '../services/upcoming_events_service';
 import { colors } from '../core/theme';
 import { useScreenState } from '../core/use_screen_state';
@@ -27,27 +26,23 @@ export function HomeScreen({ preloadedItems, onSeeMore, cardDeps }: HomeScreenPr
   // link does not wait for them.
   useEffect(() => prefetchLaterScreensWhenIdle(), []);
   return (
-    // The tab's own overlay layer: the programme sheet opens in it, so that pages pushed
-    // above the shell cover the sheet and find it again on the way back.
-    <Portal.Host>
-      <ScrollView style={styles.root} contentContainerStyle={styles.content} testID="home-scroll">
-        <HomeHeader />
-        <SectionTitle title="Fonctionnalités Principales" />
-        <FeaturesGrid />
-        <SectionTitle
-          title="Grandes Célébrations à venir"
-          onRefresh={onRefresh}
-          onSeeMore={onSeeMore}
-          isRefreshing={state.isRefreshing}
-        />
-        <UpcomingEventsCard
-          stateKey={home.upcomingCardKey}
-          preloadedItems={preloadedItems}
-          onLoadingChanged={onLoadingChanged}
-          deps={cardDeps}
-        />
-      </ScrollView>
-    </Portal.Host>
+    <ScrollView style={styles.root} contentContainerStyle={styles.content} testID="home-scroll">
+      <HomeHeader />
+      <SectionTitle title="Fonctionnalités Principales" />
+      <FeaturesGrid />
+      <SectionTitle
+        title="Grandes Célébrations à venir"
+        onRefresh={onRefresh}
+        onSeeMore={onSeeMore}
+        isRefreshing={state.isRefreshing}
+      />
+      <UpcomingEventsCard
+        stateKey={home.upcomingCardKey}
+        preloadedItems={preloadedItems}
+        onLoadingChanged={onLoadingChanged}
+        deps={cardDeps}
+      />
+    </ScrollView>
   );
 }
 

@@ -249,3 +249,70 @@ test('the day content cross-fades in 200 ms: the leaving content lies over the n
   expect(within(leaving()).queryAllByText(/./, { includeHiddenElements: true })).toHaveLength(0);
   expect(screen.getByText('À 09:00')).toBeTruthy();
 });
+
+describe('the panel describes the chosen day of the chosen church', () => {
+  const TWO_CITIES = [CATHEDRALE, { id: 2, name: 'Sainte-Anne', city: 'Bobo-Dioulasso', phone: null }];
+
+  /** The cathedral keeps Christmas Eve; Sainte-Anne has no celebration that month. */
+  function serveChristmas() {
+    server.get('/public/churches', { body: TWO_CITIES });
+    server.get('/public/churches/1/special-days', async (req) => ({
+      body: req.query.get('from') === '2025-12-01' ? [{ date: '2025-12-24', title: 'Veillée de Noël' }] : [],
+    }));
+    server.get(
+      '/public/churches/1/program',
+      programsByDate({ '2025-12-24': { title: 'Veillée de Noël', hours_detail: [{ label: '21:00' }] } }),
+    );
+    server.get('/public/churches/2/special-days', { body: [] });
+    server.get('/public/churches/2/program', programsByDate({}));
+  }
+
+  test('after moving to the next month, the panel still names the chosen day it shows', async () => {
+    serveChristmas();
+    renderCalendar();
+    await waitFor(() => expect(dots('2025-12-24')).toBe(1));
+    fireEvent.press(screen.getByTestId('day-2025-12-24'));
+    await waitFor(() => expect(screen.getAllByTestId('event-card')).toHaveLength(1));
+    expect(screen.getByTestId('chosen-day').props.children).toBe('Mercredi 24 décembre 2025');
+
+    fireEvent.press(screen.getByLabelText('Période suivante'));
+    await idle();
+    expect(title()).toBe('janvier 2026');
+    expect(screen.queryByTestId('day-2025-12-24')).toBeNull();
+    // The celebration shown is still that of the 24th, and the panel says so.
+    expect(screen.getAllByTestId('event-card')).toHaveLength(1);
+    expect(screen.getByTestId('chosen-day').props.children).toBe('Mercredi 24 décembre 2025');
+    expect(screen.getByText('Jour spécial : Veillée de Noël — Cathédrale')).toBeTruthy();
+  });
+
+  test('after a change of city the panel asks for a church, and describes the day again once one is chosen', async () => {
+    serveChristmas();
+    renderCalendar();
+    await waitFor(() => expect(dots('2025-12-24')).toBe(1));
+    fireEvent.press(screen.getByTestId('day-2025-12-24'));
+    await waitFor(() => expect(screen.getAllByTestId('event-card')).toHaveLength(1));
+
+    fireEvent.press(screen.getByTestId('dropdown-Ville'));
+    fireEvent.press(within((await screen.findAllByRole('menuitem'))[0]).getByText('Bobo-Dioulasso'));
+    expect(await screen.findByText('Sélectionnez une église')).toBeTruthy();
+    expect(screen.queryByText('Jour ordinaire — aucune célébration spéciale')).toBeNull();
+    expect(screen.queryByTestId('chosen-day')).toBeNull();
+    expect(screen.queryByTestId('event-card')).toBeNull();
+
+    fireEvent.press(screen.getByTestId('dropdown-Église'));
+    fireEvent.press((await screen.findAllByRole('menuitem'))[0]);
+    await idle();
+    expect(screen.queryByText('Sélectionnez une église')).toBeNull();
+    expect(screen.getByTestId('chosen-day').props.children).toBe('Mercredi 24 décembre 2025');
+    // Sainte-Anne has no celebration that day: the ordinary day's panel, for that church.
+    expect(screen.getAllByText('Jour ordinaire — aucune célébration spéciale').length).toBeGreaterThan(0);
+  });
+
+  test('before the churches have arrived, or when none could be loaded, there is no church to ask for', async () => {
+    server.get('/public/churches', { status: 500, body: { message: 'down' } });
+    renderCalendar();
+    await idle();
+    expect(screen.queryByText('Sélectionnez une église')).toBeNull();
+    expect(screen.getByText('Jour ordinaire — aucune célébration spéciale')).toBeTruthy();
+  });
+});

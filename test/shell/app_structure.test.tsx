@@ -1,7 +1,7 @@
 import React from 'react';
 import { act, fireEvent, screen, userEvent } from '@testing-library/react-native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { AppStructure } from '../../src/app_structure';
+import { AppStructure, SHEET_CLOSE_MS } from '../../src/app_structure';
 import {
   _AppStructureState,
   EMAIL_DEFAULT_BODY,
@@ -12,6 +12,7 @@ import {
 import { makeSettings } from '../../src/core/settings';
 import type { RootStackParamList } from '../../src/core/routes';
 import type { Launcher } from '../../src/platform/launcher';
+import { logger } from '../../src/screens/utils/app_logger';
 import { renderInNavigation } from '../support/render';
 
 const settings = makeSettings({ apiBaseUrl: 'http://127.0.0.1:8787', supportEmail: 'aide@velmira.bf', supportPhone: '+22670112233' });
@@ -91,11 +92,21 @@ describe('_AppStructureState', () => {
 });
 
 describe('AppStructure view', () => {
+  beforeEach(() => {
+    for (const level of ['debug', 'warning', 'error'] as const) jest.spyOn(logger, level).mockImplementation(() => {});
+  });
+  afterEach(() => {
+    jest.useRealTimers();
+    jest.restoreAllMocks();
+  });
   const Stack = createNativeStackNavigator<RootStackParamList>();
   const renderShell = (launcher: Launcher) =>
     renderInNavigation(
       <Stack.Navigator screenOptions={{ headerShown: false }}>
-        <Stack.Screen name="Shell">{(props) => <AppStructure {...props} deps={{ launcher, settings }} />}</Stack.Screen>
+        {/* An empty preloaded list: the home card shows it without a request of its own. */}
+        <Stack.Screen name="Shell" initialParams={{ preloadedItems: [] }}>
+          {(props) => <AppStructure {...props} deps={{ launcher, settings }} />}
+        </Stack.Screen>
       </Stack.Navigator>,
     );
 
@@ -131,6 +142,10 @@ describe('AppStructure view', () => {
       await Promise.resolve();
     });
     expect(opened).toEqual([mailtoUrl(settings, 'Merci')]);
+    // The sheet slides away, then is gone.
+    await act(async () => {
+      jest.advanceTimersByTime(SHEET_CLOSE_MS + 100);
+    });
     expect(screen.queryByText('Contacts pour assistance')).toBeNull();
     jest.useRealTimers();
   });

@@ -47,3 +47,28 @@ afterAll(() => {
   const nodeFetch = g.originalFetch ?? g.originalfetch;
   if (typeof nodeFetch === 'function') g.fetch = nodeFetch;
 }
+
+// The app's built-in backend address belongs to whatever runs on this machine (npm start, another
+// engineer's backend): a test that reaches it depends on that and disturbs it. Tests give every
+// screen the address of their own scripted server; a request to the built-in one fails the test.
+{
+  const { settings } = require('../../src/core/settings') as typeof import('../../src/core/settings');
+  const builtIn = settings.apiBaseUrl;
+  const g = globalThis as { fetch: typeof fetch };
+  const realFetch = g.fetch;
+  const strays: string[] = [];
+  g.fetch = ((input: Parameters<typeof fetch>[0], init?: RequestInit) => {
+    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+    if (url === builtIn || url.startsWith(`${builtIn}/`)) {
+      strays.push(url);
+      return Promise.reject(new TypeError(`request to the app's built-in backend address in a test: ${url}`));
+    }
+    return realFetch(input, init);
+  }) as typeof fetch;
+  afterEach(() => {
+    if (strays.length > 0) {
+      const urls = strays.splice(0);
+      throw new Error(`A test sent requests to the app's built-in backend address:\n${urls.join('\n')}`);
+    }
+  });
+}

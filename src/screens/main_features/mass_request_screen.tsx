@@ -11,7 +11,6 @@ import {
   ProgressBar,
   Text,
   TextInput,
-  Tooltip,
 } from 'react-native-paper';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -21,6 +20,7 @@ import { fmtDayMonthYear } from '../../core/format';
 import { useAppNavigator } from '../../core/use_app_navigator';
 import { useScreenState } from '../../core/use_screen_state';
 import { AppIcon, type AppIconName } from '../../widgets/app_icon';
+import { Tooltip } from '../../widgets/tooltip';
 import { bannerTarif } from '../../widgets/mass_request_widgets/banner_tarif';
 import { sectionHeader } from '../../widgets/mass_request_widgets/section_header';
 import { CartSheet } from '../../widgets/mass_request_widgets/cart_sheet';

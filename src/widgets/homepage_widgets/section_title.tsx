@@ -2,6 +2,7 @@ import React from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 import { colors } from '../../core/theme';
+import { Tooltip } from '../tooltip';
 
 export interface SectionTitleProps {
   title: string;
@@ -31,17 +32,19 @@ export function SectionTitle({ title, onRefresh, onSeeMore, isRefreshing = false
           </Pressable>
         ) : null}
         {onRefresh ? (
-          <IconButton
-            icon={isRefreshing ? RefreshSpinner : 'refresh-outline'}
-            iconColor={colors.accent}
-            size={22}
-            disabled={isRefreshing}
-            onPress={onRefresh}
-            accessibilityLabel="Actualiser"
-            accessibilityState={{ disabled: isRefreshing, busy: isRefreshing }}
-            style={styles.refresh}
-            testID="section-refresh"
-          />
+          <Tooltip title="Actualiser">
+            <IconButton
+              icon={isRefreshing ? RefreshSpinner : 'refresh-outline'}
+              iconColor={colors.accent}
+              size={22}
+              disabled={isRefreshing}
+              onPress={onRefresh}
+              accessibilityLabel="Actualiser"
+              accessibilityState={{ disabled: isRefreshing, busy: isRefreshing }}
+              style={styles.refresh}
+              testID="section-refresh"
+            />
+          </Tooltip>
         ) : null}
       </View>
     </View>

@@ -1,15 +1,17 @@
 import React, { useEffect, useState } from 'react';
 import { ActivityIndicator, Animated, BackHandler, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Divider, IconButton, Portal, Text, Tooltip, TouchableRipple } from 'react-native-paper';
+import { Button, Divider, IconButton, Portal, Text, TouchableRipple } from 'react-native-paper';
 import { useIsFocused } from '@react-navigation/native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppIcon } from '../app_icon';
+import { Tooltip } from '../tooltip';
 import { colors } from '../../core/theme';
 import { DATE_PATTERNS } from '../../core/format';
 import { useAppNavigator } from '../../core/use_app_navigator';
 import { useScreenState } from '../../core/use_screen_state';
 import type { SpecialDay } from '../../services/upcoming_events_service';
 import type { StateKey } from './state_key';
+import { useModalPresence } from '../modal_layer';
 import {
   _fmt,
   DETAILS_ERROR,
@@ -143,12 +145,14 @@ function EventItemRow({ item }: { item: _EventItem }) {
 }
 
 /**
- * The programme sheet. It is drawn in the home tab's own layer rather than in a system modal,
+ * The programme sheet. It is drawn in the shell's overlay layer rather than in a system modal,
  * so that a page pushed from it (the mass request form, the church finder) covers it and it
- * is still there when the user comes back.
+ * is still there when the user comes back. It is modal over the whole shell: the app bar and
+ * the bottom bar are dimmed under its backdrop, and a tap there closes it.
  */
 function DetailsSheetView({ card, sheet }: { card: UpcomingEventsCardState; sheet: DetailsSheet }) {
   const focused = useIsFocused();
+  useModalPresence();
   const [rise] = useState(() => new Animated.Value(0));
   useEffect(() => {
     const run = Animated.timing(rise, { toValue: 1, duration: 250, useNativeDriver: true, isInteraction: false });

@@ -1,0 +1,379 @@
+// The shell tried as a person would, at 360×640 and at 390×844, against the reference backend:
+// the first frames of the page (no blank frame between the page's own splash and the app's),
+// the programme sheet that is modal over the whole shell (bottom bar, swipes, app bar), the
+// refresh buttons' tooltips on long press and on hover, the calendar's panel after paging and
+// after a change of city, the support sheet (its backdrop fades, its panel slides, its message's
+// error goes once text is typed), and the browser's Back and reload along the stack.
+import { describe, test, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+import { BACKEND_URL, startApp, touchDrag, waitForShell } from './harness.mjs';
+import { decodePng, recordFrames, whiteShare } from './frames.mjs';
+import fs from 'node:fs';
+import path from 'node:path';
+
+const SIZES = [
+  { width: 360, height: 640 },
+  { width: 390, height: 844 },
+];
+
+async function api(urlPath) {
+  const res = await fetch(`${BACKEND_URL}${urlPath}`);
+  assert.equal(res.status, 200, urlPath);
+  return res.json();
+}
+
+const wire = (d) => d.toISOString().slice(0, 10);
+const pad = (n) => String(n).padStart(2, '0');
+const ddmmyyyy = (d) => `${pad(d.getDate())}/${pad(d.getMonth() + 1)}/${d.getFullYear()}`;
+
+for (const size of SIZES) {
+  const tag = `${size.width}x${size.height}`;
+  describe(`at ${tag}`, () => {
+    let app;
+    let page;
+    before(async () => {
+      app = await startApp({ viewport: size });
+    });
+    after(async () => {
+      await app?.stop();
+    });
+
+    const shot = (name) => app.shot(page, `interaction-${name}-${tag}`);
+    const selectedTab = () =>
+      page.evaluate(() => document.querySelector('[role="tab"][aria-selected="true"]')?.getAttribute('aria-label') ?? '');
+    const pagerX = () => page.evaluate(() => document.querySelector('[data-testid="pager"]')?.scrollLeft ?? -1);
+
+    async function until(check, what, timeoutMs = 10000) {
+      const end = Date.now() + timeoutMs;
+      for (;;) {
+        if (await check()) return;
+        if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+        await page.waitForTimeout(100);
+      }
+    }
+
+    /** A finger held on the element's centre for `holdMs`; `during` runs before it is lifted. */
+    async function longPress(locator, { holdMs = 800, during } = {}) {
+      const box = await locator.boundingBox();
+      assert.ok(box, 'the element is on screen');
+      const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+      await page.waitForTimeout(holdMs);
+      const seen = during ? await during() : undefined;
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      await cdp.detach();
+      return seen;
+    }
+
+    const tooltip = (text) => page.getByRole('tooltip').filter({ hasText: text });
+
+    test('start-up: the page’s splash frame hands over to the app’s without a blank frame', async () => {
+      page = await app.blankPage();
+      const frames = await recordFrames(page, async () => {
+        await page.goto(`${app.base}/`);
+        // The splash stays at least 3 s; look at its first 2.5 s.
+        await page.waitForTimeout(2500);
+      });
+      const looked = frames.map((f) => ({ at: f.at, png: f.png, white: whiteShare(decodePng(f.png)) }));
+      // Frames of the blank tab before the page has painted anything do not count.
+      const first = looked.findIndex((f) => f.white < 0.5);
+      assert.ok(first >= 0, 'the page painted its splash frame');
+      const after = looked.slice(first);
+      assert.ok(after.length >= 10, `enough frames sampled (${after.length})`);
+      const blank = after.filter((f) => f.white > 0.2);
+      assert.deepEqual(
+        blank.map((f) => `${f.at} ms: ${(f.white * 100).toFixed(0)} % white`),
+        [],
+        'no white frame between the page’s splash and the app’s',
+      );
+      // What the eye sees: the page's frame, the hand-over, the app's splash.
+      const dir = path.resolve('shots');
+      const pick = [0, Math.min(after.length - 1, 8), after.length - 1];
+      pick.forEach((i, k) => fs.writeFileSync(path.join(dir, `interaction-startup-${k}-${tag}.png`), after[i].png));
+      assert.equal(await page.locator('#boot').count(), 0, 'the page’s splash frame is gone');
+      await waitForShell(page);
+      app.assertNoPageErrors();
+    });
+
+    test('the programme sheet is modal over the shell: the bottom bar and swipes do nothing, a tap outside closes it', async () => {
+      await page.getByTestId('upcoming-row-0').click();
+      const sheet = page.getByTestId('details-sheet');
+      await sheet.getByText(/^À /).first().waitFor();
+      await page.waitForTimeout(400); // risen
+      await shot('sheet-open');
+
+      // The bottom bar lies under the sheet: each tab is covered, and a tap on the bar's row
+      // (beside the sheet's own buttons) changes nothing.
+      let barY = 0;
+      for (const name of ['Accueil', 'Calendrier', 'Ressources']) {
+        const box = await page.getByRole('tab', { name }).boundingBox();
+        barY = box.y + box.height / 2;
+        const covered = await page.evaluate(
+          ({ x, y }) => Boolean(document.elementFromPoint(x, y)?.closest('[data-testid="details-sheet"]')),
+          { x: box.x + box.width / 2, y: barY },
+        );
+        assert.ok(covered, `"${name}" lies under the sheet`);
+      }
+      await page.touchscreen.tap(6, barY);
+      await page.waitForTimeout(300);
+      assert.equal(await selectedTab(), 'Accueil');
+      assert.ok(await sheet.isVisible(), 'the sheet stays');
+
+      // Swipes, on the sheet and on the dimmed part above it, move no page.
+      await touchDrag(page, { x: size.width - 6, y: barY }, { x: 6, y: barY - 10 });
+      await touchDrag(page, { x: size.width - 40, y: 120 }, { x: 30, y: 110 });
+      await page.waitForTimeout(500);
+      assert.equal(await pagerX(), 0);
+      assert.equal(await selectedTab(), 'Accueil');
+      assert.ok(await sheet.isVisible(), 'the sheet stays after the swipes');
+
+      // The keyboard cannot reach the shell behind it either.
+      for (let i = 0; i < 6; i++) {
+        await page.keyboard.press('Tab');
+        const inSheet = await page.evaluate(
+          () => document.activeElement === document.body || Boolean(document.activeElement?.closest('[data-testid="details-sheet"]')),
+        );
+        assert.ok(inSheet, 'focus stays in the sheet');
+      }
+
+      // The app bar is dimmed under the backdrop: a tap there closes the sheet and opens nothing.
+      const support = await page.getByTestId('support-button').boundingBox();
+      await page.touchscreen.tap(support.x + support.width / 2, support.y + support.height / 2);
+      await sheet.waitFor({ state: 'detached' });
+      await page.waitForTimeout(300);
+      assert.equal(await page.getByText('Contacts pour assistance').count(), 0, 'the support sheet did not open');
+      assert.equal(await selectedTab(), 'Accueil');
+      await shot('sheet-closed');
+      app.assertNoPageErrors();
+    });
+
+    test('"Actualiser" shows its tooltip on a long press (without refreshing) and on hover', async () => {
+      const refresh = page.getByRole('button', { name: 'Actualiser' });
+      let reloads = 0;
+      const count = (r) => {
+        if (r.url().endsWith('/public/churches')) reloads += 1;
+      };
+      page.on('request', count);
+      const seen = await longPress(refresh, {
+        during: async () => {
+          await tooltip('Actualiser').waitFor();
+          await shot('tooltip-refresh-long-press');
+          return tooltip('Actualiser').boundingBox();
+        },
+      });
+      assert.ok(seen.x >= 0 && seen.x + seen.width <= size.width, 'the tooltip is inside the screen');
+      await page.waitForTimeout(500);
+      page.off('request', count);
+      assert.equal(reloads, 0, 'a long press shows the name, it does not refresh');
+      await tooltip('Actualiser').waitFor({ state: 'detached', timeout: 4000 });
+
+      await refresh.hover();
+      await tooltip('Actualiser').waitFor();
+      await shot('tooltip-refresh-hover');
+      await page.mouse.move(5, 5);
+      await tooltip('Actualiser').waitFor({ state: 'detached' });
+      app.assertNoPageErrors();
+    });
+
+    test('"Rafraîchir" of the form shows its tooltip on a long press and on hover', async () => {
+      await page.getByText('Demander une messe', { exact: true }).first().click();
+      await page.getByText('Remplissez le Formulaire').waitFor();
+      const refresh = page.getByRole('button', { name: 'Rafraîchir' });
+      await longPress(refresh, {
+        during: async () => {
+          await tooltip('Rafraîchir').waitFor();
+          await shot('tooltip-form-long-press');
+        },
+      });
+      await tooltip('Rafraîchir').waitFor({ state: 'detached', timeout: 4000 });
+      await refresh.hover();
+      await tooltip('Rafraîchir').waitFor();
+      await page.mouse.move(5, size.height - 5);
+      await tooltip('Rafraîchir').waitFor({ state: 'detached' });
+      app.assertNoPageErrors();
+    });
+
+    test('browser Back from the form returns to the shell', async () => {
+      assert.equal(new URL(page.url()).pathname, '/demande');
+      await page.goBack();
+      await waitForShell(page);
+      await page.getByText('Remplissez le Formulaire').waitFor({ state: 'detached' });
+      assert.equal(new URL(page.url()).pathname, '/');
+      assert.equal(await selectedTab(), 'Accueil');
+      await shot('back-to-shell');
+      app.assertNoPageErrors();
+    });
+
+    test('the calendar panel names the chosen day after paging, and asks for a church after a change of city', async () => {
+      const churches = await api('/public/churches');
+      const first = churches[0];
+      const now = new Date();
+      const from = wire(new Date(Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), 1)));
+      const to = wire(new Date(Date.UTC(now.getUTCFullYear(), now.getUTCMonth() + 1, 0)));
+      const feasts = (await api(`/public/churches/${first.id}/special-days?from=${from}&to=${to}`)).filter(
+        (d) => typeof d.title === 'string' && d.title.trim() !== '',
+      );
+      assert.ok(feasts.length > 0, 'the backend seeds feasts in the current month');
+      const feast = feasts[0].date.slice(0, 10);
+      const [y, m, d] = feast.split('-').map(Number);
+      const feastDay = new Date(y, m - 1, d);
+
+      await page.getByRole('tab', { name: 'Calendrier' }).click();
+      await page.locator(`input[value="${first.name.replace(/"/g, '\\"')}"]`).waitFor();
+      await page.getByTestId(`day-${feast}`).click();
+      await page.getByTestId('special-ribbon').waitFor();
+      const chosen = page.getByTestId('chosen-day');
+      const longDate = (await chosen.innerText()).trim();
+      assert.match(longDate, new RegExp(`^[A-Z][a-zé]+ ${d} [a-zéû]+ ${y}$`));
+      await until(async () => (await page.getByTestId('event-card').count()) > 0, 'the feast’s hours');
+
+      await page.getByRole('button', { name: 'Période suivante' }).click();
+      await page.waitForTimeout(500);
+      // Another month on screen; the panel still says which day it describes.
+      assert.equal(await page.getByTestId(`day-${feast}`).count(), 0, 'the chosen day is not on screen');
+      assert.equal((await chosen.innerText()).trim(), longDate);
+      assert.ok(await page.getByTestId('special-ribbon').isVisible());
+      await page.waitForTimeout(300);
+      await shot('calendar-next-month');
+
+      // Another city: no church is chosen, and the panel asks for one.
+      const otherCity = [...new Set(churches.map((c) => c.city))].find((c) => c !== first.city);
+      assert.ok(otherCity, 'the backend has churches in two cities');
+      await page.getByRole('button', { name: /^Ville/ }).click();
+      await page.getByRole('menuitem', { name: otherCity, exact: true }).click();
+      await page.getByTestId('choose-church-state').waitFor();
+      assert.equal(await page.getByText('Jour ordinaire — aucune célébration spéciale').count(), 0);
+      assert.equal(await chosen.count(), 0);
+      assert.equal(await page.getByTestId('special-ribbon').count(), 0);
+      await page.waitForTimeout(300); // the panel's cross-fade
+      await shot('calendar-city-changed');
+      // A church again: the panel describes the chosen day of that church.
+      const church = churches.find((c) => c.city === otherCity);
+      await page.getByRole('button', { name: /^Église/ }).click();
+      await page.getByRole('menuitem', { name: church.name, exact: true }).click();
+      await page.getByTestId('choose-church-state').waitFor({ state: 'detached' });
+      assert.equal((await chosen.innerText()).trim(), longDate);
+      app.assertNoPageErrors();
+    });
+
+    test('the support sheet: the backdrop fades in place while the panel slides; the message’s error goes once text is typed', async () => {
+      await page.getByRole('tab', { name: 'Accueil' }).click();
+      const sampling = page.evaluate(
+        () =>
+          new Promise((resolve) => {
+            const samples = [];
+            let t0 = null;
+            const tick = () => {
+              const backdrop = document.querySelector('[data-testid="support-backdrop"]');
+              const panel = document.querySelector('[data-testid="support-panel"]');
+              if (backdrop && panel) {
+                t0 ??= performance.now();
+                samples.push({
+                  opacity: Number(getComputedStyle(backdrop).opacity),
+                  backdropTop: backdrop.getBoundingClientRect().top,
+                  panelTop: panel.getBoundingClientRect().top,
+                });
+              }
+              if (t0 !== null && performance.now() - t0 > 600) resolve(samples);
+              else requestAnimationFrame(tick);
+            };
+            requestAnimationFrame(tick);
+          }),
+      );
+      await page.getByTestId('support-button').click();
+      const samples = await sampling;
+      assert.ok(samples.length >= 5, `frames sampled (${samples.length})`);
+      assert.ok(samples.every((s) => s.backdropTop === 0), 'the backdrop does not move');
+      assert.ok(samples[0].opacity < 0.5, `the backdrop starts faint (${samples[0].opacity})`);
+      assert.equal(samples.at(-1).opacity, 1);
+      assert.ok(samples[0].panelTop > samples.at(-1).panelTop + 100, 'the panel slides up');
+
+      await page.getByText('Envoyer via Email').click();
+      await page.getByText('Veuillez saisir un message.').waitFor();
+      await shot('support-error');
+      const field = page.getByTestId('support-message');
+      await field.fill('   ');
+      assert.equal(await page.getByText('Veuillez saisir un message.').count(), 1, 'spaces only: the error stays');
+      await field.fill('   Bonjour');
+      await page.getByText('Veuillez saisir un message.').waitFor({ state: 'detached' });
+      await shot('support-typed');
+      // A tap on the dimmed part above the panel closes the sheet.
+      await page.touchscreen.tap(size.width / 2, 20);
+      await page.getByText('Contacts pour assistance').waitFor({ state: 'detached' });
+      app.assertNoPageErrors();
+    });
+
+    test('browser Back from the payment screen returns to the form; a reload of a page’s address lands on the shell', async () => {
+      await fillForm(page, 'Action de grâce');
+      await page.getByText('Je confirme ma demande de messe').click();
+      await page.getByText('Votre demande').waitFor();
+      await page.getByText('FAIRE LE PAIEMENT').click();
+      await page.getByText('Finaliser le paiement').waitFor();
+      const url = new URL(page.url());
+      assert.equal(url.pathname, '/paiement');
+      assert.equal(url.search, '', 'nothing of the payment in the address');
+      await page.goBack();
+      await page.getByText('Finaliser le paiement').waitFor({ state: 'detached' });
+      await page.getByText('Remplissez le Formulaire').waitFor();
+      assert.equal(new URL(page.url()).pathname, '/demande');
+      await shot('back-to-form');
+
+      await page.goForward();
+      await page.getByText('Finaliser le paiement').waitFor();
+      await page.reload();
+      await waitForShell(page);
+      assert.equal(new URL(page.url()).pathname, '/');
+      assert.equal(await page.getByText('Finaliser le paiement').count(), 0);
+      await shot('reload-lands-on-shell');
+      app.assertNoPageErrors();
+    });
+  });
+}
+
+async function choose(page, label, item) {
+  await page.getByRole('button', { name: new RegExp(`^${label}`) }).click();
+  await page.getByRole('menuitem', { name: item, exact: true }).click();
+  await page.getByRole('menuitem').first().waitFor({ state: 'detached' });
+}
+
+function nextSunday() {
+  const now = new Date();
+  const d = new Date(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate());
+  do d.setDate(d.getDate() + 1);
+  while (d.getDay() !== 0);
+  return d;
+}
+
+async function pickDate(page, date) {
+  await page.getByRole('button', { name: /^Date de célébration/ }).click();
+  const day = page.getByTestId(`react-native-paper-dates-day-${date.getFullYear()}-${date.getMonth()}-${date.getDate()}`);
+  await page.getByRole('button', { name: 'Suivant' }).waitFor();
+  for (let i = 0; i < 13 && !(await day.isVisible()); i++) {
+    await page.getByRole('button', { name: 'Suivant' }).click();
+    await page.waitForTimeout(250);
+  }
+  await day.click();
+  await page.getByText('Valider', { exact: true }).click();
+  await page.getByRole('button', { name: `Date de célébration : ${ddmmyyyy(date)}` }).waitFor();
+}
+
+async function waitForLoads(page) {
+  await page.waitForFunction(() => !document.querySelector('[role="progressbar"]'), null, { timeout: 30000 });
+}
+
+/** Opens the form from the home grid and fills it for next Sunday's 07:00 mass. */
+async function fillForm(page, intention) {
+  await page.getByText('Demander une messe', { exact: true }).first().click();
+  await page.getByText('Remplissez le Formulaire').waitFor();
+  await waitForLoads(page);
+  await choose(page, 'Ville', 'Ouagadougou');
+  await choose(page, 'Église', 'Paroisse Sainte-Monique des Palmiers');
+  await choose(page, 'Type de Messe', "Messe d'Action de Grâce");
+  await pickDate(page, nextSunday());
+  await waitForLoads(page);
+  await choose(page, 'Heure', '07:00');
+  await page.getByLabel('Intention de la messe').fill(intention);
+  await page.getByLabel('Votre nom complet').fill('Awa Ouédraogo');
+  await page.getByLabel('Numéro de téléphone (8 chiffres)').fill('70123456');
+}

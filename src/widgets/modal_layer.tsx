@@ -1,0 +1,60 @@
+import React, { createContext, useCallback, useContext, useEffect, useRef, useState } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
+import { Portal } from 'react-native-paper';
+
+type Register = () => () => void;
+
+const ModalLayerContext = createContext<Register | null>(null);
+
+/**
+ * An overlay layer over a whole page (the shell: its app bar, pager and bottom bar). Sheets
+ * drawn through Paper's `Portal` inside it cover the entire page, so the page's controls are
+ * dimmed and take no touch or swipe while a sheet is open; and, being part of the page, they
+ * stay under any page pushed above it. While a modal sheet is present (`useModalPresence`), the
+ * content behind it is also taken out of the keyboard's focus order and the screen reader's view.
+ */
+export function ModalLayer({ children }: { children: React.ReactNode }) {
+  const [open, setOpen] = useState(0);
+  const register = useCallback<Register>(() => {
+    setOpen((n) => n + 1);
+    return () => setOpen((n) => n - 1);
+  }, []);
+  const behind = useRef<View>(null);
+  const hidden = open > 0;
+  useEffect(() => {
+    setInertOnWeb(behind.current, hidden);
+  }, [hidden]);
+  return (
+    <ModalLayerContext.Provider value={register}>
+      <Portal.Host>
+        <View
+          ref={behind}
+          style={styles.fill}
+          testID="modal-layer-content"
+          importantForAccessibility={hidden ? 'no-hide-descendants' : 'auto'}
+          accessibilityElementsHidden={hidden}
+        >
+          {children}
+        </View>
+      </Portal.Host>
+    </ModalLayerContext.Provider>
+  );
+}
+
+/** Declares a modal sheet of the enclosing `ModalLayer` present for as long as the caller is mounted. */
+export function useModalPresence(): void {
+  const register = useContext(ModalLayerContext);
+  useEffect(() => (register ? register() : undefined), [register]);
+}
+
+function setInertOnWeb(node: unknown, inert: boolean): void {
+  if (Platform.OS !== 'web' || node === null || typeof node !== 'object') return;
+  if (!('setAttribute' in node) || typeof node.setAttribute !== 'function') return;
+  if (!('removeAttribute' in node) || typeof node.removeAttribute !== 'function') return;
+  if (inert) node.setAttribute('inert', '');
+  else node.removeAttribute('inert');
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+});
