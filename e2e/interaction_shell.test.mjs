@@ -216,8 +216,7 @@ for (const size of SIZES) {
       );
       assert.ok(feasts.length > 0, 'the backend seeds feasts in the current month');
       const feast = feasts[0].date.slice(0, 10);
-      const [y, m, d] = feast.split('-').map(Number);
-      const feastDay = new Date(y, m - 1, d);
+      const [y, , d] = feast.split('-').map(Number);
 
       await page.getByRole('tab', { name: 'Calendrier' }).click();
       await page.locator(`input[value="${first.name.replace(/"/g, '\\"')}"]`).waitFor();

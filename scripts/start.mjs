@@ -116,7 +116,7 @@ try {
   web = await serve(dist, webPort);
   if (stopping) web.close();
   console.log('');
-  console.log(`Application : ouvrez http://127.0.0.1:${webPort}`);
+  console.log(`Application : ouvrez http://127.0.0.1:${web.address().port}`);
   console.log(`Opérateur mobile money simulé : http://127.0.0.1:${port}/operator?token=${operatorToken}`);
   console.log('Ctrl+C pour tout arrêter.');
 } catch (e) {

@@ -59,10 +59,12 @@ function sameList(a: number[], b: number[]): boolean {
 export interface AppStructureProps extends Props {
   /** Replaces the device adapters in tests. */
   deps?: Partial<AppStructureDeps>;
+  /** The sheet's animations run on the native driver (Jest has none, and the browser neither). */
+  nativeAnimations?: boolean;
 }
 
 /** The navigation shell: app bar, three pages in a pager, bottom navigation bar. */
-export function AppStructure({ route, deps }: AppStructureProps) {
+export function AppStructure({ route, deps, nativeAnimations = NATIVE_DRIVER }: AppStructureProps) {
   const preloadedItems = route.params?.preloadedItems;
   const [state, shell] = useScreenState(
     () => new _AppStructureState({ settings, launcher, clipboard, ...deps }),
@@ -146,7 +148,7 @@ export function AppStructure({ route, deps }: AppStructureProps) {
           ))}
         </ScrollView>
         <BottomBar selected={state._selectedIndex} onSelect={(i) => shell._onItemTapped(i)} />
-        <ContactSheet shell={shell} />
+        <ContactSheet shell={shell} nativeAnimations={nativeAnimations} />
         {!state.contactSheetOpen ? <ShellSnack shell={shell} /> : null}
       </View>
     </ModalLayer>
@@ -218,18 +220,19 @@ function ContactRow({ icon, label, value, onPress }: { icon: AppIconName; label:
 /** How long the support sheet takes to rise and to go. */
 export const SHEET_OPEN_MS = 250;
 export const SHEET_CLOSE_MS = 200;
-const useNativeDriver = Platform.OS !== 'web';
+const NATIVE_DRIVER = Platform.OS !== 'web';
 
 /**
  * Keeps the sheet on screen while it animates: 0 = gone, 1 = fully shown. The dimmed backdrop
  * fades with this value and only the panel slides; on closing, both run backwards before the
  * sheet is removed.
  */
-function useSheetTransition(open: boolean): { present: boolean; progress: Animated.Value } {
+function useSheetTransition(open: boolean, useNativeDriver: boolean): { present: boolean; progress: Animated.Value } {
   const [progress] = useState(() => new Animated.Value(0));
   const [present, setPresent] = useState(open);
+  // Opening makes it present at once (while rendering, not after): closing keeps it until the end.
+  if (open && !present) setPresent(true);
   useEffect(() => {
-    if (open) setPresent(true);
     const run = Animated.timing(progress, {
       toValue: open ? 1 : 0,
       duration: open ? SHEET_OPEN_MS : SHEET_CLOSE_MS,
@@ -241,17 +244,17 @@ function useSheetTransition(open: boolean): { present: boolean; progress: Animat
       if (finished && !open) setPresent(false);
     });
     return () => run.stop();
-  }, [open, progress]);
-  return { present: present || open, progress };
+  }, [open, progress, useNativeDriver]);
+  return { present, progress };
 }
 
 /** The support contact sheet: three contact rows, a message sent by e-mail, the footer. */
-function ContactSheet({ shell }: { shell: _AppStructureState }) {
+function ContactSheet({ shell, nativeAnimations }: { shell: _AppStructureState; nativeAnimations: boolean }) {
   const state = shell.state;
   const s = shell.settings;
   const { bottom } = useSafeAreaInsets();
   const { height } = useWindowDimensions();
-  const { present, progress } = useSheetTransition(state.contactSheetOpen);
+  const { present, progress } = useSheetTransition(state.contactSheetOpen, nativeAnimations);
   const slide = progress.interpolate({ inputRange: [0, 1], outputRange: [height, 0] });
   return (
     <Modal

@@ -1,11 +1,13 @@
 import React from 'react';
 import { act, fireEvent, screen, userEvent } from '@testing-library/react-native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { AppStructure, SHEET_CLOSE_MS } from '../../src/app_structure';
+import { StyleSheet, type ViewStyle } from 'react-native';
+import { AppStructure, SHEET_CLOSE_MS, SHEET_OPEN_MS } from '../../src/app_structure';
 import {
   _AppStructureState,
   EMAIL_DEFAULT_BODY,
   MSG_EMAIL_FAILED,
+  MSG_EMPTY_MESSAGE,
   mailtoUrl,
   whatsAppUrl,
 } from '../../src/app_structure_state';
@@ -148,5 +150,92 @@ describe('AppStructure view', () => {
     });
     expect(screen.queryByText('Contacts pour assistance')).toBeNull();
     jest.useRealTimers();
+  });
+});
+
+describe('the support sheet’s message', () => {
+  test.each([
+    ['', true],
+    ['   ', true],
+    ['\n\t', true],
+    ['a', false],
+    ['  Merci  ', false],
+  ])('after a refused send, typing %j leaves the error shown: %s', (typed, stays) => {
+    const shell = new _AppStructureState({ settings, launcher: fakeLauncher(true).launcher, clipboard: { setText: jest.fn(async () => true) } });
+    shell.start();
+    shell._showContactModal();
+    shell.sendMessage();
+    expect(shell.state.messageError).toBe(MSG_EMPTY_MESSAGE);
+    shell.setMessage(typed);
+    expect(shell.state.messageError).toBe(stays ? MSG_EMPTY_MESSAGE : null);
+    expect(shell.state.message).toBe(typed);
+  });
+
+  test('typing before any send shows no error; a blank message is checked again at the next send', () => {
+    const shell = new _AppStructureState({ settings, launcher: fakeLauncher(false).launcher, clipboard: { setText: jest.fn(async () => true) } });
+    shell.start();
+    shell._showContactModal();
+    shell.setMessage('x');
+    shell.setMessage('');
+    expect(shell.state.messageError).toBeNull();
+    shell.sendMessage();
+    expect(shell.state.messageError).toBe(MSG_EMPTY_MESSAGE);
+    expect(shell.state.contactSheetOpen).toBe(true);
+  });
+});
+
+describe('the support sheet’s motion', () => {
+  const Stack = createNativeStackNavigator<RootStackParamList>();
+  beforeEach(() => {
+    for (const level of ['debug', 'warning', 'error'] as const) jest.spyOn(logger, level).mockImplementation(() => {});
+  });
+  afterEach(() => {
+    jest.useRealTimers();
+    jest.restoreAllMocks();
+  });
+
+  const style = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style) as ViewStyle;
+  const translateY = (s: ViewStyle) =>
+    ((s.transform ?? []) as { translateY?: number }[]).find((t) => t.translateY !== undefined)?.translateY ?? 0;
+
+  test('the backdrop fades in place while only the panel slides, both ways', async () => {
+    jest.useFakeTimers();
+    renderInNavigation(
+      <Stack.Navigator screenOptions={{ headerShown: false }}>
+        <Stack.Screen name="Shell" initialParams={{ preloadedItems: [] }}>
+          {(props) => (
+            <AppStructure {...props} deps={{ launcher: fakeLauncher(true).launcher, settings }} nativeAnimations={false} />
+          )}
+        </Stack.Screen>
+      </Stack.Navigator>,
+    );
+    fireEvent.press(screen.getByLabelText('Contacter le support'));
+    await act(async () => {
+      jest.advanceTimersByTime(SHEET_OPEN_MS / 2);
+    });
+    const half = { backdrop: style('support-backdrop'), panel: style('support-panel') };
+    expect(half.backdrop.opacity).toBeGreaterThan(0);
+    expect(half.backdrop.opacity).toBeLessThan(1);
+    expect(translateY(half.backdrop)).toBe(0);
+    expect(half.panel.opacity ?? 1).toBe(1);
+    expect(translateY(half.panel)).toBeGreaterThan(0);
+
+    await act(async () => {
+      jest.advanceTimersByTime(SHEET_OPEN_MS);
+    });
+    expect(style('support-backdrop').opacity).toBe(1);
+    expect(translateY(style('support-panel'))).toBe(0);
+
+    fireEvent.press(screen.getAllByLabelText('Fermer')[0]);
+    await act(async () => {
+      jest.advanceTimersByTime(SHEET_CLOSE_MS / 2);
+    });
+    expect(style('support-backdrop').opacity).toBeLessThan(1);
+    expect(translateY(style('support-backdrop'))).toBe(0);
+    expect(translateY(style('support-panel'))).toBeGreaterThan(0);
+    await act(async () => {
+      jest.advanceTimersByTime(SHEET_CLOSE_MS);
+    });
+    expect(screen.queryByTestId('support-panel')).toBeNull();
   });
 });
