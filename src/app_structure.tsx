@@ -10,7 +10,6 @@ import {
   ScrollView,
   StyleSheet,
   View,
-  useWindowDimensions,
   type LayoutChangeEvent,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
@@ -28,7 +27,8 @@ import { clipboard } from './platform/clipboard';
 import { AppIcon, type AppIconName } from './widgets/app_icon';
 import { ModalLayer } from './widgets/modal_layer';
 import { appTheme } from './providers';
-import { HomeScreen } from './screens/homeScreen';
+import { HomeScreen, type HomeScreenProps } from './screens/homeScreen';
+import type { CalendrierScreenProps } from './screens/calendar_screen';
 import { LazyTab } from './lazy_screens';
 import { _AppStructureState, SNACK_DURATION_MS, TAB_COUNT, type AppStructureDeps } from './app_structure_state';
 
@@ -61,10 +61,12 @@ export interface AppStructureProps extends Props {
   deps?: Partial<AppStructureDeps>;
   /** The sheet's animations run on the native driver (Jest has none, and the browser neither). */
   nativeAnimations?: boolean;
+  /** Replaces the tabs' backend access in tests. */
+  pageDeps?: { homeCard?: HomeScreenProps['cardDeps']; calendar?: CalendrierScreenProps['deps'] };
 }
 
 /** The navigation shell: app bar, three pages in a pager, bottom navigation bar. */
-export function AppStructure({ route, deps, nativeAnimations = NATIVE_DRIVER }: AppStructureProps) {
+export function AppStructure({ route, deps, nativeAnimations = NATIVE_DRIVER, pageDeps }: AppStructureProps) {
   const preloadedItems = route.params?.preloadedItems;
   const [state, shell] = useScreenState(
     () => new _AppStructureState({ settings, launcher, clipboard, ...deps }),
@@ -109,8 +111,8 @@ export function AppStructure({ route, deps, nativeAnimations = NATIVE_DRIVER }: 
   const onSeeMore = useCallback(() => shell._onItemTapped(1), [shell]);
 
   const page = (index: number) => {
-    if (index === 0) return <HomeScreen preloadedItems={preloadedItems} onSeeMore={onSeeMore} />;
-    if (index === 1) return <LazyTab name="CalendrierScreen" title="Les Grandes Célébrations" />;
+    if (index === 0) return <HomeScreen preloadedItems={preloadedItems} onSeeMore={onSeeMore} cardDeps={pageDeps?.homeCard} />;
+    if (index === 1) return <LazyTab name="CalendrierScreen" title="Les Grandes Célébrations" calendarDeps={pageDeps?.calendar} />;
     return <LazyTab name="RessourcesScreen" />;
   };
 

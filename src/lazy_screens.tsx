@@ -6,6 +6,7 @@ import { ActivityIndicator, Platform, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Text } from 'react-native-paper';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { RootStackParamList, RouteName } from './core/routes';
+import type { CalendrierScreenProps } from './screens/calendar_screen';
 import { colors } from './core/theme';
 import { registerServiceWorker } from './platform/service_worker';
 
@@ -116,12 +117,23 @@ export function lazyPushedScreen<R extends Pushed>(name: keyof Later, title: (pr
   return LazyPushedScreen;
 }
 
-/** A tab of the shell whose code is in the chunk; `title` is drawn until the code is there. */
-export function LazyTab({ name, title }: { name: 'CalendrierScreen' | 'RessourcesScreen'; title?: string }) {
+/**
+ * A tab of the shell whose code is in the chunk; `title` is drawn until the code is there.
+ * `calendarDeps` replaces the calendar's backend access in tests.
+ */
+export function LazyTab({
+  name,
+  title,
+  calendarDeps,
+}: {
+  name: 'CalendrierScreen' | 'RessourcesScreen';
+  title?: string;
+  calendarDeps?: CalendrierScreenProps['deps'];
+}) {
   const { screens, failed: didFail } = useLaterScreens();
   if (screens) {
-    const Screen = screens[name];
-    return <Screen />;
+    if (name === 'CalendrierScreen') return <screens.CalendrierScreen deps={calendarDeps} />;
+    return <screens.RessourcesScreen />;
   }
   return (
     <View style={styles.root}>

@@ -10,6 +10,7 @@ import { _HomeScreenState } from '../../src/screens/homeScreen_state';
 import { SpecialDay } from '../../src/services/upcoming_events_service';
 import { HomeHeader } from '../../src/widgets/homepage_widgets/home_header';
 import { SectionTitle } from '../../src/widgets/homepage_widgets/section_title';
+import { ModalLayer } from '../../src/widgets/modal_layer';
 import { renderInNavigation, renderWithProviders } from '../support/render';
 import { startScriptedServer, type ScriptedServer } from '../support/scripted_server';
 
@@ -49,7 +50,12 @@ function renderHome(preloadedItems?: readonly SpecialDay[]) {
   renderInNavigation(
     <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
       <Stack.Screen name="Shell">
-        {() => <HomeScreen preloadedItems={preloadedItems} onSeeMore={onSeeMore} cardDeps={{ baseUrl: server.baseUrl }} />}
+        {() => (
+          // The shell's overlay layer, in which the programme sheet opens.
+          <ModalLayer>
+            <HomeScreen preloadedItems={preloadedItems} onSeeMore={onSeeMore} cardDeps={{ baseUrl: server.baseUrl }} />
+          </ModalLayer>
+        )}
       </Stack.Screen>
       <Stack.Screen name="RequestMass" component={RequestMassProbe} />
       <Stack.Screen name="FindChurch" component={FindChurchProbe} />
@@ -200,7 +206,9 @@ test('"Voir plus" shows the calendar tab, highlighted in the bottom bar', async 
   jest.useFakeTimers();
   renderInNavigation(
     <Stack.Navigator screenOptions={{ headerShown: false }}>
-      <Stack.Screen name="Shell" component={AppStructure} initialParams={{ preloadedItems: [] }} />
+      <Stack.Screen name="Shell" initialParams={{ preloadedItems: [] }}>
+        {(props) => <AppStructure {...props} pageDeps={{ calendar: { apiBaseUrl: server.baseUrl } }} />}
+      </Stack.Screen>
     </Stack.Navigator>,
   );
   fireEvent(screen.getByTestId('pager'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 700 } } });
