@@ -344,13 +344,16 @@ function nextSunday() {
   return d;
 }
 
+/** The picker's id of a local day: yyyy-MM-dd. */
+const wireDay = (d) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+
 async function pickDate(page, date) {
   await page.getByRole('button', { name: /^Date de célébration/ }).click();
-  const day = page.getByTestId(`react-native-paper-dates-day-${date.getFullYear()}-${date.getMonth()}-${date.getDate()}`);
-  await page.getByRole('button', { name: 'Suivant' }).waitFor();
+  const day = page.getByTestId(`picker-day-${wireDay(date)}`);
+  await page.getByTestId('date-picker').waitFor();
   for (let i = 0; i < 13 && !(await day.isVisible()); i++) {
-    await page.getByRole('button', { name: 'Suivant' }).click();
-    await page.waitForTimeout(250);
+    await page.getByTestId('date-picker').getByRole('button', { name: 'Période suivante' }).click();
+    await page.waitForTimeout(100);
   }
   await day.click();
   await page.getByText('Valider', { exact: true }).click();
