@@ -219,7 +219,7 @@ for (const size of SIZES) {
       const [y, , d] = feast.split('-').map(Number);
 
       await page.getByRole('tab', { name: 'Calendrier' }).click();
-      await page.locator(`input[value="${first.name.replace(/"/g, '\\"')}"]`).waitFor();
+      await page.getByTestId('dropdown-Église-value').filter({ hasText: first.name }).waitFor();
       await page.getByTestId(`day-${feast}`).click();
       await page.getByTestId('special-ribbon').waitFor();
       const chosen = page.getByTestId('chosen-day');
@@ -239,7 +239,7 @@ for (const size of SIZES) {
       // Another city: no church is chosen, and the panel asks for one.
       const otherCity = [...new Set(churches.map((c) => c.city))].find((c) => c !== first.city);
       assert.ok(otherCity, 'the backend has churches in two cities');
-      await page.getByRole('button', { name: /^Ville/ }).click();
+      await page.getByTestId('dropdown-Ville').click();
       await page.getByRole('menuitem', { name: otherCity, exact: true }).click();
       await page.getByTestId('choose-church-state').waitFor();
       assert.equal(await page.getByText('Jour ordinaire — aucune célébration spéciale').count(), 0);
@@ -249,7 +249,7 @@ for (const size of SIZES) {
       await shot('calendar-city-changed');
       // A church again: the panel describes the chosen day of that church.
       const church = churches.find((c) => c.city === otherCity);
-      await page.getByRole('button', { name: /^Église/ }).click();
+      await page.getByTestId('dropdown-Église').click();
       await page.getByRole('menuitem', { name: church.name, exact: true }).click();
       await page.getByTestId('choose-church-state').waitFor({ state: 'detached' });
       assert.equal((await chosen.innerText()).trim(), longDate);
