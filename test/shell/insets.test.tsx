@@ -16,6 +16,7 @@ import { HomeScreen } from '../../src/screens/homeScreen';
 import { logger } from '../../src/screens/utils/app_logger';
 import { SpecialDay } from '../../src/services/upcoming_events_service';
 import { CartSheet } from '../../src/widgets/mass_request_widgets/cart_sheet';
+import { ModalLayer } from '../../src/widgets/modal_layer';
 import { startScriptedServer, type ScriptedServer } from '../support/scripted_server';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -57,7 +58,10 @@ const sheets: [string, () => React.ReactElement, () => number][] = [
     "the shell's bottom navigation bar",
     () => (
       <Stack.Navigator screenOptions={{ headerShown: false }}>
-        <Stack.Screen name="Shell">{(props) => <AppStructure {...props} deps={{ launcher, settings }} />}</Stack.Screen>
+        {/* An empty preloaded list: the home card sends no request of its own. */}
+        <Stack.Screen name="Shell" initialParams={{ preloadedItems: [] }}>
+          {(props) => <AppStructure {...props} deps={{ launcher, settings }} />}
+        </Stack.Screen>
       </Stack.Navigator>
     ),
     () => paddingBottom('bottom-bar'),
@@ -66,7 +70,10 @@ const sheets: [string, () => React.ReactElement, () => number][] = [
     'the support sheet',
     () => (
       <Stack.Navigator screenOptions={{ headerShown: false }}>
-        <Stack.Screen name="Shell">{(props) => <AppStructure {...props} deps={{ launcher, settings }} />}</Stack.Screen>
+        {/* An empty preloaded list: the home card sends no request of its own. */}
+        <Stack.Screen name="Shell" initialParams={{ preloadedItems: [] }}>
+          {(props) => <AppStructure {...props} deps={{ launcher, settings }} />}
+        </Stack.Screen>
       </Stack.Navigator>
     ),
     () => {
@@ -85,11 +92,14 @@ const sheets: [string, () => React.ReactElement, () => number][] = [
       <Stack.Navigator screenOptions={{ headerShown: false }}>
         <Stack.Screen name="Shell">
           {() => (
-            <HomeScreen
-              preloadedItems={[new SpecialDay(new Date(2026, 11, 25), 'Noël', '09:00', 7, 'Saint-Jean')]}
-              onSeeMore={noop}
-              cardDeps={{ baseUrl: server.baseUrl }}
-            />
+            // The shell's overlay layer, in which the programme sheet opens.
+            <ModalLayer>
+              <HomeScreen
+                preloadedItems={[new SpecialDay(new Date(2026, 11, 25), 'Noël', '09:00', 7, 'Saint-Jean')]}
+                onSeeMore={noop}
+                cardDeps={{ baseUrl: server.baseUrl }}
+              />
+            </ModalLayer>
           )}
         </Stack.Screen>
       </Stack.Navigator>
