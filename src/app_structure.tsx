@@ -24,6 +24,7 @@ import { settings } from './core/settings';
 import { useScreenState } from './core/use_screen_state';
 import { launcher } from './platform/launcher';
 import { clipboard } from './platform/clipboard';
+import { handOverBootFrame } from './platform/boot_frame';
 import { AppIcon, type AppIconName } from './widgets/app_icon';
 import { ModalLayer } from './widgets/modal_layer';
 import { appTheme } from './providers';
@@ -71,6 +72,8 @@ export function AppStructure({ route, deps, nativeAnimations = NATIVE_DRIVER, pa
   const [state, shell] = useScreenState(
     () => new _AppStructureState({ settings, launcher, clipboard, ...deps }),
   );
+  // The splash hands the page's own splash frame over; should it still be there, it goes now.
+  useEffect(() => handOverBootFrame(), []);
   const pagerRef = useRef<ScrollView>(null);
   // The pages start at the window's width, so the home tab is drawn in the shell's first frame;
   // the pager's own layout corrects it where the two differ.

@@ -1,8 +1,7 @@
-import React, { useEffect, useState } from 'react';
+import React, { useState } from 'react';
 import { ActivityIndicator, Animated, Image, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useAppNavigator } from './core/use_app_navigator';
-import { handOverBootFrame } from './platform/boot_frame';
 import { useScreenState } from './core/use_screen_state';
 import { takePreload } from './preload';
 import { RadialGlow, SweepDisc } from './widgets/homepage_widgets/glow';
@@ -36,8 +35,6 @@ export function SplashScreen() {
       pulse: fromTable(pulse, splash._pulseAnimation),
     };
   });
-  // In the browser, the page's own splash frame gives way once this one is on screen.
-  useEffect(() => handOverBootFrame(), []);
 
   return (
     <LinearGradient colors={SPLASH_BLUES} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.root} testID="splash">

@@ -2,11 +2,12 @@
 // that the browser runs by itself. Driven from JS, each of them would cost a script callback
 // per frame during the whole hold (about 1.2 s of CPU on a slow phone); the preload and the
 // hand-over are the same state object's.
-import React, { useState } from 'react';
+import React, { useEffect, useState } from 'react';
 import { ActivityIndicator, Image, StyleSheet, Text, View, useWindowDimensions, type ViewStyle } from 'react-native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useAppNavigator } from './core/use_app_navigator';
 import { useScreenState } from './core/use_screen_state';
+import { handOverBootFrame } from './platform/boot_frame';
 import { takePreload } from './preload';
 import { RadialGlow, SweepDisc } from './widgets/homepage_widgets/glow';
 import { ShimmerText } from './widgets/homepage_widgets/shimmer_text';
@@ -66,6 +67,8 @@ export function SplashScreen() {
       pulse: cssAnimation(keyframes(splash._pulseAnimation, (v) => ({ transform: `scale(${v})` })), splash._pulseController),
     });
   });
+  // The page's own splash frame gives way once this one is on screen.
+  useEffect(() => handOverBootFrame(), []);
 
   return (
     <LinearGradient colors={SPLASH_BLUES} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.root} testID="splash">
