@@ -1,5 +1,3 @@
-import * as ExpoClipboard from 'expo-clipboard';
-
 export interface Clipboard {
   /** Puts a text on the system clipboard; false when the platform refuses. */
   setText(text: string): Promise<boolean>;
@@ -8,7 +6,9 @@ export interface Clipboard {
 export const clipboard: Clipboard = {
   async setText(text) {
     try {
-      return await ExpoClipboard.setStringAsync(text);
+      // Loaded on the first copy: the web build keeps it out of the first screen's script.
+      const { setStringAsync } = await import('expo-clipboard');
+      return await setStringAsync(text);
     } catch {
       return false;
     }
