@@ -1,7 +1,13 @@
-// A small static server for the web export: SPA fallback to index.html, no path escapes.
+// A small static server for the web export: SPA fallback to index.html, no path escapes, and
+// gzip for the browsers that ask for it, as any real web host does (the benchmarks' slow links
+// would otherwise carry the scripts uncompressed).
 import http from 'node:http';
 import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
+
+const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.json', '.svg', '.map', '.ttf', '.ico']);
+const gzipped = new Map();
 
 const TYPES = {
   '.html': 'text/html; charset=utf-8',
@@ -29,8 +35,22 @@ export function serve(root, port = 0, host = '127.0.0.1') {
     let file = path.resolve(base, `.${pathname}`);
     const inside = file === base || file.startsWith(base + path.sep);
     if (!inside || !fs.existsSync(file) || fs.statSync(file).isDirectory()) file = path.join(base, 'index.html');
-    res.writeHead(200, { 'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream' });
-    fs.createReadStream(file).pipe(res);
+    const type = TYPES[path.extname(file)] ?? 'application/octet-stream';
+    const gzip = COMPRESSIBLE.has(path.extname(file)) && /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''));
+    if (!gzip) {
+      res.writeHead(200, { 'content-type': type });
+      fs.createReadStream(file).pipe(res);
+      return;
+    }
+    const stat = fs.statSync(file);
+    const key = `${file}:${stat.mtimeMs}:${stat.size}`;
+    let body = gzipped.get(key);
+    if (!body) {
+      body = zlib.gzipSync(fs.readFileSync(file), { level: 9 });
+      gzipped.set(key, body);
+    }
+    res.writeHead(200, { 'content-type': type, 'content-encoding': 'gzip', 'content-length': body.length, vary: 'Accept-Encoding' });
+    res.end(body);
   });
   return new Promise((resolve, reject) => {
     server.once('error', reject);
