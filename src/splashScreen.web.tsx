@@ -12,14 +12,8 @@ import { takePreload } from './preload';
 import { RadialGlow, SweepDisc } from './widgets/homepage_widgets/glow';
 import { ShimmerText } from './widgets/homepage_widgets/shimmer_text';
 import type { ControllerSpec, InterpolationTable } from './widgets/homepage_widgets/anim_tables';
+import { GREETING_LINE, SPLASH_BLUES, splashLogo as logo, splashStyles as styles, TITLE_LINE } from './splash_layout';
 import { _SplashScreenState, SPLASH_GREETING, SPLASH_TITLE, type SplashParticle } from './splash_screen_state';
-
-const logo = require('../assets/images/icon.png') as number;
-
-export const SPLASH_BLUES = ['#0A1A5C', '#2F45C9', '#7A93FF'] as const;
-
-const TITLE_LINE = 52;
-const GREETING_LINE = 26;
 
 type Frame = Record<string, unknown>;
 
@@ -130,44 +124,3 @@ function FallingParticle({ particle }: { particle: SplashParticle }) {
     />
   );
 }
-
-const styles = StyleSheet.create({
-  root: { flex: 1 },
-  content: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  emblem: { width: 230, height: 230, marginBottom: 28 },
-  centered: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' },
-  logoDisc: {
-    width: 128,
-    height: 128,
-    borderRadius: 64,
-    backgroundColor: '#FFFFFF',
-    alignItems: 'center',
-    justifyContent: 'center',
-    boxShadow: '0 6px 24px rgba(0,0,0,0.25)',
-  },
-  logo: { width: 100, height: 100, borderRadius: 50 },
-  title: {
-    fontSize: 44,
-    lineHeight: TITLE_LINE,
-    fontWeight: 'bold',
-    letterSpacing: 6,
-    textShadowColor: 'rgba(0,0,0,0.18)',
-    textShadowOffset: { width: 0, height: 2 },
-    textShadowRadius: 8,
-  },
-  greetingBox: { marginTop: 8 },
-  greeting: {
-    fontSize: 20,
-    lineHeight: GREETING_LINE,
-    color: 'rgba(255,255,255,0.7)',
-    fontWeight: '300',
-    letterSpacing: 1,
-  },
-  progress: { marginTop: 36 },
-  particle: {
-    position: 'absolute',
-    top: 0,
-    backgroundColor: '#FFFFFF',
-    boxShadow: '0 0 6px 2px rgba(255,255,255,0.5)',
-  },
-});
