@@ -82,15 +82,18 @@ test('a preloaded list of five: kept whole, two rows shown, no request, no loadi
   expect(lines).toEqual(['warning Using preloaded items: 5']);
 });
 
-test('preloaded rows are there before the start-up step: the shell draws them in its first frame', () => {
+test.each([
+  ['preloaded rows are drawn', five, ['A', 'B'], false],
+  ['without a list, the spinner (not the empty state) is drawn', undefined, [], true],
+])('first frame, before the start-up step: %s', (_name, preloadedItems, titles, isLoading) => {
   const card = new UpcomingEventsCardState({
     navigator: { push: () => undefined },
     baseUrl: server.baseUrl,
     onLoadingChanged: () => undefined,
-    preloadedItems: five,
+    preloadedItems,
   });
-  expect(visibleRows(card.state.items).map((d) => d.title)).toEqual(['A', 'B']);
-  expect(card.state.isLoading).toBe(false);
+  expect(visibleRows(card.state.items).map((d) => d.title)).toEqual(titles);
+  expect(card.state.isLoading).toBe(isLoading);
   card.dispose();
 });
 

@@ -119,8 +119,14 @@ export class UpcomingEventsCardState extends ScreenState<UpcomingEventsCardSnaps
   private _pendingDetails: Promise<_ProgramDetails> | null = null;
 
   constructor(deps: UpcomingEventsCardDeps) {
-    // Preloaded rows are there from the first frame, before the start-up step runs.
-    super({ isLoading: false, errorMessage: undefined, items: deps.preloadedItems ?? [], sheet: null });
+    // Preloaded rows are there from the first frame, before the start-up step runs; without
+    // them the card loads at once, so its first frame is the spinner, not "no celebration".
+    super({
+      isLoading: deps.preloadedItems === undefined,
+      errorMessage: undefined,
+      items: deps.preloadedItems ?? [],
+      sheet: null,
+    });
     this.deps = deps;
     this.baseUrl = deps.baseUrl ?? settings.apiBaseUrl;
   }
