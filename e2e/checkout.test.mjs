@@ -8,6 +8,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { operatorPay, startApp, touchDrag, waitForShell } from './harness.mjs';
+import * as flows from './flows.mjs';
 
 let app;
 let page;
@@ -27,66 +28,9 @@ after(async () => {
 });
 
 const NNBSP = '\u202F';
-const pad = (n) => String(n).padStart(2, '0');
-const ddmmyyyy = (d) => `${pad(d.getDate())}/${pad(d.getMonth() + 1)}/${d.getFullYear()}`;
-
-function today() {
-  const now = new Date();
-  return new Date(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate());
-}
-
-/** The first Sunday from tomorrow on. */
-function nextSunday() {
-  const d = today();
-  do d.setDate(d.getDate() + 1);
-  while (d.getDay() !== 0);
-  return d;
-}
-
-async function choose(label, item) {
-  await page.getByRole('button', { name: new RegExp(`^${label}`) }).click();
-  await page.getByRole('menuitem', { name: item, exact: true }).click();
-  await page.getByRole('menuitem').first().waitFor({ state: 'detached' });
-}
-
-/** The picker's id of a local day: yyyy-MM-dd. */
-const wireDay = (d) =>
-  `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-
-async function pickDate(date) {
-  await page.getByRole('button', { name: /^Date de célébration/ }).click();
-  const day = page.getByTestId(`picker-day-${wireDay(date)}`);
-  await page.getByTestId('date-picker').waitFor();
-  for (let i = 0; i < 13 && !(await day.isVisible()); i++) {
-    await page.getByTestId('date-picker').getByRole('button', { name: 'Période suivante' }).click();
-    await page.waitForTimeout(100);
-  }
-  await day.click();
-  await page.getByText('Valider', { exact: true }).click();
-  await page.getByRole('button', { name: `Date de célébration : ${ddmmyyyy(date)}` }).waitFor();
-}
-
-async function waitForLoads() {
-  await page.waitForFunction(() => !document.querySelector('[role="progressbar"]'), null, { timeout: 30000 });
-}
-
-const toast = (text) => page.getByRole('alert').filter({ hasText: text });
-
-/** Opens the form from the home grid and fills it for next Sunday's 07:00 mass. */
-async function fillForm(intention) {
-  await page.getByText('Demander une messe', { exact: true }).first().click();
-  await page.getByText('Remplissez le Formulaire').waitFor();
-  await waitForLoads();
-  await choose('Ville', 'Ouagadougou');
-  await choose('Église', 'Paroisse Sainte-Monique des Palmiers');
-  await choose('Type de Messe', "Messe d'Action de Grâce");
-  await pickDate(nextSunday());
-  await waitForLoads();
-  await choose('Heure', '07:00');
-  await page.getByLabel('Intention de la messe').fill(intention);
-  await page.getByLabel('Votre nom complet').fill('Awa Ouédraogo');
-  await page.getByLabel('Numéro de téléphone (8 chiffres)').fill('70123456');
-}
+const choose = (label, item) => flows.choose(page, label, item);
+const toast = (text) => flows.toast(page, text);
+const fillForm = (intention) => flows.fillForm(page, intention);
 
 /** Reads the size of a PNG from its IHDR chunk. */
 function pngSize(bytes) {
@@ -222,10 +166,7 @@ test('a wrong code, then an amount that does not match: red banners, the request
   await fillForm('Pour les malades du quartier');
   await page.getByText('Je confirme ma demande de messe').click();
   await page.getByText('Votre demande').waitFor();
-  const answered = page.waitForResponse((r) => r.url().endsWith('/requests/intent'));
-  await page.getByText('FAIRE LE PAIEMENT').click();
-  const ref = (await (await answered).json()).payment_ref;
-  await page.getByText('Finaliser le paiement').waitFor();
+  const ref = await flows.payFromCart(page);
 
   // The operator received 2 000 FCFA instead of 2 250.
   const otp = await operatorPay(ref, '70123456', 2000);

@@ -11,6 +11,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { BACKEND_URL, operatorPay, startApp, waitForShell } from './harness.mjs';
+import * as flows from './flows.mjs';
 
 const SIZES = [
   { width: 360, height: 640, deviceScaleFactor: 1 },
@@ -25,18 +26,6 @@ after(async () => {
   await app?.stop();
 });
 
-const pad = (n) => String(n).padStart(2, '0');
-const ddmmyyyy = (d) => `${pad(d.getDate())}/${pad(d.getMonth() + 1)}/${d.getFullYear()}`;
-/** Today in the browser's zone (Ouagadougou is UTC all year). */
-function today() {
-  const now = new Date();
-  return new Date(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate());
-}
-const addDays = (d, n) => new Date(d.getFullYear(), d.getMonth(), d.getDate() + n);
-function nextDay(ok) {
-  for (let d = addDays(today(), 1), i = 0; i < 60; i++, d = addDays(d, 1)) if (ok(d)) return d;
-  throw new Error('no such day within 60 days');
-}
 async function api(p) {
   const res = await fetch(`${BACKEND_URL}${p}`);
   assert.equal(res.status, 200, p);
@@ -66,28 +55,13 @@ async function phone(size) {
   return { context, page, errors, debugLines, tag: `${size.width}x${size.height}` };
 }
 
+const { addDays, ddmmyyyy, nextDay, today } = flows;
+
 function helpers(page) {
-  const waitForLoads = () => page.waitForFunction(() => !document.querySelector('[role="progressbar"]'), null, { timeout: 30000 });
-  const choose = async (label, item) => {
-    await page.getByRole('button', { name: new RegExp(`^${label}`) }).click();
-    await page.getByRole('menuitem', { name: item, exact: true }).click();
-    await page.getByRole('menuitem').first().waitFor({ state: 'detached' });
-  };
-  const pickDate = async (date) => {
-    await page.getByRole('button', { name: /^Date de célébration/ }).click();
-    const day = page.getByTestId(`picker-day-${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`);
-    await page.getByTestId('date-picker').waitFor();
-    for (const arrow of ['Période suivante', 'Période précédente']) {
-      for (let i = 0; i < 13 && !(await day.isVisible()); i++) {
-        await page.getByTestId('date-picker').getByRole('button', { name: arrow }).click();
-        await page.waitForTimeout(100);
-      }
-    }
-    await day.click();
-    await page.getByText('Valider', { exact: true }).click();
-    await page.getByRole('button', { name: `Date de célébration : ${ddmmyyyy(date)}` }).waitFor();
-  };
-  const toast = (text) => page.getByRole('alert').filter({ hasText: text });
+  const waitForLoads = () => flows.waitForLoads(page);
+  const choose = (label, item) => flows.choose(page, label, item);
+  const pickDate = (date) => flows.pickDate(page, date);
+  const toast = (text) => flows.toast(page, text);
   const confirm = () => page.getByRole('button', { name: 'Je confirme ma demande de messe' }).click();
   /**
    * What is cut on screen: button labels wider than their box (`cut`, an ellipsis does not make
@@ -121,9 +95,7 @@ for (const size of SIZES) {
     const h = helpers(page);
     const shot = (name) => app.shot(page, `interaction-${name}-${tag}`);
     try {
-      await page.getByText('Demander une messe', { exact: true }).first().click();
-      await page.getByText('Remplissez le Formulaire').waitFor();
-      await h.waitForLoads();
+      await flows.openForm(page);
 
       // No church yet: no red "aucune messe prévue" for a day nobody can know about.
       await page.getByRole('button', { name: 'Ville : Ouagadougou' }).waitFor();
@@ -276,9 +248,7 @@ for (const size of SIZES) {
       if (r.url().endsWith('/payments/verify') && r.method() === 'POST') verifies.push(r.postData());
     });
     try {
-      await page.getByText('Demander une messe', { exact: true }).first().click();
-      await page.getByText('Remplissez le Formulaire').waitFor();
-      await h.waitForLoads();
+      await flows.openForm(page);
       await h.choose('Église', 'Paroisse Sainte-Monique des Palmiers');
       await h.waitForLoads();
       await h.choose('Type de Messe', 'Messe ordinaire');
@@ -290,10 +260,7 @@ for (const size of SIZES) {
       await page.getByLabel('Numéro de téléphone (8 chiffres)').fill('70123456');
       await h.confirm();
       await page.getByText('Votre demande').waitFor();
-      const answered = page.waitForResponse((r) => r.url().endsWith('/requests/intent'));
-      await page.getByText('FAIRE LE PAIEMENT').click();
-      const paymentRef = (await (await answered).json()).payment_ref;
-      await page.getByText('Finaliser le paiement').waitFor();
+      const paymentRef = await flows.payFromCart(page);
       assert.deepEqual((await h.cutTexts()).cut, [], 'payment screen: nothing cut');
 
       // Outlines: grey while empty, even when focused; the accent colour once they hold text.

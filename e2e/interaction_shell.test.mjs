@@ -7,6 +7,7 @@
 import { describe, test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { BACKEND_URL, startApp, touchDrag, waitForShell } from './harness.mjs';
+import { fillForm, payFromCart } from './flows.mjs';
 import { decodePng, recordFrames, whiteShare } from './frames.mjs';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -23,8 +24,6 @@ async function api(urlPath) {
 }
 
 const wire = (d) => d.toISOString().slice(0, 10);
-const pad = (n) => String(n).padStart(2, '0');
-const ddmmyyyy = (d) => `${pad(d.getDate())}/${pad(d.getMonth() + 1)}/${d.getFullYear()}`;
 
 for (const size of SIZES) {
   const tag = `${size.width}x${size.height}`;
@@ -307,8 +306,7 @@ for (const size of SIZES) {
       await fillForm(page, 'Action de grâce');
       await page.getByText('Je confirme ma demande de messe').click();
       await page.getByText('Votre demande').waitFor();
-      await page.getByText('FAIRE LE PAIEMENT').click();
-      await page.getByText('Finaliser le paiement').waitFor();
+      await payFromCart(page);
       const url = new URL(page.url());
       assert.equal(url.pathname, '/paiement');
       assert.equal(url.search, '', 'nothing of the payment in the address');
@@ -328,54 +326,4 @@ for (const size of SIZES) {
       app.assertNoPageErrors();
     });
   });
-}
-
-async function choose(page, label, item) {
-  await page.getByRole('button', { name: new RegExp(`^${label}`) }).click();
-  await page.getByRole('menuitem', { name: item, exact: true }).click();
-  await page.getByRole('menuitem').first().waitFor({ state: 'detached' });
-}
-
-function nextSunday() {
-  const now = new Date();
-  const d = new Date(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate());
-  do d.setDate(d.getDate() + 1);
-  while (d.getDay() !== 0);
-  return d;
-}
-
-/** The picker's id of a local day: yyyy-MM-dd. */
-const wireDay = (d) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-
-async function pickDate(page, date) {
-  await page.getByRole('button', { name: /^Date de célébration/ }).click();
-  const day = page.getByTestId(`picker-day-${wireDay(date)}`);
-  await page.getByTestId('date-picker').waitFor();
-  for (let i = 0; i < 13 && !(await day.isVisible()); i++) {
-    await page.getByTestId('date-picker').getByRole('button', { name: 'Période suivante' }).click();
-    await page.waitForTimeout(100);
-  }
-  await day.click();
-  await page.getByText('Valider', { exact: true }).click();
-  await page.getByRole('button', { name: `Date de célébration : ${ddmmyyyy(date)}` }).waitFor();
-}
-
-async function waitForLoads(page) {
-  await page.waitForFunction(() => !document.querySelector('[role="progressbar"]'), null, { timeout: 30000 });
-}
-
-/** Opens the form from the home grid and fills it for next Sunday's 07:00 mass. */
-async function fillForm(page, intention) {
-  await page.getByText('Demander une messe', { exact: true }).first().click();
-  await page.getByText('Remplissez le Formulaire').waitFor();
-  await waitForLoads(page);
-  await choose(page, 'Ville', 'Ouagadougou');
-  await choose(page, 'Église', 'Paroisse Sainte-Monique des Palmiers');
-  await choose(page, 'Type de Messe', "Messe d'Action de Grâce");
-  await pickDate(page, nextSunday());
-  await waitForLoads(page);
-  await choose(page, 'Heure', '07:00');
-  await page.getByLabel('Intention de la messe').fill(intention);
-  await page.getByLabel('Votre nom complet').fill('Awa Ouédraogo');
-  await page.getByLabel('Numéro de téléphone (8 chiffres)').fill('70123456');
 }

@@ -4,6 +4,7 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { startApp, waitForShell } from './harness.mjs';
+import * as flows from './flows.mjs';
 
 let app;
 let page;
@@ -17,57 +18,12 @@ after(async () => {
   await app?.stop();
 });
 
-const pad = (n) => String(n).padStart(2, '0');
-const ddmm = (d) => `${pad(d.getDate())}/${pad(d.getMonth() + 1)}`;
-const ddmmyyyy = (d) => `${ddmm(d)}/${d.getFullYear()}`;
-
-/** Today in the browser's zone (Ouagadougou is UTC all year). */
-function today() {
-  const now = new Date();
-  return new Date(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate());
-}
-
-function addDays(d, n) {
-  return new Date(d.getFullYear(), d.getMonth(), d.getDate() + n);
-}
-
-/** The first day from tomorrow on that satisfies `ok`. */
-function nextDay(ok) {
-  for (let d = addDays(today(), 1), i = 0; i < 60; i++, d = addDays(d, 1)) if (ok(d)) return d;
-  throw new Error('no such day within 60 days');
-}
-
-async function choose(label, item) {
-  await page.getByRole('button', { name: new RegExp(`^${label}`) }).click();
-  await page.getByRole('menuitem', { name: item, exact: true }).click();
-  await page.getByRole('menuitem').first().waitFor({ state: 'detached' });
-}
-
-/** Chooses `date` in the picker, moving month by month from the current one. */
-/** The picker's id of a local day: yyyy-MM-dd. */
-const wireDay = (d) =>
-  `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-
-async function pickDate(date, shot) {
-  await page.getByRole('button', { name: /^Date de célébration/ }).click();
-  const id = `picker-day-${wireDay(date)}`;
-  const day = page.getByTestId(id);
-  await page.getByTestId('date-picker').waitFor();
-  for (const arrow of ['Période suivante', 'Période précédente']) {
-    for (let i = 0; i < 13 && !(await day.isVisible()); i++) {
-      await page.getByTestId('date-picker').getByRole('button', { name: arrow }).click();
-      await page.waitForTimeout(100);
-    }
-  }
-  await day.click();
-  if (shot) await app.shot(page, shot);
-  await page.getByText('Valider', { exact: true }).click();
-  await page.getByRole('button', { name: `Date de célébration : ${ddmmyyyy(date)}` }).waitFor();
-}
-
-async function waitForLoads() {
-  await page.waitForFunction(() => !document.querySelector('[role="progressbar"]'), null, { timeout: 30000 });
-}
+const { addDays, ddmmyyyy, nextDay, today, wireDay } = flows;
+const ddmm = (d) => `${flows.pad(d.getDate())}/${flows.pad(d.getMonth() + 1)}`;
+const choose = (label, item) => flows.choose(page, label, item);
+/** Chooses `date` in the picker; `shot` names a screenshot of the tapped day before "Valider". */
+const pickDate = (date, shot) => flows.pickDate(page, date, shot && (() => app.shot(page, shot)));
+const waitForLoads = () => flows.waitForLoads(page);
 
 /** A tap outside an open menu closes it without choosing. */
 async function closeMenu() {
@@ -75,12 +31,10 @@ async function closeMenu() {
   await page.getByRole('menuitem').first().waitFor({ state: 'detached' });
 }
 
-const toast = (text) => page.getByRole('alert').filter({ hasText: text });
+const toast = (text) => flows.toast(page, text);
 
 test('the form opens from the home grid', async () => {
-  await page.getByText('Demander une messe', { exact: true }).first().click();
-  await page.getByText('Remplissez le Formulaire').waitFor();
-  await waitForLoads();
+  await flows.openForm(page);
   // Without parameters: the city of the first church, no church yet, today's date.
   await page.getByRole('button', { name: 'Ville : Ouagadougou' }).waitFor();
   await page.getByRole('button', { name: 'Église', exact: true }).waitFor();

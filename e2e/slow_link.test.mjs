@@ -6,6 +6,7 @@ import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { BACKEND_URL, operatorPay, startApp, waitForShell } from './harness.mjs';
 import { openUnderProfile, SLOW_3G } from '../scripts/network_profile.mjs';
+import * as flows from './flows.mjs';
 
 const CHURCHES = 40;
 let app;
@@ -31,8 +32,6 @@ after(async () => {
   await app?.stop();
 });
 
-const pad = (n) => String(n).padStart(2, '0');
-const ddmmyyyy = (d) => `${pad(d.getDate())}/${pad(d.getMonth() + 1)}/${d.getFullYear()}`;
 const MONTHS = ['janv.', 'févr.', 'mars', 'avr.', 'mai', 'juin', 'juil.', 'août', 'sept.', 'oct.', 'nov.', 'déc.'];
 /** "2026-12-25" → "25 déc. 2026", as the card writes it. */
 const shortDate = (ymd) => {
@@ -58,39 +57,9 @@ async function allCelebrations() {
   return { churches, celebrations: lists.flat().sort((a, b) => a.date.localeCompare(b.date)) };
 }
 
-function nextSunday() {
-  const now = new Date();
-  const d = new Date(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate());
-  do d.setDate(d.getDate() + 1);
-  while (d.getDay() !== 0);
-  return d;
-}
-
-async function choose(label, item) {
-  await page.getByRole('button', { name: new RegExp(`^${label}`) }).click();
-  await page.getByRole('menuitem', { name: item, exact: true }).click();
-  await page.getByRole('menuitem').first().waitFor({ state: 'detached' });
-}
-
-/** The picker's id of a local day: yyyy-MM-dd. */
-const wireDay = (d) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-
-async function pickDate(date) {
-  await page.getByRole('button', { name: /^Date de célébration/ }).click();
-  const day = page.getByTestId(`picker-day-${wireDay(date)}`);
-  await page.getByTestId('date-picker').waitFor();
-  for (let i = 0; i < 13 && !(await day.isVisible()); i++) {
-    await page.getByTestId('date-picker').getByRole('button', { name: 'Période suivante' }).click();
-    await page.waitForTimeout(100);
-  }
-  await day.click();
-  await page.getByText('Valider', { exact: true }).click();
-  await page.getByRole('button', { name: `Date de célébration : ${ddmmyyyy(date)}` }).waitFor();
-}
-
-async function waitForLoads() {
-  await page.waitForFunction(() => !document.querySelector('[role="progressbar"]'), null, { timeout: 60000 });
-}
+const choose = (label, item) => flows.choose(page, label, item);
+// A 3G link: the lists may take a while.
+const waitForLoads = () => flows.waitForLoads(page, 60000);
 
 test('3G, 40 churches: the splash hands over and the card shows the first two celebrations, none lost', async () => {
   const { churches, celebrations } = await allCelebrations();
@@ -169,13 +138,11 @@ test('3G, 40 churches: the splash hands over and the card shows the first two ce
 });
 
 test('3G: the mass request form fills its hours, and the payment completes through the operator simulator', async () => {
-  await page.getByText('Demander une messe', { exact: true }).first().click();
-  await page.getByText('Remplissez le Formulaire').waitFor({ timeout: 30000 });
-  await waitForLoads();
+  await flows.openForm(page, { loadsTimeout: 60000 });
   await choose('Ville', 'Kaya');
   await choose('Église', 'Paroisse Sainte-Claire Kaya 1');
   await choose('Type de Messe', "Messe d'Action de Grâce");
-  await pickDate(nextSunday());
+  await flows.pickDate(page, flows.nextSunday());
   await waitForLoads();
   await page.getByRole('button', { name: /^Heure/ }).click();
   await page.getByRole('menuitem', { name: '08:00', exact: true }).waitFor();
@@ -191,10 +158,7 @@ test('3G: the mass request form fills its hours, and the payment completes throu
   await page.waitForTimeout(400);
   await app.shot(page, 'slow-link-cart');
 
-  const answered = page.waitForResponse((r) => r.url().endsWith('/requests/intent'), { timeout: 30000 });
-  await page.getByText('FAIRE LE PAIEMENT').click();
-  const paymentRef = (await (await answered).json()).payment_ref;
-  await page.getByText('Finaliser le paiement').waitFor({ timeout: 30000 });
+  const paymentRef = await flows.payFromCart(page);
 
   const otp = await operatorPay(paymentRef, '70123456');
   await page.getByLabel('Code OTP reçu par SMS').fill(otp);
