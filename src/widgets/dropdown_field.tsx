@@ -2,7 +2,7 @@
 // chosen value on one line (cut with an ellipsis, never mid-word without a sign), a down arrow,
 // and Paper's Menu with one line per item.
 import React, { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View, type ViewStyle } from 'react-native';
 import { HelperText, Menu, Text } from 'react-native-paper';
 import { colors } from '../core/theme';
 import { AppIcon, type AppIconName } from './app_icon';
@@ -125,17 +125,20 @@ export function DropdownField<T>({
   );
 }
 
+/** The box of a form field, its border left to each field: the date field of the form is one too. */
+export const fieldBox = {
+  flexDirection: 'row',
+  alignItems: 'center',
+  gap: 12,
+  minHeight: 56,
+  paddingHorizontal: 14,
+  borderRadius: 4,
+  backgroundColor: colors.white,
+} as const satisfies ViewStyle;
+
 const styles = StyleSheet.create({
   field: { marginBottom: 12 },
-  box: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 12,
-    minHeight: 56,
-    paddingHorizontal: 14,
-    borderRadius: 4,
-    backgroundColor: colors.white,
-  },
+  box: fieldBox,
   dense: { minHeight: 48 },
   value: { flex: 1, fontSize: 16, color: colors.darkText },
   placeholder: { flex: 1, fontSize: 16 },

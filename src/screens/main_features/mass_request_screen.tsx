@@ -34,7 +34,7 @@ import {
   OTHER_MASS_TYPE,
   type RequestMassDeps,
 } from './mass_request_screen_state';
-import { DropdownField } from '../../widgets/dropdown_field';
+import { DropdownField, fieldBox } from '../../widgets/dropdown_field';
 
 /** The toast of the mass request screen: the app's overlay, above the top bar. */
 const screenToast: ToastService = { show: (message, isErr) => showModernToast(message, isErr) };
@@ -396,18 +396,7 @@ const styles = StyleSheet.create({
   form: { padding: 16 },
   field: { marginBottom: 12 },
   progress: { marginVertical: 26, height: 3 },
-  dateBox: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 12,
-    minHeight: 56,
-    paddingHorizontal: 14,
-    borderRadius: 4,
-    borderWidth: 1,
-    borderColor: colors.lightGrey,
-    backgroundColor: colors.white,
-    marginBottom: 8,
-  },
+  dateBox: { ...fieldBox, borderWidth: 1, borderColor: colors.lightGrey, marginBottom: 8 },
   dateBoxChosen: { borderColor: colors.accent, borderWidth: 2 },
   dateText: { fontSize: 16, color: colors.darkText },
   datePlaceholder: { fontSize: 16, color: colors.grey },
