@@ -53,29 +53,24 @@ function renderWithBottomInset(bottom: number, ui: React.ReactElement) {
 const paddingBottom = (testID: string, prop: 'style' | 'contentContainerStyle' = 'style') =>
   StyleSheet.flatten(screen.getByTestId(testID).props[prop]).paddingBottom as number;
 
+/** The shell, its home card given an empty preloaded list so that it sends no request of its own. */
+const shell = () => (
+  <Stack.Navigator screenOptions={{ headerShown: false }}>
+    <Stack.Screen name="Shell" initialParams={{ preloadedItems: [] }}>
+      {(props) => <AppStructure {...props} deps={{ launcher, settings }} />}
+    </Stack.Screen>
+  </Stack.Navigator>
+);
+
 const sheets: [string, () => React.ReactElement, () => number][] = [
   [
     "the shell's bottom navigation bar",
-    () => (
-      <Stack.Navigator screenOptions={{ headerShown: false }}>
-        {/* An empty preloaded list: the home card sends no request of its own. */}
-        <Stack.Screen name="Shell" initialParams={{ preloadedItems: [] }}>
-          {(props) => <AppStructure {...props} deps={{ launcher, settings }} />}
-        </Stack.Screen>
-      </Stack.Navigator>
-    ),
+    shell,
     () => paddingBottom('bottom-bar'),
   ],
   [
     'the support sheet',
-    () => (
-      <Stack.Navigator screenOptions={{ headerShown: false }}>
-        {/* An empty preloaded list: the home card sends no request of its own. */}
-        <Stack.Screen name="Shell" initialParams={{ preloadedItems: [] }}>
-          {(props) => <AppStructure {...props} deps={{ launcher, settings }} />}
-        </Stack.Screen>
-      </Stack.Navigator>
-    ),
+    shell,
     () => {
       fireEvent.press(screen.getByLabelText('Contacter le support'));
       return paddingBottom('support-sheet-content', 'contentContainerStyle');
