@@ -8,6 +8,7 @@ import { MassRequest } from '../../src/models/mass_request';
 import { logger } from '../../src/screens/utils/app_logger';
 import { MAX_CHURCHES, postIntent, postVerification, readChurches, SERVICE_HEADERS } from '../../src/services/backend_api';
 import { UpcomingEventsService } from '../../src/services/upcoming_events_service';
+import { failure } from '../support/http_failure';
 import { limitedTransport } from '../support/limited_transport';
 import { startScriptedServer, type ScriptedServer } from '../support/scripted_server';
 
@@ -38,16 +39,6 @@ function clientOf(fetchFunction?: FetchFunction, hostLimiter = new HostLimiter()
   const c = new HttpClient(fetchFunction, { hostLimiter });
   clients.push(c);
   return c;
-}
-
-async function failure(promise: Promise<unknown>): Promise<HttpError> {
-  try {
-    await promise;
-  } catch (e) {
-    if (e instanceof HttpError) return e;
-    throw e;
-  }
-  throw new Error('the request did not fail');
 }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));

@@ -2,6 +2,7 @@
 import { HttpClient, HttpError, type HttpErrorKind } from '../../src/core/http_client';
 import { MassRequest } from '../../src/models/mass_request';
 import { postIntent, postVerification, SERVICE_HEADERS } from '../../src/services/backend_api';
+import { failure } from '../support/http_failure';
 import { startScriptedServer, type ScriptedServer } from '../support/scripted_server';
 
 let server: ScriptedServer;
@@ -21,16 +22,6 @@ afterEach(() => {
   client.close();
   jest.useRealTimers();
 });
-
-async function failure(promise: Promise<unknown>): Promise<HttpError> {
-  try {
-    await promise;
-  } catch (e) {
-    if (e instanceof HttpError) return e;
-    throw e;
-  }
-  throw new Error('the request did not fail');
-}
 
 test('GET: headers sent, answer read with lower-case header names', async () => {
   server.get('/public/churches', { status: 200, reason: 'Fine', headers: { 'X-Total': '1' }, body: [{ id: 1 }] });
