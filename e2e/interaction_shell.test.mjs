@@ -190,6 +190,22 @@ for (const size of SIZES) {
       await tooltip('Rafraîchir').waitFor();
       await page.mouse.move(5, size.height - 5);
       await tooltip('Rafraîchir').waitFor({ state: 'detached' });
+      // A plain tap, and a click whose pointer then rests on the button, press it and show no name.
+      let reloads = 0;
+      const count = (r) => {
+        if (r.url().endsWith('/public/churches')) reloads += 1;
+      };
+      page.on('request', count);
+      await refresh.tap();
+      await page.waitForTimeout(1200);
+      assert.equal(await tooltip('Rafraîchir').count(), 0, 'no tooltip after a tap');
+      await refresh.click();
+      await page.waitForTimeout(1200);
+      assert.equal(await tooltip('Rafraîchir').count(), 0, 'no tooltip after a click');
+      page.off('request', count);
+      assert.equal(reloads, 2, 'both pressed the button');
+      await shot('tooltip-form-after-click');
+      await page.mouse.move(5, size.height - 5);
       app.assertNoPageErrors();
     });
 
@@ -252,6 +268,84 @@ for (const size of SIZES) {
       await page.getByRole('menuitem', { name: church.name, exact: true }).click();
       await page.getByTestId('choose-church-state').waitFor({ state: 'detached' });
       assert.equal((await chosen.innerText()).trim(), longDate);
+      app.assertNoPageErrors();
+    });
+
+    test('the chosen feast’s "Demander cette messe" scrolls into view with the page and opens the form; a vertical swipe on the grid still changes the format', async () => {
+      const church = (await api('/public/churches'))[0];
+      const now = new Date();
+      const from = wire(new Date(Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), 1)));
+      const to = wire(new Date(Date.UTC(now.getUTCFullYear(), now.getUTCMonth() + 1, 0)));
+      const listed = await api(`/public/churches/${church.id}/special-days?from=${from}&to=${to}`);
+      // A feast of the month whose programme lists hours, still to come when there is one.
+      const feasts = [];
+      for (const d of listed) {
+        const date = d.date.slice(0, 10);
+        const p = await api(`/public/churches/${church.id}/program?date=${date}`);
+        const hours = (p.hours_detail ?? []).filter((h) => String(h.label ?? '').trim() !== '');
+        if (p.title && hours.length > 0) feasts.push({ date, title: p.title.trim() });
+      }
+      assert.ok(feasts.length > 0, 'a feast with hours in the current month');
+      const feast = feasts.find((f) => f.date >= wire(now)) ?? feasts[0];
+
+      // The tab is built again: the first church of the first city, the month grid.
+      await page.getByRole('tab', { name: 'Accueil' }).click();
+      await page.getByRole('tab', { name: 'Calendrier' }).click();
+      await page.getByTestId('dropdown-Église-value').filter({ hasText: church.name }).waitFor();
+      await page.getByTestId(`day-${feast.date}`).click();
+      const card = page.getByTestId('event-card').first();
+      await card.waitFor();
+      const scroller = () => page.evaluate(() => {
+        const el = document.querySelector('[data-testid="calendar-page"]');
+        return { top: el.scrollTop, max: el.scrollHeight - el.clientHeight };
+      });
+      // What the user can see of the page: above the bottom bar.
+      const barTop = (await page.getByTestId('bottom-bar').boundingBox()).y;
+      const request = card.getByRole('button', { name: /Demander cette messe/ });
+      const inView = async () => {
+        const b = await request.boundingBox();
+        return b !== null && b.y >= 0 && b.y + b.height <= barTop;
+      };
+      await page.waitForTimeout(300);
+      await shot('calendar-feast-top');
+      if (size.height < 700) assert.equal(await inView(), false, 'at this height the entries start below the fold');
+
+      // A finger pushes the page up from below the grid: the page scrolls, the grid does not swipe.
+      const grid = await page.getByTestId('month-calendar').boundingBox();
+      const days = await page.locator('[data-testid^="day-"]').count();
+      for (let i = 0; i < 4 && !(await inView()); i++) {
+        const start = Math.min(barTop - 8, grid.y + grid.height + 20);
+        await touchDrag(page, { x: size.width / 2, y: start }, { x: size.width / 2, y: Math.max(10, start - 300) });
+        await page.waitForTimeout(400);
+      }
+      assert.ok(await inView(), '"Demander cette messe" is above the bottom bar');
+      assert.equal(await page.locator('[data-testid^="day-"]').count(), days, 'the page scrolled, the grid kept its format');
+      if (size.height < 700) assert.ok((await scroller()).top > 0, 'the page itself scrolled');
+      const label = request.getByText('Demander cette messe', { exact: true });
+      assert.ok(await label.evaluate((el) => el.scrollWidth <= el.clientWidth), 'the label is whole, not cut');
+      await shot('calendar-feast-scrolled');
+      const b = await request.boundingBox();
+      await page.touchscreen.tap(b.x + b.width / 2, b.y + b.height / 2);
+      const [y, m, d] = feast.date.split('-');
+      await page.getByLabel(`Date de célébration : ${d}/${m}/${y}`).waitFor();
+      await page.getByLabel('Retour').last().click();
+      await page.getByText('Les Grandes Célébrations', { exact: true }).waitFor();
+
+      // Back at the top, an upward swipe on the grid is the grid's: two weeks, and the page did not scroll.
+      await page.evaluate(() => document.querySelector('[data-testid="calendar-page"]').scrollTo(0, 0));
+      await until(async () => (await scroller()).top === 0, 'the page back at its top');
+      const box = await page.getByTestId('month-calendar').boundingBox();
+      const x = size.width / 2;
+      const low = Math.min(box.y + box.height * 0.85, barTop - 10);
+      await touchDrag(page, { x, y: low }, { x, y: low - 200 });
+      await until(async () => (await page.locator('[data-testid^="day-"]').count()) === 14, 'two weeks');
+      assert.equal((await scroller()).top, 0, 'the swipe did not scroll the page');
+      await page.waitForTimeout(300);
+      await shot('calendar-swiped-two-weeks');
+      const small = await page.getByTestId('month-calendar').boundingBox();
+      await touchDrag(page, { x, y: small.y + 70 }, { x, y: small.y + 70 + 150 });
+      await until(async () => (await page.locator('[data-testid^="day-"]').count()) >= 28, 'the month again');
+      assert.equal((await scroller()).top, 0, 'the downward swipe did not scroll the page either');
       app.assertNoPageErrors();
     });
 

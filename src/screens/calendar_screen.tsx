@@ -1,5 +1,5 @@
-import React, { useLayoutEffect, useState } from 'react';
-import { Animated, ScrollView, StyleSheet, View } from 'react-native';
+import React, { useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import { Animated, Platform, ScrollView, StyleSheet, View, useWindowDimensions, type GestureResponderEvent } from 'react-native';
 import { Button, Card, Divider, IconButton, ProgressBar, Snackbar, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { colors } from '../core/theme';
@@ -38,6 +38,8 @@ export function CalendrierScreen({ deps }: CalendrierScreenProps = {}) {
       }),
   );
   const { today, first, last } = cal.range();
+  const [gridHold] = useState(() => new TouchHold());
+  const { height: windowHeight } = useWindowDimensions();
   const dayTitle = cal.dayTitle();
   const entries = cal.dayEntries();
   const churchMissing = cal.churchMissing();
@@ -54,59 +56,64 @@ export function CalendrierScreen({ deps }: CalendrierScreenProps = {}) {
 
   return (
     <SafeAreaView edges={['left', 'right']} style={styles.root}>
-      <Text style={styles.pageTitle}>Les Grandes Célébrations</Text>
-      {state.loadingChurches ? (
-        <ThinProgress testID="churches-progress" />
-      ) : (
-        <View style={styles.dropdowns}>
-          {_dropdown<string>(
-            'location-outline',
-            (city) => city,
-            cal.cities(),
-            'Ville',
-            (city) => {
-              if (city !== null) cal.chooseCity(city);
-            },
-            state.selectedCity,
-          )}
-          {_dropdown<Church>(
-            'church',
-            (church) => church.name,
-            cal.churchesOfCity(),
-            'Église',
-            (church) => cal.chooseChurch(church),
-            state.selectedChurch,
-          )}
+      {/* One scroll for the whole tab: on a short phone the grid leaves little height, and the
+          chosen day's celebrations follow it in the page instead of in a scroll of their own. */}
+      <PageScroll hold={gridHold}>
+        <Text style={styles.pageTitle}>Les Grandes Célébrations</Text>
+        {state.loadingChurches ? (
+          <ThinProgress testID="churches-progress" />
+        ) : (
+          <View style={styles.dropdowns}>
+            {_dropdown<string>(
+              'location-outline',
+              (city) => city,
+              cal.cities(),
+              'Ville',
+              (city) => {
+                if (city !== null) cal.chooseCity(city);
+              },
+              state.selectedCity,
+            )}
+            {_dropdown<Church>(
+              'church',
+              (church) => church.name,
+              cal.churchesOfCity(),
+              'Église',
+              (church) => cal.chooseChurch(church),
+              state.selectedChurch,
+            )}
+          </View>
+        )}
+        <View testID="grid-area" {...gridHold.handlers}>
+          <MonthCalendar
+            focusedDay={state.focusedDay}
+            selectedDay={state.selectedDay}
+            today={today}
+            firstDay={first}
+            lastDay={last}
+            format={state.calendarFormat}
+            compact={windowHeight < COMPACT_BELOW_HEIGHT}
+            eventCount={(day) => cal._getEventsForDay(day).length}
+            onDaySelected={(day, focused) => void cal.chooseDay(day, focused)}
+            onPageChanged={(focused) => cal.changePage(focused)}
+            onFormatChanged={(format) => cal.changeFormat(format)}
+          />
         </View>
-      )}
-      <MonthCalendar
-        focusedDay={state.focusedDay}
-        selectedDay={state.selectedDay}
-        today={today}
-        firstDay={first}
-        lastDay={last}
-        format={state.calendarFormat}
-        eventCount={(day) => cal._getEventsForDay(day).length}
-        onDaySelected={(day, focused) => void cal.chooseDay(day, focused)}
-        onPageChanged={(focused) => cal.changePage(focused)}
-        onFormatChanged={(format) => cal.changeFormat(format)}
-      />
-      {chosenDay !== null && !churchMissing ? (
-        <Text style={styles.chosenDay} testID="chosen-day" numberOfLines={1}>
-          {chosenDay.charAt(0).toUpperCase() + chosenDay.slice(1)}
-        </Text>
-      ) : null}
-      {dayTitle !== null && dayTitle.trim() !== '' ? _specialRibbon(dayTitle, state.selectedChurchName) : null}
-      {state.loadingProgram ? (
-        <ThinProgress testID="program-progress" />
-      ) : null}
-      {showHeading ? (
-        <View style={styles.heading}>
-          <AppIcon name="calendar-outline" size={20} color={colors.accent} />
-          <Text style={styles.headingText}>Célébrations programmées</Text>
-        </View>
-      ) : null}
-      <CrossFade contentKey={contentKind}>{content}</CrossFade>
+        {chosenDay !== null && !churchMissing ? (
+          <Text style={styles.chosenDay} testID="chosen-day" numberOfLines={1}>
+            {chosenDay.charAt(0).toUpperCase() + chosenDay.slice(1)}
+          </Text>
+        ) : null}
+        {dayTitle !== null && dayTitle.trim() !== '' ? _specialRibbon(dayTitle, state.selectedChurchName) : null}
+        {state.loadingProgram ? <ThinProgress testID="program-progress" /> : null}
+        {showHeading ? (
+          <View style={styles.heading}>
+            <AppIcon name="calendar-outline" size={20} color={colors.accent} />
+            <Text style={styles.headingText}>Célébrations programmées</Text>
+          </View>
+        ) : null}
+        <CrossFade contentKey={contentKind}>{content}</CrossFade>
+      </PageScroll>
       <Snackbar
         key={state.snackKey}
         visible={state.snackMessage !== null}
@@ -116,6 +123,67 @@ export function CalendrierScreen({ deps }: CalendrierScreenProps = {}) {
         {state.snackMessage ?? ''}
       </Snackbar>
     </SafeAreaView>
+  );
+}
+
+/** Windows shorter than this (a 360×640 phone) get the grid's lower rows. */
+const COMPACT_BELOW_HEIGHT = 700;
+
+/**
+ * Whether a finger is down on the grid. A drag that starts on the grid is the grid's (it pages
+ * or changes the format): the page must not scroll under it. The browser is told so by the
+ * grid's `touch-action: none`. On a phone, the page's native scroll view would take a vertical
+ * drag after a few pixels of travel, before the grid's responder claims it, so the page stops
+ * scrolling while a finger is on the grid.
+ */
+class TouchHold {
+  private held = false;
+  private readonly listeners = new Set<() => void>();
+
+  readonly subscribe = (listener: () => void) => {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  };
+  readonly isHeld = () => this.held;
+
+  private set(held: boolean) {
+    if (held === this.held) return;
+    this.held = held;
+    for (const l of this.listeners) l();
+  }
+
+  /** Touch handlers for the view around the grid (none on the web, where CSS does it). */
+  readonly handlers =
+    Platform.OS === 'web'
+      ? {}
+      : {
+          onTouchStart: () => this.set(true),
+          onTouchEnd: (e: GestureResponderEvent) => {
+            if (e.nativeEvent.touches.length === 0) this.set(false);
+          },
+          onTouchCancel: () => this.set(false),
+        };
+}
+
+/**
+ * The tab's scroll. It always scrolls (bounce, overscroll glow) even when all fits, and its
+ * content is at least as tall as the page, so the day's content fills what is left below the
+ * grid. Only this component redraws when a finger comes down on the grid or leaves it.
+ */
+function PageScroll({ hold, children }: { hold: TouchHold; children: React.ReactNode }) {
+  const held = useSyncExternalStore(hold.subscribe, hold.isHeld);
+  return (
+    <ScrollView
+      testID="calendar-page"
+      style={styles.fill}
+      contentContainerStyle={styles.page}
+      scrollEnabled={!held}
+      alwaysBounceVertical
+      overScrollMode="always"
+      keyboardShouldPersistTaps="handled"
+    >
+      {children}
+    </ScrollView>
   );
 }
 
@@ -167,16 +235,17 @@ function _specialRibbon(dayTitle: string, churchName: string): React.ReactElemen
   );
 }
 
+/** The day's cards, in the page's scroll. */
 function EntryList({ entries, cal }: { entries: ChurchEvent[]; cal: _CalendrierScreenState }) {
   return (
-    <ScrollView contentContainerStyle={styles.list} testID="entry-list">
+    <View style={styles.list} testID="entry-list">
       {entries.map((entry, i) => (
         <React.Fragment key={i}>
           {i > 0 ? <Divider style={styles.rule} /> : null}
           {_buildEventCard(entry, cal)}
         </React.Fragment>
       ))}
-    </ScrollView>
+    </View>
   );
 }
 
@@ -201,8 +270,10 @@ function _buildEventCard(entry: ChurchEvent, cal: _CalendrierScreenState): React
           </View>
         </View>
         <View style={styles.cardActions}>
+          {/* Compact margins: the label keeps its one line, whole, on a 360-wide phone. */}
           <Button
             mode="contained"
+            compact
             icon="add-outline"
             buttonColor={colors.accent}
             textColor={colors.white}
@@ -272,17 +343,16 @@ function _buildErrorState(text: string): React.ReactElement {
   );
 }
 
-/** Centres its content in a scroll area that always scrolls and is at least as tall as the area. */
+/**
+ * Centres its content in the height that the page leaves below the grid (at least its own).
+ * The page's scroll is the scroll area: it always scrolls, and its content is at least as tall
+ * as the page.
+ */
 function _fillScrollable(content: React.ReactNode): React.ReactElement {
   return (
-    <ScrollView
-      style={styles.fill}
-      contentContainerStyle={styles.fillContent}
-      alwaysBounceVertical
-      overScrollMode="always"
-    >
+    <View style={styles.fillContent} testID="fill-scrollable">
       {content}
-    </ScrollView>
+    </View>
   );
 }
 
@@ -315,11 +385,13 @@ function CrossFade({ contentKey, children }: { contentKey: string; children: Rea
   const [out] = useState(() => fade.interpolate({ inputRange: [0, 1], outputRange: [1, 0] }));
   // Both layers stay mounted (an animated view that comes and goes would lose its native
   // animation); only what they hold changes.
+  // The arriving layer is in the page's flow and gives the height; the leaving one lies over it,
+  // cut to that height, while it fades.
   return (
-    <View style={styles.fill}>
-      <Animated.View style={[StyleSheet.absoluteFill, { opacity: fade }]}>{layers.content}</Animated.View>
+    <View style={styles.fadeBox}>
+      <Animated.View style={[styles.fadeIn, { opacity: fade }]}>{layers.content}</Animated.View>
       <Animated.View
-        style={[StyleSheet.absoluteFill, { opacity: out }]}
+        style={[styles.fadeOut, { opacity: out }]}
         pointerEvents="none"
         aria-hidden={layers.leaving !== null}
         testID="cross-fade-leaving"
@@ -364,6 +436,10 @@ const styles = StyleSheet.create({
   heading: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 14, paddingTop: 8, paddingBottom: 4 },
   headingText: { fontSize: 16, fontWeight: '600', color: colors.darkText },
   fill: { flex: 1 },
+  page: { flexGrow: 1, paddingBottom: 8 },
+  fadeBox: { flexGrow: 1 },
+  fadeIn: { flexGrow: 1 },
+  fadeOut: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, overflow: 'hidden' },
   fillContent: { flexGrow: 1, justifyContent: 'center', padding: 16 },
   list: { paddingHorizontal: 12, paddingVertical: 8 },
   rule: { marginVertical: 6 },

@@ -137,10 +137,12 @@ export interface MonthCalendarProps {
   onFormatChanged?: (format: CalendarFormat) => void;
   /** Put before the test ids of the title and the days, where two grids may be on screen. */
   testIDPrefix?: string;
+  /** Lower rows, for short screens. */
+  compact?: boolean;
 }
 
 export function MonthCalendar(props: MonthCalendarProps) {
-  const { focusedDay, selectedDay, today, firstDay, lastDay, format, eventCount, onFormatChanged } = props;
+  const { focusedDay, selectedDay, today, firstDay, lastDay, format, eventCount, onFormatChanged, compact } = props;
   const id = props.testIDPrefix ?? '';
   const days = useMemo(() => gridDays(focusedDay, format), [focusedDay, format]);
   const weekdays = days.slice(0, 7).map((d) => formatDate(d, 'EEE'));
@@ -234,7 +236,7 @@ export function MonthCalendar(props: MonthCalendarProps) {
                   accessibilityState={{ disabled: !enabled }}
                   aria-pressed={selected}
                   onPress={() => props.onDaySelected(day, day)}
-                  style={styles.cell}
+                  style={[styles.cell, compact ? styles.compactCell : null]}
                 >
                   <View style={[styles.circle, selected ? styles.selected : null, isToday ? styles.today : null]}>
                     <Text style={textStyle}>{day.getDate()}</Text>
@@ -271,6 +273,8 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row' },
   weekday: { flex: 1, textAlign: 'center', fontSize: 12, color: colors.grey, paddingVertical: 4 },
   cell: { flex: 1, alignItems: 'center', paddingTop: 2, height: 46 },
+  // Six rows of 46 leave a 640-high phone almost nothing below the grid; 42 still fit the circle.
+  compactCell: { paddingTop: 0, height: 42 },
   circle: { width: 34, height: 34, borderRadius: 17, alignItems: 'center', justifyContent: 'center' },
   selected: { backgroundColor: colors.accent },
   today: { backgroundColor: colors.darkText },

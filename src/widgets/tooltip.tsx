@@ -11,6 +11,7 @@ const EDGE = 8;
 
 /** The props the tooltip adds to its control; Paper's buttons pass them on to their Pressable. */
 interface TooltipTarget {
+  onPressIn?: (...args: unknown[]) => void;
   onLongPress?: (...args: unknown[]) => void;
   onPressOut?: (...args: unknown[]) => void;
   onHoverIn?: (...args: unknown[]) => void;
@@ -66,6 +67,13 @@ export function Tooltip({ title, children }: { title: string; children: React.Re
   const child = children.props;
   const control = React.cloneElement(children, {
     delayLongPress: TOOLTIP_DELAY_MS,
+    // A press is not a hover: a mouse that clicks (or a tap that the browser also reports as a
+    // mouse) cancels the name about to show and hides one shown. A long press shows it again.
+    onPressIn: (...args: unknown[]) => {
+      longPressed.current = false;
+      hide();
+      child.onPressIn?.(...args);
+    },
     onLongPress: (...args: unknown[]) => {
       longPressed.current = true;
       show();

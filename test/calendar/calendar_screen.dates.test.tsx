@@ -1,7 +1,9 @@
 // The calendar tab rendered with its real state object on a scripted backend. Runs under
 // several time zones: the grid's days are local days.
 import React from 'react';
+import { Dimensions, StyleSheet, type ScaledSize } from 'react-native';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 import { CalendrierScreen } from '../../src/screens/calendar_screen';
 import { startScriptedServer, type ScriptedServer } from '../support/scripted_server';
 import { renderInNavigation } from '../support/render';
@@ -314,5 +316,83 @@ describe('the panel describes the chosen day of the chosen church', () => {
     await idle();
     expect(screen.queryByText('Sélectionnez une église')).toBeNull();
     expect(screen.getByText('Jour ordinaire — aucune célébration spéciale')).toBeTruthy();
+  });
+});
+
+describe('on a 360×640 phone the whole tab scrolls as one page', () => {
+  const PHONE = { width: 360, height: 640, scale: 2, fontScale: 1 };
+  let saved: { window: ScaledSize; screen: ScaledSize };
+  beforeEach(() => {
+    saved = { window: Dimensions.get('window'), screen: Dimensions.get('screen') };
+    act(() => Dimensions.set({ window: PHONE, screen: PHONE }));
+  });
+  afterEach(() => {
+    act(() => Dimensions.set(saved));
+  });
+
+  /** The scroll views from `node` up to the root, innermost first. */
+  const scrollsAbove = (node: ReactTestInstance) => {
+    const out: string[] = [];
+    for (let n: ReactTestInstance | null = node; n; n = n.parent) {
+      if (typeof n.type === 'string' && /ScrollView/.test(n.type)) out.push(String(n.props.testID));
+    }
+    return out;
+  };
+
+  function serveNoel() {
+    server.get('/public/churches', { body: [CATHEDRALE] });
+    server.get(specialDaysRoute, { body: [{ date: '2025-12-25', title: 'Noël' }] });
+    server.get(programRoute, programsByDate({ '2025-12-25': { title: 'Noël', hours: ['00:00', '07:00', '09:00', '18:00'] } }));
+  }
+
+  test('the feast’s cards, and the empty state, lie in the page’s own scroll, with no scroll of their own; the grid rows are lower', async () => {
+    serveNoel();
+    renderCalendar();
+    // An ordinary day first: its empty state is in the page's scroll too.
+    expect(scrollsAbove(await screen.findByTestId('empty-state'))).toEqual(['calendar-page']);
+    const cellHeight = () => StyleSheet.flatten(screen.getByTestId('day-2025-12-03').props.style).height;
+    expect(cellHeight()).toBe(42);
+    await waitFor(() => expect(dots('2025-12-25')).toBe(3));
+    fireEvent.press(screen.getByTestId('day-2025-12-25'));
+    await waitFor(() => expect(screen.getAllByTestId('event-card')).toHaveLength(4));
+    for (const button of screen.getAllByRole('button', { name: /Demander cette messe/ })) {
+      expect(scrollsAbove(button)).toEqual(['calendar-page']);
+    }
+    // The grid, the ribbon and the heading are in the same page, above the cards.
+    expect(scrollsAbove(screen.getByTestId('month-calendar'))).toEqual(['calendar-page']);
+    expect(scrollsAbove(screen.getByTestId('special-ribbon'))).toEqual(['calendar-page']);
+    expect(screen.getByTestId('calendar-page').props.scrollEnabled).toBe(true);
+    // A taller phone keeps the full rows.
+    act(() => Dimensions.set({ window: { ...PHONE, width: 390, height: 844 }, screen: { ...PHONE, width: 390, height: 844 } }));
+    expect(cellHeight()).toBe(46);
+    await idle();
+  });
+
+  test('a finger on the grid stops the page’s scroll until it is lifted, and a vertical swipe there still changes the format', async () => {
+    serveNoel();
+    renderCalendar();
+    await waitFor(() => expect(dots('2025-12-25')).toBe(3));
+    const page = () => screen.getByTestId('calendar-page');
+    const grid = screen.getByTestId('month-calendar');
+    // The touch events bubble from the grid to the view around it.
+    const area = screen.getByTestId('grid-area');
+    expect(within(area).getByTestId('month-calendar')).toBe(grid);
+    const touch = { pageX: 200, pageY: 300, identifier: 0 };
+    fireEvent(area, 'touchStart', { nativeEvent: { touches: [touch], changedTouches: [touch] } });
+    expect(page().props.scrollEnabled).toBe(false);
+    touchDrag(grid, straightDrag({ x: 200, y: 300 }, 4, -120));
+    await act(async () => undefined);
+    expect(dayCount()).toBe(14);
+    fireEvent(area, 'touchEnd', { nativeEvent: { touches: [], changedTouches: [touch] } });
+    expect(page().props.scrollEnabled).toBe(true);
+    // A cancelled touch (the system took it) lets the page go too.
+    fireEvent(area, 'touchStart', { nativeEvent: { touches: [touch], changedTouches: [touch] } });
+    expect(page().props.scrollEnabled).toBe(false);
+    fireEvent(area, 'touchCancel', { nativeEvent: { touches: [], changedTouches: [touch] } });
+    expect(page().props.scrollEnabled).toBe(true);
+    // A touch elsewhere on the page leaves its scroll alone.
+    fireEvent(screen.getByTestId('chosen-day'), 'touchStart', { nativeEvent: { touches: [touch], changedTouches: [touch] } });
+    expect(page().props.scrollEnabled).toBe(true);
+    await idle();
   });
 });

@@ -3,7 +3,7 @@
 import React, { useState } from 'react';
 import { Text } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Button, IconButton, Portal } from 'react-native-paper';
+import { Appbar, Button, IconButton, Portal } from 'react-native-paper';
 import { ModalLayer, useModalPresence } from '../../src/widgets/modal_layer';
 import { TOOLTIP_DELAY_MS, TOOLTIP_LINGER_MS, Tooltip } from '../../src/widgets/tooltip';
 import { SectionTitle } from '../../src/widgets/homepage_widgets/section_title';
@@ -109,5 +109,42 @@ describe('Tooltip', () => {
       jest.advanceTimersByTime(TOOLTIP_DELAY_MS);
     });
     expect(tooltip()).toBeNull();
+  });
+
+  test('a click is not a hover: "Rafraîchir" shows nothing after a press where the pointer stays, until it leaves and comes back', async () => {
+    jest.useFakeTimers();
+    const onPress = jest.fn();
+    renderWithProviders(
+      <Tooltip title="Rafraîchir">
+        <Appbar.Action icon="refresh-outline" accessibilityLabel="Rafraîchir" onPress={onPress} />
+      </Tooltip>,
+    );
+    const button = screen.getByLabelText('Rafraîchir');
+    const wait = (ms: number) =>
+      act(async () => {
+        jest.advanceTimersByTime(ms);
+      });
+    // A mouse (or a tap the browser reports as one) comes over the button and clicks at once.
+    fireEvent(button, 'hoverIn');
+    fireEvent(button, 'pressIn');
+    fireEvent(button, 'pressOut');
+    fireEvent.press(button);
+    await wait(TOOLTIP_DELAY_MS * 4);
+    expect(onPress).toHaveBeenCalledTimes(1);
+    expect(tooltip()).toBeNull();
+    // A name already shown by a hover goes with the click.
+    fireEvent(button, 'hoverOut');
+    fireEvent(button, 'hoverIn');
+    await wait(TOOLTIP_DELAY_MS);
+    expect(tooltip()).toBeTruthy();
+    fireEvent(button, 'pressIn');
+    expect(tooltip()).toBeNull();
+    fireEvent(button, 'pressOut');
+    await wait(TOOLTIP_DELAY_MS * 4);
+    expect(tooltip()).toBeNull();
+    // A press held as long as a long press shows it.
+    fireEvent(button, 'pressIn');
+    fireEvent(button, 'longPress');
+    expect(tooltip()).toBeTruthy();
   });
 });
