@@ -17,9 +17,14 @@ test('the service worker keeps the app’s files, not the backend’s answers; a
   await waitForShell(page);
   await page.getByTestId('upcoming-row-0').waitFor({ timeout: 20000 });
   // Registered once the home tab is idle; active once it has put the app's files away.
+  // `ready` comes with the worker still activating: wait until it serves fetches.
   await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
+    const worker = (await navigator.serviceWorker.ready).active;
+    if (worker && worker.state !== 'activated') {
+      await new Promise((resolve) => worker.addEventListener('statechange', () => worker.state === 'activated' && resolve()));
+    }
   });
+  await page.waitForLoadState('networkidle');
   const cached = await page.evaluate(async () => {
     const urls = [];
     for (const name of await caches.keys()) {
@@ -36,7 +41,15 @@ test('the service worker keeps the app’s files, not the backend’s answers; a
   app.web.close();
   app.web.closeAllConnections();
   assert.equal(app.web.listening, false);
-  await page.reload();
+  // Chromium has once aborted this reload outright (net::ERR_ABORTED, frame detached) on a
+  // loaded machine; a second try tells that apart from a page the cache cannot serve.
+  try {
+    await page.reload();
+  } catch (e) {
+    if (!/ERR_ABORTED/.test(String(e))) throw e;
+    console.log(`# reload aborted once, tried again: ${String(e).split('\n')[0]}`);
+    await page.goto(`${app.base}/`);
+  }
   await waitForShell(page);
   await page.getByTestId('upcoming-row-0').waitFor({ timeout: 20000 });
   await app.shot(page, 'repeat-visit-from-cache');
