@@ -5,6 +5,7 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { BACKEND_URL, startApp, touchDrag, waitForShell } from './harness.mjs';
+import { pollUntil } from './flows.mjs';
 
 let app;
 let page;
@@ -42,14 +43,7 @@ const calendarTitle = () => page.getByTestId('calendar-title').innerText();
 const selectedDays = () =>
   page.evaluate(() => [...document.querySelectorAll('[data-testid^="day-"][aria-pressed="true"]')].map((e) => e.dataset.testid));
 
-async function until(check, what, timeoutMs = 10000) {
-  const end = Date.now() + timeoutMs;
-  for (;;) {
-    if (await check()) return;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await page.waitForTimeout(100);
-  }
-}
+const until = (check, what, timeoutMs) => pollUntil(page, check, what, timeoutMs);
 
 let churches;
 let today;

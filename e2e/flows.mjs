@@ -29,6 +29,16 @@ export async function waitForLoads(page, timeout = 30000) {
   await page.waitForFunction(() => !document.querySelector('[role="progressbar"]'), null, { timeout });
 }
 
+/** Polls `check` every 100 ms until it holds; fails naming `what` after `timeoutMs`. */
+export async function pollUntil(page, check, what, timeoutMs = 10000) {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    if (await check()) return;
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await page.waitForTimeout(100);
+  }
+}
+
 export const toast = (page, text) => page.getByRole('alert').filter({ hasText: text });
 
 /** Opens the dropdown whose label starts with `label` and chooses `item`. */

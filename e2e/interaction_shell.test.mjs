@@ -7,7 +7,7 @@
 import { describe, test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { BACKEND_URL, startApp, touchDrag, waitForShell } from './harness.mjs';
-import { fillForm, payFromCart } from './flows.mjs';
+import { fillForm, payFromCart, pollUntil } from './flows.mjs';
 import { decodePng, recordFrames, whiteShare } from './frames.mjs';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -42,14 +42,7 @@ for (const size of SIZES) {
       page.evaluate(() => document.querySelector('[role="tab"][aria-selected="true"]')?.getAttribute('aria-label') ?? '');
     const pagerX = () => page.evaluate(() => document.querySelector('[data-testid="pager"]')?.scrollLeft ?? -1);
 
-    async function until(check, what, timeoutMs = 10000) {
-      const end = Date.now() + timeoutMs;
-      for (;;) {
-        if (await check()) return;
-        if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-        await page.waitForTimeout(100);
-      }
-    }
+    const until = (check, what, timeoutMs) => pollUntil(page, check, what, timeoutMs);
 
     /** A finger held on the element's centre for `holdMs`; `during` runs before it is lifted. */
     async function longPress(locator, { holdMs = 800, during } = {}) {
