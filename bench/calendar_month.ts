@@ -21,7 +21,7 @@ const NOW = new Date(2026, 11, 3, 9, 0);
 
 const specialDates = Array.from({ length: SPECIAL_DAYS }, (_, i) => `2026-12-${String(8 + 3 * i).padStart(2, '0')}`);
 
-const navigator: AppNavigator = { push: () => undefined, replace: () => undefined, pop: () => undefined, popToTop: () => undefined };
+const navigator: AppNavigator = { push: () => undefined, replace: () => undefined, pop: () => undefined, popToTop: () => undefined, dropPagesBelow: () => undefined };
 
 async function main({ baseUrl, setLatency }: ForkedServer): Promise<void> {
   // The log would print a framed entry per request and per drawn day; only errors matter here.

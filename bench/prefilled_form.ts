@@ -30,7 +30,7 @@ function openPrefilled(baseUrl: string): Promise<{ ms: number; state: _RequestMa
   const noop = () => undefined;
   const toasts: string[] = [];
   const state = new _RequestMassScreenState({
-    navigator: { push: noop, replace: noop, pop: noop, popToTop: noop },
+    navigator: { push: noop, replace: noop, pop: noop, popToTop: noop, dropPagesBelow: noop },
     toast: { show: (message) => void toasts.push(message) },
     params: { initialChurchName: 'Saint-Joseph', initialDate: SUNDAY, initialHour: ' 07:00 ' },
     baseUrl,

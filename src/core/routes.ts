@@ -13,6 +13,11 @@ export interface PaymentParams {
   requesterPhone: string;
   paymentRef: string;
   baseUrl: string;
+  /**
+   * Taken up again (from the home tab, or the cart of the same request): the user left it after
+   * starting to pay, so leaving it once more asks first.
+   */
+  resumed?: boolean;
 }
 
 /** What the receipt shows: everything comes from the payment's confirmation. */
@@ -52,4 +57,6 @@ export interface AppNavigator {
   pop(): void;
   /** Back to the shell, closing every feature page above it. */
   popToTop(): void;
+  /** Closes every page between the shell and the current one, which stays on top. */
+  dropPagesBelow(): void;
 }

@@ -1,11 +1,12 @@
 import { useMemo } from 'react';
-import { StackActions, useNavigation } from '@react-navigation/native';
+import { CommonActions, StackActions, useNavigation, useRoute } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import type { AppNavigator, RootStackParamList } from './routes';
 
 /** The view's navigation object, seen by state objects through the plain AppNavigator seam. */
 export function useAppNavigator(): AppNavigator {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const { key } = useRoute();
   return useMemo<AppNavigator>(
     () => ({
       push: (route, ...params) => navigation.dispatch(StackActions.push(route, params[0])),
@@ -14,7 +15,14 @@ export function useAppNavigator(): AppNavigator {
         if (navigation.canGoBack()) navigation.goBack();
       },
       popToTop: () => navigation.dispatch(StackActions.popToTop()),
+      dropPagesBelow: () => {
+        const state = navigation.getState();
+        const index = state.routes.findIndex((r) => r.key === key);
+        if (index <= 1) return;
+        const routes = [state.routes[0], ...state.routes.slice(index)];
+        navigation.dispatch(CommonActions.reset({ ...state, routes, index: state.index - (index - 1) }));
+      },
     }),
-    [navigation],
+    [navigation, key],
   );
 }

@@ -1,8 +1,8 @@
 // The payment screen: what is being paid, how to pay by USSD, the verification form, and the
 // confirmation from which the receipt opens.
 import React, { useEffect, useRef, useState } from 'react';
-import { Animated, Keyboard, Platform, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Divider, HelperText, Snackbar, Text, TextInput } from 'react-native-paper';
+import { Animated, Keyboard, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Appbar, Button, Divider, HelperText, IconButton, Snackbar, Text, TextInput } from 'react-native-paper';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { RootStackParamList } from '../core/routes';
@@ -13,6 +13,7 @@ import { useAppNavigator } from '../core/use_app_navigator';
 import { useScreenState } from '../core/use_screen_state';
 import { launcher } from '../platform/launcher';
 import { clipboard } from '../platform/clipboard';
+import { pendingPayments } from '../platform/pending_payment_storage';
 import { setInertOnWeb, trapFocusOnWeb } from '../platform/inert';
 import { AppIcon, type AppIconName } from '../widgets/app_icon';
 import type { MassRequest } from '../models/mass_request';
@@ -20,6 +21,7 @@ import {
   _PaymentScreenState,
   EXPECTED_AMOUNT,
   isFailureMessage,
+  referenceLine,
   type PaymentDeps,
   type PaymentSuccess,
 } from './payement_screen_state';
@@ -51,24 +53,25 @@ export function PaymentScreen({ route, navigation, deps }: PaymentScreenProps) {
         launcher,
         clipboard,
         ussdMerchantNumber: settings.ussdMerchantNumber,
+        pendingPayments,
         ...deps,
       }),
   );
 
-  // The system's back action closes the open confirmation, not the screen beneath it.
+  // Every way out (the system's Back, an edge swipe, the top bar's arrow, the browser's Back)
+  // comes through here: from the confirmation it goes to the shell, and once the user has
+  // started to pay it asks first, so that a payment made at the operator is not left behind.
   useEffect(
     () =>
       navigation.addListener('beforeRemove', (e) => {
-        if (payment.state.success === null) return;
-        e.preventDefault();
-        payment._closePaymentSuccess();
+        if (payment._holdLeave()) e.preventDefault();
       }),
     [navigation, payment],
   );
 
-  // While the confirmation is open everything behind it is out of reach: no focus, no press,
+  // While a dialog is open everything behind it is out of reach: no focus, no press,
   // nothing for a screen reader, and no keyboard over the dialog's buttons.
-  const dialogOpen = state.success !== null;
+  const dialogOpen = state.success !== null || state.leaveAsked;
   const behind = useRef<View>(null);
   useEffect(() => {
     setInertOnWeb(behind.current, dialogOpen);
@@ -76,7 +79,9 @@ export function PaymentScreen({ route, navigation, deps }: PaymentScreenProps) {
   }, [dialogOpen]);
 
   return (
-    <View style={styles.root}>
+    // Under edge to edge the window no longer shrinks for the keyboard: the screen makes room
+    // itself, so the code field, "Vérifier le paiement" and the snack bars stay above it.
+    <KeyboardAvoidingView style={styles.root} behavior={Platform.OS === 'web' ? undefined : 'padding'} testID="payment-keyboard-room">
       <View
         ref={behind}
         style={styles.flex}
@@ -92,7 +97,7 @@ export function PaymentScreen({ route, navigation, deps }: PaymentScreenProps) {
       <ScrollView
         contentContainerStyle={[styles.body, { paddingBottom: BODY_PADDING_BOTTOM + bottom }]}
         keyboardShouldPersistTaps="handled" testID="payment-form">
-        {_buildRecapCard(payment.params, formatAmount(payment.params.amount))}
+        {_buildRecapCard(payment.params, formatAmount(payment.params.amount), () => void payment._copyReference())}
         {_buildUssdCard(payment, formatAmount(EXPECTED_AMOUNT))}
         {_buildVerificationCard(payment)}
       </ScrollView>
@@ -109,7 +114,8 @@ export function PaymentScreen({ route, navigation, deps }: PaymentScreenProps) {
         </Snackbar>
       ) : null}
       {state.success !== null ? <SuccessDialog payment={payment} success={state.success} /> : null}
-    </View>
+      {state.leaveAsked && state.success === null ? <LeaveDialog payment={payment} /> : null}
+    </KeyboardAvoidingView>
   );
 }
 
@@ -137,12 +143,27 @@ function recapLine(request: MassRequest, index: number) {
   );
 }
 
-export function _buildRecapCard(params: RootStackParamList['Payment'], formattedAmount: string) {
+export function _buildRecapCard(params: RootStackParamList['Payment'], formattedAmount: string, onCopyReference?: () => void) {
   return (
     <View style={styles.recapCard} testID="recap-card">
       <View style={styles.recapHeader}>
         <AppIcon name="receipt-outline" size={22} color={colors.white} />
         <Text style={styles.recapTitle}>RÉCAPITULATIF</Text>
+      </View>
+      <View style={styles.referenceRow}>
+        <Text style={styles.referenceText} selectable testID="payment-reference">
+          {referenceLine(params.paymentRef)}
+        </Text>
+        {onCopyReference ? (
+          <IconButton
+            icon="copy-outline"
+            iconColor={colors.white}
+            size={18}
+            style={styles.referenceCopy}
+            accessibilityLabel="Copier la référence"
+            onPress={onCopyReference}
+          />
+        ) : null}
       </View>
       {_buildInfoRow('person-outline', params.requesterName)}
       {_buildInfoRow('call-outline', params.requesterPhone)}
@@ -373,62 +394,99 @@ export function _buildTransactionRow(label: string, value: string, icon: AppIcon
 }
 
 /**
+ * A dialog over the payment page, inside the safe area: at large font sizes it is taller than
+ * a small phone, so its content scrolls and its buttons stay reachable above the system bars.
+ */
+function DialogFrame({ label, testID, children }: { label: string; testID: string; children: React.ReactNode }) {
+  const insets = useSafeAreaInsets();
+  const dialog = useRef<View>(null);
+  useEffect(() => trapFocusOnWeb(dialog.current), []);
+  return (
+    <View
+      style={[styles.backdrop, { paddingTop: insets.top + 12, paddingBottom: insets.bottom + 12 }]}
+      testID={testID}
+    >
+      <View ref={dialog} style={styles.dialog} accessibilityViewIsModal aria-modal role="dialog" aria-label={label}>
+        <ScrollView contentContainerStyle={styles.dialogContent} bounces={false}>
+          {children}
+        </ScrollView>
+      </View>
+    </View>
+  );
+}
+
+/**
  * Drawn inside the payment page rather than in a window or portal above the whole app: the
  * receipt pushed from it then covers it, and going back finds it where it was.
  */
 function SuccessDialog({ payment, success }: { payment: _PaymentScreenState; success: PaymentSuccess }) {
-  const dialog = useRef<View>(null);
-  useEffect(() => trapFocusOnWeb(dialog.current), []);
   return (
-    <View style={styles.backdrop} testID="payment-success">
-      <View
-        ref={dialog}
-        style={styles.dialog}
-        accessibilityViewIsModal
-        aria-modal
-        role="dialog"
-        aria-label="Paiement Réussi !"
-      >
-        <View style={styles.checkBadge}>
-          <AppIcon name="checkmark-outline" size={44} color={colors.white} />
-        </View>
-        <Text style={styles.dialogTitle}>Paiement Réussi !</Text>
-        <Text style={styles.dialogSubtitle}>Transaction confirmée</Text>
-        <View style={styles.blueNotice}>
-          <AppIcon name="information-circle-outline" size={18} color={colors.accent} />
-          <Text style={styles.blueNoticeText}>
-            Demande de messe enregistrée avec succès. Vous recevrez une confirmation par SMS.
-          </Text>
-        </View>
-        <View style={styles.details}>
-          {_buildTransactionRow('Transaction ID', success.transactionId, 'pricetag-outline')}
-          <Divider />
-          {_buildTransactionRow('Mode de paiement', success.paymentMode, 'phone-portrait-outline')}
-          <Divider />
-          {_buildTransactionRow('Date & Heure', fmtDateTime(success.paidAt), 'time-outline')}
-        </View>
-        <View style={styles.dialogButtons}>
-          <Button
-            mode="outlined"
-            icon="download-outline"
-            textColor={colors.accent}
-            style={[styles.flex, styles.outlined]}
-            onPress={() => payment._downloadReceipt()}
-          >
-            Reçu
-          </Button>
-          <Button
-            mode="contained"
-            icon="home-outline"
-            buttonColor={colors.accent}
-            style={styles.flex}
-            onPress={() => payment._goHome()}
-          >
-            Accueil
-          </Button>
-        </View>
+    <DialogFrame label="Paiement Réussi !" testID="payment-success">
+      <View style={styles.checkBadge}>
+        <AppIcon name="checkmark-outline" size={44} color={colors.white} />
       </View>
-    </View>
+      <Text style={styles.dialogTitle}>Paiement Réussi !</Text>
+      <Text style={styles.dialogSubtitle}>Transaction confirmée</Text>
+      <View style={styles.blueNotice}>
+        <AppIcon name="information-circle-outline" size={18} color={colors.accent} />
+        <Text style={styles.blueNoticeText}>
+          Demande de messe enregistrée avec succès. Vous recevrez une confirmation par SMS.
+        </Text>
+      </View>
+      <View style={styles.details}>
+        {_buildTransactionRow('Transaction ID', success.transactionId, 'pricetag-outline')}
+        <Divider />
+        {_buildTransactionRow('Mode de paiement', success.paymentMode, 'phone-portrait-outline')}
+        <Divider />
+        {_buildTransactionRow('Date & Heure', fmtDateTime(success.paidAt), 'time-outline')}
+      </View>
+      <View style={styles.dialogButtons}>
+        <Button
+          mode="outlined"
+          icon="download-outline"
+          textColor={colors.accent}
+          style={[styles.dialogButton, styles.outlined]}
+          onPress={() => payment._downloadReceipt()}
+        >
+          Reçu
+        </Button>
+        <Button
+          mode="contained"
+          icon="home-outline"
+          buttonColor={colors.accent}
+          style={styles.dialogButton}
+          onPress={() => payment._goHome()}
+        >
+          Accueil
+        </Button>
+      </View>
+    </DialogFrame>
+  );
+}
+
+/** Asked when the user leaves a payment already started: it stays on the home tab. */
+function LeaveDialog({ payment }: { payment: _PaymentScreenState }) {
+  return (
+    <DialogFrame label="Quitter le paiement ?" testID="payment-leave">
+      <Text style={styles.leaveTitle}>Quitter le paiement ?</Text>
+      <Text style={styles.leaveReference} selectable>
+        {referenceLine(payment.params.paymentRef)}
+      </Text>
+      <Text style={styles.leaveText}>Le paiement reste disponible depuis l'accueil.</Text>
+      <View style={styles.dialogButtons}>
+        <Button
+          mode="outlined"
+          textColor={colors.accent}
+          style={[styles.dialogButton, styles.outlined]}
+          onPress={() => payment._leave()}
+        >
+          Quitter
+        </Button>
+        <Button mode="contained" buttonColor={colors.accent} style={styles.dialogButton} onPress={() => payment._stay()}>
+          Rester
+        </Button>
+      </View>
+    </DialogFrame>
   );
 }
 
@@ -557,12 +615,19 @@ const styles = StyleSheet.create({
   dialog: {
     width: '90%',
     maxWidth: 520,
+    maxHeight: '100%',
     backgroundColor: colors.white,
     borderRadius: 24,
-    padding: 20,
-    alignItems: 'center',
-    gap: 6,
+    overflow: 'hidden',
   },
+  dialogContent: { padding: 20, alignItems: 'center', gap: 6 },
+  dialogButton: { flexGrow: 1, flexBasis: '40%' },
+  leaveTitle: { fontSize: 20, fontWeight: '800', color: colors.darkText, textAlign: 'center' },
+  leaveReference: { fontSize: 15, fontWeight: '700', color: colors.accent, textAlign: 'center', marginTop: 6 },
+  leaveText: { fontSize: 14, color: colors.grey, textAlign: 'center', marginTop: 4 },
+  referenceRow: { flexDirection: 'row', alignItems: 'center', gap: 4, marginTop: -4 },
+  referenceText: { flexShrink: 1, color: colors.white, fontSize: 13, fontWeight: '600' },
+  referenceCopy: { margin: 0 },
   checkBadge: {
     width: 76,
     height: 76,
@@ -603,5 +668,6 @@ const styles = StyleSheet.create({
   },
   txLabel: { fontSize: 12, color: colors.grey },
   txValue: { fontSize: 15, fontWeight: '700', color: colors.darkText },
-  dialogButtons: { flexDirection: 'row', gap: 10, alignSelf: 'stretch', marginTop: 12 },
+  // Side by side and of equal width while both labels fit; one above the other when not.
+  dialogButtons: { flexDirection: 'row', flexWrap: 'wrap', gap: 10, alignSelf: 'stretch', marginTop: 12 },
 });

@@ -12,6 +12,7 @@ import { defaultHttpClientFactory, type HttpClientFactory } from '../core/http_c
 import type { AppNavigator, PaymentParams, ReceiptParams } from '../core/routes';
 import { TextController } from '../core/text_controller';
 import { isAmountMismatch, postVerification, type VerifyOutcome } from '../services/backend_api';
+import { memoryPendingPaymentStorage, PendingPaymentStore } from '../services/pending_payment';
 import type { Clipboard } from '../platform/clipboard';
 import type { Launcher } from '../platform/launcher';
 
@@ -38,6 +39,12 @@ export const MSG_PAID = 'Paiement confirmé ✔';
 export const MSG_NETWORK_ERROR = '❌ Erreur réseau (verify)';
 export const MSG_USSD_COPIED = 'Code USSD copié';
 export const MSG_DIALER_FAILED = "Impossible d'ouvrir le composeur USSD";
+export const MSG_REFERENCE_COPIED = 'Référence copiée';
+
+/** "Référence : PAY-…", the line that lets the user quote the payment to the parish or support. */
+export function referenceLine(paymentRef: string): string {
+  return `Référence : ${paymentRef}`;
+}
 
 /** "❌ Montant non correspondant (attendu : 2 250 FCFA)", always about the fixed 2250. */
 export const MSG_AMOUNT_MISMATCH = `❌ Montant non correspondant (attendu : ${formatAmount(EXPECTED_AMOUNT)} FCFA)`;
@@ -138,10 +145,17 @@ export interface PaymentSnapshot {
   otpError: string | null;
   _verifying: boolean;
   _statusMessage: string | null;
-  /** The snack bar on screen; the next ones wait behind it. */
+  /** The snack bar on screen: a new message takes its place. */
   snack: Snack | null;
   /** The confirmation dialog, while it is open. */
   success: PaymentSuccess | null;
+  /**
+   * The user has started to pay (dialled, copied the code, typed a digit of the one-time code,
+   * or came back to a payment left earlier): leaving then asks first.
+   */
+  engaged: boolean;
+  /** "Quitter le paiement ?" is asked. */
+  leaveAsked: boolean;
 }
 
 export interface PaymentDeps {
@@ -154,6 +168,8 @@ export interface PaymentDeps {
   /** One fresh client per verification, closed after it. */
   httpClientFactory?: HttpClientFactory;
   clock?: Clock;
+  /** The payment kept until it is verified: the app's own store, kept across restarts. */
+  pendingPayments?: PendingPaymentStore;
 }
 
 /** The form the screen's content is wrapped in: validating it shows every field's message. */
@@ -177,7 +193,9 @@ export class _PaymentScreenState extends ScreenState<PaymentSnapshot> {
   private readonly _clock: Clock;
   /** Fields whose message is shown: edited once, or part of a validated form. */
   private readonly _validating = { phone: false, otp: false };
-  private readonly _snackQueue: Snack[] = [];
+  private readonly _pendingPayments: PendingPaymentStore;
+  /** Verified: nothing is left to lose by leaving. */
+  private _paid = false;
   private _nextSnackId = 1;
   private readonly _unsubscribe: (() => void)[] = [];
 
@@ -191,6 +209,8 @@ export class _PaymentScreenState extends ScreenState<PaymentSnapshot> {
       _statusMessage: null,
       snack: null,
       success: null,
+      engaged: deps.params.resumed === true,
+      leaveAsked: false,
     });
     this.params = deps.params;
     this._navigator = deps.navigator;
@@ -198,6 +218,7 @@ export class _PaymentScreenState extends ScreenState<PaymentSnapshot> {
     this._clipboard = deps.clipboard;
     this._httpClientFactory = deps.httpClientFactory ?? defaultHttpClientFactory;
     this._clock = deps.clock ?? systemClock;
+    this._pendingPayments = deps.pendingPayments ?? new PendingPaymentStore(memoryPendingPaymentStorage(), this._clock);
     this.ussdCode = ussdCode(deps.ussdMerchantNumber);
     this.dialLink = ussdDialLink(deps.ussdMerchantNumber);
   }
@@ -217,7 +238,6 @@ export class _PaymentScreenState extends ScreenState<PaymentSnapshot> {
     for (const unsubscribe of this._unsubscribe.splice(0)) unsubscribe();
     this._phoneCtrl?.dispose();
     this._otpCtrl.dispose();
-    this._snackQueue.length = 0;
   }
 
   // ---- the fields ----
@@ -233,6 +253,7 @@ export class _PaymentScreenState extends ScreenState<PaymentSnapshot> {
   onOtpChanged(text: string): void {
     this._validating.otp = true;
     const filtered = filterOtp(text);
+    if (filtered !== '') this._engage();
     if (this._otpCtrl.text === filtered) this._onFieldsChanged();
     else this._otpCtrl.text = filtered;
   }
@@ -292,12 +313,25 @@ export class _PaymentScreenState extends ScreenState<PaymentSnapshot> {
       this._clock.clearTimeout(limit);
       client.close();
     }
+
+    // Settled for good either way: the payment is no longer waiting to be taken up again.
+    if (outcome?.kind === 'paid' || (outcome?.kind === 'failed' && outcome.unknown === true)) {
+      void this._pendingPayments.clear(this.params.paymentRef);
+    }
     if (!this.mounted) return;
 
     const message = outcome === undefined ? MSG_NETWORK_ERROR : statusMessageOf(outcome);
     this.setState({ _statusMessage: message, _verifying: false });
-    if (outcome?.kind === 'paid') this._showPaymentSuccess(paymentModeText(phone));
-    else this._snack(message, { err: true });
+    if (outcome?.kind === 'paid') {
+      this._paid = true;
+      // The request is paid: neither a snack bar of an earlier try, nor the form with the
+      // request in its cart, may outlive it.
+      this.setState({ snack: null, leaveAsked: false });
+      this._navigator.dropPagesBelow();
+      this._showPaymentSuccess(paymentModeText(phone));
+    } else {
+      this._snack(message, { err: true });
+    }
   }
 
   // ---- confirmation ----
@@ -306,11 +340,6 @@ export class _PaymentScreenState extends ScreenState<PaymentSnapshot> {
   _showPaymentSuccess(paymentMode: string): void {
     const paidAt = this._clock.now();
     this.setState({ success: { transactionId: transactionIdAt(paidAt), paymentMode, paidAt } });
-  }
-
-  /** The system's back action on the open confirmation: it closes, the screen stays. */
-  _closePaymentSuccess(): void {
-    if (this.state.success !== null) this.setState({ success: null });
   }
 
   /** "Reçu": the receipt goes above the confirmation, which stays beneath it. */
@@ -343,29 +372,76 @@ export class _PaymentScreenState extends ScreenState<PaymentSnapshot> {
   // ---- USSD actions ----
 
   async _copyUssd(): Promise<void> {
+    this._engage();
     await this._clipboard.setText(this.ussdCode);
     if (this.mounted) this._snack(MSG_USSD_COPIED);
   }
 
   async _openUssd(): Promise<void> {
+    this._engage();
     const opened = await this._launcher.open(this.dialLink);
     if (!opened && this.mounted) this._snack(MSG_DIALER_FAILED, { err: true });
   }
 
+  /** Copies the payment's reference, to quote it to the parish or to support. */
+  async _copyReference(): Promise<void> {
+    await this._clipboard.setText(this.params.paymentRef);
+    if (this.mounted) this._snack(MSG_REFERENCE_COPIED);
+  }
+
+  private _engage(): void {
+    if (!this.state.engaged) this.setState({ engaged: true });
+  }
+
+  // ---- leaving ----
+
+  /**
+   * Whether an attempt to leave the screen (Back of any kind) must be held: from the
+   * confirmation it goes to the shell (the form below is gone with its cart); once the user has started to pay, "Quitter le paiement ?" is asked.
+   * Returns true when the leave was held.
+   */
+  _holdLeave(): boolean {
+    if (this.state.success !== null) {
+      this._goHome();
+      return true;
+    }
+    if (this.state.leaveAsked) {
+      this.setState({ leaveAsked: false });
+      return true;
+    }
+    if (this._paid || !this.state.engaged || !this.mounted) return false;
+    this.setState({ leaveAsked: true });
+    return true;
+  }
+
+  /** "Rester": back to the payment. */
+  _stay(): void {
+    if (this.state.leaveAsked) this.setState({ leaveAsked: false });
+  }
+
+  /** "Quitter": the screen closes; the payment stays on the home tab, ready to be taken up. */
+  _leave(): void {
+    if (!this.mounted) return;
+    // The next attempt to leave is not asked again.
+    this.setState({ leaveAsked: false, engaged: false });
+    this._navigator.pop();
+  }
+
   // ---- snack bars ----
 
-  /** Shows a snack bar, or queues it behind the one on screen. */
+  /**
+   * Shows a snack bar in place of the one on screen: an outcome that is no longer true (an
+   * earlier "OTP invalide") must not stay under the new one.
+   */
   _snack(message: string, { err = false }: { err?: boolean } = {}): void {
     if (!this.mounted) return;
     // Messages may carry backend text: a snack bar shows a few lines, never megabytes.
-    const snack: Snack = { id: this._nextSnackId++, message: shortenText(message), err };
-    if (this.state.snack === null) this.setState({ snack });
-    else this._snackQueue.push(snack);
+    this.setState({ snack: { id: this._nextSnackId++, message: shortenText(message), err } });
   }
 
-  /** The snack bar on screen has gone: the next one in the queue takes its place. */
+  /** The snack bar on screen has gone. */
   onSnackDismissed(id: number): void {
     if (this.state.snack?.id !== id) return;
-    this.setState({ snack: this._snackQueue.shift() ?? null });
+    this.setState({ snack: null });
   }
 }

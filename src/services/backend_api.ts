@@ -342,7 +342,11 @@ export async function postIntent(
 }
 
 // ---- payment verification ----
-export type VerifyOutcome = { kind: 'paid' } | { kind: 'mismatch' } | { kind: 'failed'; message: string };
+/**
+ * `unknown`: the backend itself says it knows no payment of that reference (a 404 whose JSON
+ * says `ok: false`), so asking again can never succeed.
+ */
+export type VerifyOutcome = { kind: 'paid' } | { kind: 'mismatch' } | { kind: 'failed'; message: string; unknown?: boolean };
 
 export const VERIFY_DEFAULT_FAILURE = 'Vérification échouée';
 
@@ -384,7 +388,8 @@ function judgeVerificationParts(status: number, reasonPhrase: string, text: stri
   if (isAmountMismatch(status, reasonPhrase, obj)) return { kind: 'mismatch' };
   const message = obj === undefined ? undefined : member(obj, 'message');
   const given = message === undefined || message === null ? '' : jsonText(message);
-  return { kind: 'failed', message: given.trim() === '' ? VERIFY_DEFAULT_FAILURE : shortenText(given) };
+  const failed = { kind: 'failed' as const, message: given.trim() === '' ? VERIFY_DEFAULT_FAILURE : shortenText(given) };
+  return status === 404 && obj !== undefined && member(obj, 'ok') === false ? { ...failed, unknown: true } : failed;
 }
 
 export function judgeVerification(response: HttpResponse): VerifyOutcome {

@@ -28,6 +28,7 @@ export function fakeNavigator() {
     replace: () => undefined,
     pop: () => undefined,
     popToTop: () => undefined,
+    dropPagesBelow: () => undefined,
   } as AppNavigator;
   return { navigator, pushed };
 }

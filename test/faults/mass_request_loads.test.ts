@@ -71,7 +71,7 @@ function serve(f: Fault, isTarget: (req: RecordedRequest) => boolean, late = fal
 function openForm() {
   const toasts: string[] = [];
   const state = new _RequestMassScreenState({
-    navigator: { push: jest.fn(), replace: jest.fn(), pop: jest.fn(), popToTop: jest.fn() },
+    navigator: { push: jest.fn(), replace: jest.fn(), pop: jest.fn(), popToTop: jest.fn(), dropPagesBelow: jest.fn() },
     toast: { show: (message) => void toasts.push(message) },
     params: { initialChurchName: 'Cathédrale Notre-Dame', initialDate: SUNDAY },
     baseUrl: server.baseUrl,

@@ -4,6 +4,7 @@
 import { HttpClient } from '../../src/core/http_client';
 import { logger } from '../../src/screens/utils/app_logger';
 import { _RequestMassScreenState } from '../../src/screens/main_features/mass_request_screen_state';
+import { memoryPendingPaymentStorage, PENDING_PAYMENT_KEY, PendingPaymentStore, readPendingPayment } from '../../src/services/pending_payment';
 import { startScriptedServer, type ScriptedAnswer, type ScriptedServer } from '../support/scripted_server';
 import { driveFault, drain, finishInFlight, lateAnswer, realUntil, requested, rows, runUntil, type Fault } from './fault_table';
 
@@ -42,7 +43,7 @@ function serveDiocese() {
 }
 
 /** The form pre-filled for the cathedral's Sunday 07:00 mass, its request in the cart. */
-async function formWithCart() {
+async function formWithCart(pendingPayments?: PendingPaymentStore) {
   serveDiocese();
   const toasts: string[] = [];
   const pushed: [string, { paymentRef?: string; amount?: number }][] = [];
@@ -52,11 +53,13 @@ async function formWithCart() {
       replace: jest.fn(),
       pop: jest.fn(),
       popToTop: jest.fn(),
+      dropPagesBelow: jest.fn(),
     } as never,
     toast: { show: (message) => void toasts.push(message) },
     params: { initialChurchName: 'Cathédrale Notre-Dame', initialDate: SUNDAY, initialHour: '07:00' },
     baseUrl: server.baseUrl,
     httpClientFactory: () => new HttpClient(),
+    pendingPayments,
   });
   state.start();
   opened.push(state);
@@ -125,5 +128,59 @@ describe('payment intent', () => {
     await finishInFlight();
     expect(state.state).toBe(before);
     expect({ toasts, pushed }).toEqual({ toasts: [], pushed: [] });
+  });
+});
+
+describe('a payment already registered', () => {
+  const store = () => new PendingPaymentStore(memoryPendingPaymentStorage(), { now: () => new Date(), setTimeout, clearTimeout });
+
+  test('the answer of the intent is kept as the pending payment, without the code, the intention or the mass type', async () => {
+    const pending = store();
+    const { state, pushed } = await formWithCart(pending);
+    server.post(INTENT_PATH, INTENT);
+    void state._proceedToPayment();
+    await runUntil(() => pushed.length > 0);
+    expect(pending.current).toEqual({
+      paymentRef: 'PAY-7Q2X',
+      amount: 2250,
+      requesterName: 'Awa Ouédraogo',
+      requesterPhone: '70123456',
+      churchId: 1,
+      churchName: 'Cathédrale Notre-Dame',
+      date: '11/01/2026',
+      hour: '07:00',
+      slotId: 100,
+      // Fake time moves on while the form loads.
+      createdAt: expect.any(Number),
+    });
+    expect(pending.current!.createdAt).toBeGreaterThanOrEqual(MONDAY.getTime());
+  });
+
+  test('proceeding again with the same request takes the same reference up, with no second intent', async () => {
+    const pending = store();
+    const { state, pushed } = await formWithCart(pending);
+    server.post(INTENT_PATH, INTENT);
+    void state._proceedToPayment();
+    await runUntil(() => pushed.length === 1);
+    void state._proceedToPayment();
+    await runUntil(() => pushed.length === 2);
+    expect(server.requestsTo(INTENT_PATH)).toHaveLength(1);
+    expect(pushed[1]).toEqual(['Payment', expect.objectContaining({ paymentRef: 'PAY-7Q2X', resumed: true })]);
+  });
+
+  test('another request is refused while a payment waits, and nothing is sent', async () => {
+    const storage = memoryPendingPaymentStorage();
+    const other = { paymentRef: 'PAY-OLD1', amount: 2250, requesterName: 'Awa Ouédraogo', requesterPhone: '70123456',
+      churchId: 1, churchName: 'Cathédrale Notre-Dame', date: '18/01/2026', hour: '07:00', slotId: 100, createdAt: MONDAY.getTime() };
+    storage.values.set(PENDING_PAYMENT_KEY, JSON.stringify(other));
+    const pending = new PendingPaymentStore(storage, { now: () => new Date(), setTimeout, clearTimeout });
+    const { state, toasts, pushed } = await formWithCart(pending);
+    server.post(INTENT_PATH, INTENT);
+    void state._proceedToPayment();
+    await runUntil(() => toasts.length > 0);
+    expect(toasts).toEqual(['Un paiement est déjà en cours (référence : PAY-OLD1). Reprenez-le ou abandonnez-le depuis l’accueil.']);
+    expect(pushed).toEqual([]);
+    expect(server.requestsTo(INTENT_PATH)).toHaveLength(0);
+    expect(readPendingPayment(storage.values.get(PENDING_PAYMENT_KEY)!)?.paymentRef).toBe('PAY-OLD1');
   });
 });

@@ -34,7 +34,7 @@ const PAID: ScriptedAnswer = { body: { ok: true, status: 'paid' } };
 
 /** The payment screen of one request, its fields filled with a valid number and code. */
 function paymentScreen() {
-  const navigator = { push: jest.fn(), replace: jest.fn(), pop: jest.fn(), popToTop: jest.fn() } satisfies AppNavigator;
+  const navigator = { push: jest.fn(), replace: jest.fn(), pop: jest.fn(), popToTop: jest.fn(), dropPagesBelow: jest.fn() } satisfies AppNavigator;
   const payment = new _PaymentScreenState({
     params: {
       massRequests: [new MassRequest(1, 'Cathédrale Notre-Dame', '11/01/2026', '07:00', 100, 'Messe ordinaire', 'Pour ma famille')],

@@ -74,7 +74,7 @@ const opened: _RequestMassScreenState[] = [];
 /** Builds and starts the state object against the server; disposed by `disposeOpened`. */
 export function openForm(server: ScriptedServer, params: RequestMassParams = {}): Opened {
   const toasts: ShownToast[] = [];
-  const navigator = { push: jest.fn(), replace: jest.fn(), pop: jest.fn(), popToTop: jest.fn() };
+  const navigator = { push: jest.fn(), replace: jest.fn(), pop: jest.fn(), popToTop: jest.fn(), dropPagesBelow: jest.fn() };
   const state = new _RequestMassScreenState({
     navigator,
     toast: { show: (message, isErr) => toasts.push({ message, isErr }) },

@@ -9,6 +9,7 @@ import type { PaymentParams, RootStackParamList } from '../../src/core/routes';
 import { MassRequest } from '../../src/models/mass_request';
 import { PaymentScreen } from '../../src/screens/payement_screen';
 import { ReceiptScreen } from '../../src/screens/utils/receipt_screen';
+import { memoryPendingPaymentStorage, PendingPaymentStore } from '../../src/services/pending_payment';
 import { renderWithProviders } from '../support/render';
 import { startScriptedServer, type ScriptedServer } from '../support/scripted_server';
 
@@ -37,7 +38,7 @@ function recapTotal() {
 
 describe('the recap and the USSD card', () => {
   test('with an amount other than 2250 the total shows it; the expected amount stays 2 250 FCFA', async () => {
-    renderPaymentDirect({ amount: 3000, massRequests: [cathedral, stPierre] });
+    await renderPaymentDirect({ amount: 3000, massRequests: [cathedral, stPierre] });
     expect(recapTotal()).toEqual(['Total à payer', `3${NNBSP}000 FCFA`]);
     expect(screen.getByText(`Montant attendu: 2${NNBSP}250 FCFA`)).toBeTruthy();
     // One "2 000" per request, written with an ordinary space; one fee line.
@@ -47,15 +48,15 @@ describe('the recap and the USSD card', () => {
     expect(screen.getByTestId('ussd-code')).toHaveTextContent('*144*10*70000000#');
   });
 
-  test('with no requester phone the number field starts empty', () => {
-    renderPaymentDirect({ requesterPhone: '' });
+  test('with no requester phone the number field starts empty', async () => {
+    await renderPaymentDirect({ requesterPhone: '' });
     expect(screen.getByTestId('payer-phone').props.value).toBe('');
   });
 });
 
 describe('the verification card', () => {
   test('fields validate after the first edit; the code field keeps digits only', async () => {
-    renderPaymentDirect();
+    await renderPaymentDirect();
     fireEvent.changeText(screen.getByTestId('payer-phone'), '7012345a');
     expect(screen.getByText('Numéro invalide (8 chiffres)')).toBeTruthy();
     fireEvent.changeText(screen.getByTestId('otp'), '12a45');
@@ -68,7 +69,7 @@ describe('the verification card', () => {
 
   test('a refusal shows the red banner and the snack bar with the backend’s message', async () => {
     server.post('/payments/verify', { status: 400, body: { ok: false, message: 'OTP invalide' } });
-    renderPaymentDirect();
+    await renderPaymentDirect();
     fireEvent.changeText(screen.getByTestId('otp'), '123456');
     fireEvent.press(screen.getByText('Vérifier le paiement'));
     expect(within(await screen.findByTestId('status-banner')).getByText('❌ OTP invalide')).toBeTruthy();
@@ -78,7 +79,7 @@ describe('the verification card', () => {
 
   test('confirmed: the dialog, "Reçu" opens the receipt above it, back shows it again, "Accueil" returns to the shell', async () => {
     server.post('/payments/verify', { delayMs: 80, body: { ok: true, status: 'paid' } });
-    renderPaymentDirect();
+    await renderPaymentDirect();
     fireEvent.changeText(screen.getByTestId('payer-phone'), '70 12 34 56');
     fireEvent.changeText(screen.getByTestId('otp'), '123456');
     fireEvent.press(screen.getByText('Vérifier le paiement'));
@@ -104,26 +105,64 @@ describe('the verification card', () => {
   });
 });
 
-test('the back action on the confirmation closes it; the screen stays with the green banner and the button back', async () => {
-  server.post('/payments/verify', { body: { ok: true, status: 'paid' } });
-  renderPaymentDirect();
-  fireEvent.changeText(screen.getByTestId('otp'), '123456');
-  fireEvent.press(screen.getByText('Vérifier le paiement'));
-  expect(await screen.findByText('Paiement Réussi !')).toBeTruthy();
-  act(() => navigationRef.goBack());
-  await waitFor(() => expect(screen.queryByText('Paiement Réussi !')).toBeNull());
-  expect(navigationRef.getCurrentRoute()?.name).toBe('Payment');
-  expect(within(screen.getByTestId('status-banner')).getByText('Paiement confirmé ✔')).toBeTruthy();
-  expect(screen.getByText('Vérifier le paiement')).toBeTruthy();
-  act(() => navigationRef.goBack());
-  await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('Shell'));
+const routeNames = () => navigationRef.getRootState()?.routes.map((r) => r.name);
+
+describe('leaving and paying', () => {
+  test('a verified payment takes the form with its cart off the stack; Back from the confirmation lands on the shell', async () => {
+    server.post('/payments/verify', { body: { ok: true, status: 'paid' } });
+    const { store } = await renderPaymentDirect({}, { formBelow: true, pending: true });
+    expect(routeNames()).toEqual(['Shell', 'RequestMass', 'Payment']);
+    fireEvent.changeText(screen.getByTestId('otp'), '123456');
+    fireEvent.press(screen.getByText('Vérifier le paiement'));
+    expect(await screen.findByText('Paiement Réussi !')).toBeTruthy();
+    expect(routeNames()).toEqual(['Shell', 'Payment']);
+    expect(store.current).toBeNull();
+    act(() => navigationRef.goBack());
+    await waitFor(() => expect(routeNames()).toEqual(['Shell']));
+  });
+
+  test.each([
+    ['before anything is done, Back leaves at once', () => undefined, false],
+    ['after "Copier", Back asks first', () => fireEvent.press(screen.getByText('Copier')), true],
+    ['after "Composer", Back asks first', () => fireEvent.press(screen.getByText('Composer')), true],
+    ['after a digit of the code, Back asks first', () => fireEvent.changeText(screen.getByTestId('otp'), '7'), true],
+  ])('%s', async (_name, act_, asks) => {
+    await renderPaymentDirect();
+    act_();
+    await act(async () => {});
+    act(() => navigationRef.goBack());
+    if (!asks) {
+      await waitFor(() => expect(routeNames()).toEqual(['Shell']));
+      return;
+    }
+    const dialog = await screen.findByTestId('payment-leave');
+    expect(within(dialog).getByText('Quitter le paiement ?')).toBeTruthy();
+    expect(within(dialog).getByText('Référence : VLM-REF-1')).toBeTruthy();
+    expect(within(dialog).getByText("Le paiement reste disponible depuis l'accueil.")).toBeTruthy();
+    fireEvent.press(within(dialog).getByText('Rester'));
+    expect(screen.queryByTestId('payment-leave')).toBeNull();
+    expect(routeNames()).toEqual(['Shell', 'Payment']);
+    // The top bar's arrow asks the same; "Quitter" leaves, the payment still pending.
+    fireEvent.press(screen.getByLabelText('Retour'));
+    fireEvent.press(within(await screen.findByTestId('payment-leave')).getByText('Quitter'));
+    await waitFor(() => expect(routeNames()).toEqual(['Shell']));
+  });
+
+  test('the reference is shown in the recap and copied by its button', async () => {
+    await renderPaymentDirect();
+    expect(within(screen.getByTestId('recap-card')).getByText('Référence : VLM-REF-1')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Copier la référence'));
+    await act(async () => {});
+    expect(clipboard.setText).toHaveBeenLastCalledWith('VLM-REF-1');
+    expect(await screen.findByText('Référence copiée')).toBeTruthy();
+  });
 });
 
 describe('the confirmation is modal; the banner and the outlines follow the state', () => {
   test('behind the open dialog nothing takes a press or reaches a screen reader, and the keyboard goes', async () => {
     server.post('/payments/verify', { body: { ok: true, status: 'paid' } });
     const dismiss = jest.spyOn(Keyboard, 'dismiss');
-    renderPaymentDirect();
+    await renderPaymentDirect();
     const behind = screen.getByTestId('payment-behind');
     expect(behind.props.pointerEvents).toBe('auto');
     fireEvent.changeText(screen.getByTestId('otp'), '123456');
@@ -147,7 +186,7 @@ describe('the confirmation is modal; the banner and the outlines follow the stat
         ? { status: 400, body: { ok: false, message: 'OTP invalide' } }
         : { delayMs: 5000, status: 400, body: { ok: false, message: 'OTP invalide' } },
     );
-    renderPaymentDirect();
+    await renderPaymentDirect();
     fireEvent.changeText(screen.getByTestId('otp'), '123456');
     fireEvent.press(screen.getByText('Vérifier le paiement'));
     expect(await screen.findByTestId('status-banner')).toBeTruthy();
@@ -183,16 +222,22 @@ describe('the confirmation is modal; the banner and the outlines follow the stat
   test.each<[string, string, string]>([
     ['holding text', '70123456', '#5568FE'],
     ['empty, focused or not', '', '#757575'],
-  ])('the number field %s (%j): the same outline colour, focused or not', (_label, text, colour) => {
-    renderPaymentDirect();
+  ])('the number field %s (%j): the same outline colour, focused or not', async (_label, text, colour) => {
+    await renderPaymentDirect();
     fireEvent.changeText(screen.getByTestId('payer-phone'), text);
     const field = screen.UNSAFE_getAllByProps({ label: 'Numéro utilisé pour payer' })[0];
     expect([field.props.outlineColor, field.props.activeOutlineColor]).toEqual([colour, colour]);
   });
 });
 
-/** Shell at the bottom, the payment page pushed above it with the given parameters. */
-function renderPaymentDirect(overrides: Partial<PaymentParams> = {}) {
+/**
+ * Shell at the bottom (and the form, when asked), the payment page pushed above it with the
+ * given parameters; the pending payment in a store of the test's own.
+ */
+async function renderPaymentDirect(
+  overrides: Partial<PaymentParams> = {},
+  { formBelow = false, pending = false }: { formBelow?: boolean; pending?: boolean } = {},
+) {
   const params: PaymentParams = {
     massRequests: [cathedral],
     amount: 2250,
@@ -202,17 +247,42 @@ function renderPaymentDirect(overrides: Partial<PaymentParams> = {}) {
     baseUrl: server.baseUrl,
     ...overrides,
   };
-  function Bottom({ navigation }: { navigation: { push(name: 'Payment', p: PaymentParams): void } }) {
-    React.useEffect(() => navigation.push('Payment', params), [navigation]);
+  const store = new PendingPaymentStore(memoryPendingPaymentStorage());
+  if (pending) {
+    await store.save({
+      paymentRef: params.paymentRef,
+      amount: params.amount,
+      requesterName: params.requesterName,
+      requesterPhone: params.requesterPhone,
+      churchId: cathedral.churchId,
+      churchName: cathedral.churchName,
+      date: cathedral.date,
+      hour: cathedral.hour,
+      slotId: cathedral.slotId,
+      createdAt: Date.now(),
+    });
+  }
+  type Nav = { push(name: 'Payment' | 'RequestMass', p?: PaymentParams): void };
+  function Bottom({ navigation }: { navigation: Nav }) {
+    React.useEffect(() => (formBelow ? navigation.push('RequestMass') : navigation.push('Payment', params)), [navigation]);
     return <Text>Shell page</Text>;
+  }
+  function Form({ navigation }: { navigation: Nav }) {
+    React.useEffect(() => navigation.push('Payment', params), [navigation]);
+    return <Text>Form page</Text>;
   }
   renderWithProviders(
     <NavigationContainer ref={navigationRef}>
       <Stack.Navigator initialRouteName="Shell" screenOptions={{ headerShown: false, animation: 'none' }}>
         <Stack.Screen name="Shell" component={Bottom as never} />
-        <Stack.Screen name="Payment">{(props) => <PaymentScreen {...props} deps={{ launcher, clipboard }} />}</Stack.Screen>
+        <Stack.Screen name="RequestMass" component={Form as never} />
+        <Stack.Screen name="Payment">
+          {(props) => <PaymentScreen {...props} deps={{ launcher, clipboard, pendingPayments: store }} />}
+        </Stack.Screen>
         <Stack.Screen name="Receipt">{(props) => <ReceiptScreen {...props} deps={{ toast: jest.fn() }} />}</Stack.Screen>
       </Stack.Navigator>
     </NavigationContainer>,
   );
+  await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('Payment'));
+  return { store, params };
 }

@@ -12,6 +12,7 @@ import {
   validatePayingNumber,
   VERIFY_TIMEOUT_MS,
 } from '../../src/screens/payement_screen_state';
+import { memoryPendingPaymentStorage, PENDING_PAYMENT_KEY, PendingPaymentStore, type PendingPayment } from '../../src/services/pending_payment';
 import { startScriptedServer, type ScriptedAnswer, type ScriptedServer } from '../support/scripted_server';
 
 // Captured before any test fakes the timers.
@@ -30,14 +31,17 @@ afterAll(async () => {
 beforeEach(() => server.reset());
 
 function fakeNavigator() {
-  return { push: jest.fn(), replace: jest.fn(), pop: jest.fn(), popToTop: jest.fn() } satisfies AppNavigator;
+  return { push: jest.fn(), replace: jest.fn(), pop: jest.fn(), popToTop: jest.fn(), dropPagesBelow: jest.fn() } satisfies AppNavigator;
 }
 
 /** 2024-12-24 00:26:52.345 UTC: epoch ms 1735000012345, so the identifier is "TXN12345". */
 const PAID_AT = new Date(1735000012345);
 const fixedClock: Clock = { now: () => PAID_AT, setTimeout, clearTimeout };
 
-function make(overrides: Partial<PaymentParams> = {}, { open = true, clock = fixedClock }: { open?: boolean; clock?: Clock } = {}) {
+function make(
+  overrides: Partial<PaymentParams> = {},
+  { open = true, clock = fixedClock, pendingPayments }: { open?: boolean; clock?: Clock; pendingPayments?: PendingPaymentStore } = {},
+) {
   const clients: HttpClient[] = [];
   const navigator = fakeNavigator();
   const launcher = { canOpen: jest.fn(async () => true), open: jest.fn(async () => open) };
@@ -58,6 +62,7 @@ function make(overrides: Partial<PaymentParams> = {}, { open = true, clock = fix
     clipboard,
     ussdMerchantNumber: '76543210',
     clock,
+    pendingPayments,
     httpClientFactory: () => {
       const c = new HttpClient();
       clients.push(c);
@@ -341,26 +346,25 @@ describe('confirmation', () => {
     expect(server.requestsTo('/payments/verify')).toHaveLength(1);
     expect(payment.state.success).toBe(opened);
     expect(payment.state.success?.transactionId).toBe('TXN12345');
-    // Once the dialog is closed by the back action, the user may verify again.
-    payment._closePaymentSuccess();
-    await payment._verifyPayment();
-    expect(server.requestsTo('/payments/verify')).toHaveLength(2);
     payment.dispose();
   });
 
-  test('"Accueil" closes the dialog and returns to the shell; the back action only closes the dialog', async () => {
+  test('a verified payment drops the form below; "Accueil" and the back action alike return to the shell', async () => {
     const a = await confirmed();
+    // The form with the paid request in its cart leaves the stack as the payment is confirmed.
+    expect(a.navigator.dropPagesBelow).toHaveBeenCalledTimes(1);
     a.payment._goHome();
     expect(a.navigator.popToTop).toHaveBeenCalledTimes(1);
     expect(a.payment.state.success).toBeNull();
+    // The removal that follows is let through, and asks nothing.
+    expect(a.payment._holdLeave()).toBe(false);
+    expect(a.payment.state.leaveAsked).toBe(false);
     a.payment.dispose();
 
     const b = await confirmed();
-    b.payment._closePaymentSuccess();
+    expect(b.payment._holdLeave()).toBe(true);
+    expect(b.navigator.popToTop).toHaveBeenCalledTimes(1);
     expect(b.payment.state.success).toBeNull();
-    expect(b.payment.state._statusMessage).toBe('Paiement confirmé ✔');
-    expect(b.payment.state._verifying).toBe(false);
-    expect(b.navigator.popToTop).not.toHaveBeenCalled();
     b.payment.dispose();
   });
 });
@@ -378,16 +382,137 @@ describe('USSD actions and snack bars', () => {
     payment.dispose();
   });
 
-  test('a dialer that does not open gives the error snack, queued behind the one shown', async () => {
+  test('a dialer that does not open gives the error snack, in place of the one shown', async () => {
     const { payment } = make({}, { open: false });
     await payment._copyUssd();
-    await payment._openUssd();
     const first = payment.state.snack!;
     expect(first.message).toBe('Code USSD copié');
-    payment.onSnackDismissed(first.id);
+    await payment._openUssd();
     expect(payment.state.snack).toMatchObject({ message: "Impossible d'ouvrir le composeur USSD", err: true });
+    // The replaced one's dismissal comes late and changes nothing.
+    payment.onSnackDismissed(first.id);
+    expect(payment.state.snack).not.toBeNull();
     payment.onSnackDismissed(payment.state.snack!.id);
     expect(payment.state.snack).toBeNull();
+    payment.dispose();
+  });
+
+  test('a payment confirmed after a refusal leaves no snack bar of the refusal', async () => {
+    server.post('/payments/verify', { status: 400, body: { ok: false, message: 'OTP invalide' } });
+    const { payment } = make();
+    payment.onOtpChanged('111111');
+    await payment._verifyPayment();
+    expect(payment.state.snack?.message).toBe('❌ OTP invalide');
+    server.post('/payments/verify', paid);
+    payment.onOtpChanged('123456');
+    await payment._verifyPayment();
+    expect(payment.state.success).not.toBeNull();
+    expect(payment.state.snack).toBeNull();
+    payment.dispose();
+  });
+});
+
+describe('the pending payment and leaving the screen', () => {
+  const pending: PendingPayment = {
+    paymentRef: 'VLM-REF-1',
+    amount: 2250,
+    requesterName: 'Awa Ouédraogo',
+    requesterPhone: '70123456',
+    churchId: 3,
+    churchName: 'Cathédrale Notre-Dame',
+    date: '24/12/2025',
+    hour: '18:00',
+    slotId: 41,
+    createdAt: PAID_AT.getTime(),
+  };
+  async function withPending() {
+    const storage = memoryPendingPaymentStorage();
+    const store = new PendingPaymentStore(storage, fixedClock);
+    await store.save(pending);
+    return { storage, store };
+  }
+
+  test.each([
+    ['verified', false, { status: 200, body: { ok: true, status: 'paid' } }],
+    ['unknown to the backend', false, { status: 404, body: { ok: false, message: 'Référence de paiement inconnue' } }],
+    ['refused code', true, { status: 400, body: { ok: false, message: 'OTP invalide' } }],
+    ['a 404 that is not the backend speaking', true, { status: 404, body: '<html>Not Found</html>' }],
+    ['too many tries', true, { status: 429, body: { ok: false, message: 'Trop de tentatives' } }],
+    ['amount mismatch', true, { status: 409, body: { ok: false, code: 'AMOUNT_MISMATCH' } }],
+  ] as const)('%s: kept afterwards %s', async (_name, kept, answer) => {
+    server.post('/payments/verify', answer as ScriptedAnswer);
+    const { storage, store } = await withPending();
+    const { payment } = make({}, { pendingPayments: store });
+    payment.onOtpChanged('123456');
+    await payment._verifyPayment();
+    expect(store.current !== null).toBe(kept);
+    expect(storage.values.has(PENDING_PAYMENT_KEY)).toBe(kept);
+    payment.dispose();
+  });
+
+  test('a verification answered after the screen closed still forgets a paid payment', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    server.post('/payments/verify', async () => {
+      await gate;
+      return paid;
+    });
+    const { store } = await withPending();
+    const { payment, navigator } = make({}, { pendingPayments: store });
+    payment.onOtpChanged('123456');
+    const running = payment._verifyPayment();
+    while (server.requestsTo('/payments/verify').length === 0) await realSleep(5);
+    payment.dispose();
+    release();
+    await running;
+    expect(store.current).toBeNull();
+    expect(navigator.dropPagesBelow).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    ['nothing done yet', () => undefined, false],
+    ['the code copied', (p: _PaymentScreenState) => p._copyUssd(), true],
+    ['the dialer opened', (p: _PaymentScreenState) => p._openUssd(), true],
+    ['a digit of the code typed', (p: _PaymentScreenState) => p.onOtpChanged('4'), true],
+    ['only letters typed in the code field', (p: _PaymentScreenState) => p.onOtpChanged('ab'), false],
+    ['the paying number edited', (p: _PaymentScreenState) => p.onPhoneChanged('70 00 00 00'), false],
+    ['the reference copied', (p: _PaymentScreenState) => p._copyReference(), false],
+  ])('leaving after %s', async (_name, act, asked) => {
+    const { payment, navigator } = make();
+    await act(payment);
+    expect(payment._holdLeave()).toBe(asked);
+    expect(payment.state.leaveAsked).toBe(asked);
+    expect(navigator.pop).not.toHaveBeenCalled();
+    payment.dispose();
+  });
+
+  test('"Rester" keeps the screen; "Quitter" leaves without asking again; a resumed payment asks at once', async () => {
+    const { payment, navigator } = make();
+    await payment._copyUssd();
+    payment._holdLeave();
+    payment._stay();
+    expect(payment.state.leaveAsked).toBe(false);
+    // A second Back while asked closes the question, not the screen.
+    payment._holdLeave();
+    expect(payment._holdLeave()).toBe(true);
+    expect(payment.state.leaveAsked).toBe(false);
+    payment._holdLeave();
+    payment._leave();
+    expect(navigator.pop).toHaveBeenCalledTimes(1);
+    // The removal that "Quitter" starts goes through.
+    expect(payment._holdLeave()).toBe(false);
+    payment.dispose();
+
+    const resumed = make({ resumed: true });
+    expect(resumed.payment._holdLeave()).toBe(true);
+    resumed.payment.dispose();
+  });
+
+  test('the reference is copied as it is, with its own snack', async () => {
+    const { payment, clipboard } = make();
+    await payment._copyReference();
+    expect(clipboard.setText).toHaveBeenCalledWith('VLM-REF-1');
+    expect(payment.state.snack?.message).toBe('Référence copiée');
     payment.dispose();
   });
 });

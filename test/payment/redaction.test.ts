@@ -27,7 +27,7 @@ const answers: ScriptedAnswer[] = [
   { reset: true },
 ];
 
-const navigator: AppNavigator = { push: () => {}, replace: () => {}, pop: () => {}, popToTop: () => {} };
+const navigator: AppNavigator = { push: () => {}, replace: () => {}, pop: () => {}, popToTop: () => {}, dropPagesBelow: () => {} };
 
 test('1,000 random codes and paying numbers never appear in any output of the verification', async () => {
   const output: string[] = [];

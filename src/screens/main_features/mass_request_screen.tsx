@@ -19,6 +19,7 @@ import { colors } from '../../core/theme';
 import { fmtDayMonthYear } from '../../core/format';
 import { useAppNavigator } from '../../core/use_app_navigator';
 import { useScreenState } from '../../core/use_screen_state';
+import { pendingPayments } from '../../platform/pending_payment_storage';
 import { AppIcon, type AppIconName } from '../../widgets/app_icon';
 import { Tooltip } from '../../widgets/tooltip';
 import { bannerTarif } from '../../widgets/mass_request_widgets/banner_tarif';
@@ -115,6 +116,7 @@ export function RequestMassScreen({ route, navigation, deps }: RequestMassScreen
         navigator,
         toast: screenToast,
         params: route.params ?? {},
+        pendingPayments,
         ...deps,
       }),
   );

@@ -17,6 +17,12 @@ import {
 import { formatDate, fmtDayMonthYear, fmtWireDate, shortenText, startOfLocalDay } from '../../core/format';
 import type { AppNavigator, RootStackParamList } from '../../core/routes';
 import { settings } from '../../core/settings';
+import {
+  isPaymentFor,
+  memoryPendingPaymentStorage,
+  PendingPaymentStore,
+  type PendingPayment,
+} from '../../services/pending_payment';
 import type { Church } from '../../models/churches';
 import { MassRequest } from '../../models/mass_request';
 import type { SlotItem } from '../../models/slot_item';
@@ -76,6 +82,10 @@ export const MSG_NAME_AND_PHONE_NEEDED = 'Renseignez votre nom et votre numéro 
 export const MSG_CHOOSE_A_DATE = 'Veuillez choisir une date de messe.';
 export const MSG_DATE_FORMAT = 'Format de date invalide.';
 export const MSG_INTENT_NETWORK = 'Erreur réseau (intent)';
+/** Another request's payment is still waiting: a second one would be paid twice over. */
+export function msgPaymentPending(paymentRef: string): string {
+  return `Un paiement est déjà en cours (référence : ${paymentRef}). Reprenez-le ou abandonnez-le depuis l’accueil.`;
+}
 
 /** A pre-filled or chosen hour of today that has gone by. */
 export const pastHourMessage = (hour: string): string => `Heure "${hour}" déjà passée, sélectionnez une autre heure.`;
@@ -295,6 +305,8 @@ export interface RequestMassDeps {
    * timers through it).
    */
   clock?: Clock;
+  /** The payment registered and not yet verified: the app's own store, kept across restarts. */
+  pendingPayments?: PendingPaymentStore;
 }
 
 export interface DatePickerRange {
@@ -321,6 +333,7 @@ export class _RequestMassScreenState extends ScreenState<RequestMassSnapshot> {
   readonly navigator: AppNavigator;
   readonly baseUrl: string;
   private readonly _clock: Clock;
+  private readonly _pendingPayments: PendingPaymentStore;
   private readonly _toastService: ToastService;
   private readonly _httpClientFactory: HttpClientFactory;
   private _unsubscribeIntention: (() => void) | undefined;
@@ -366,6 +379,8 @@ export class _RequestMassScreenState extends ScreenState<RequestMassSnapshot> {
     this.navigator = deps.navigator;
     this.baseUrl = deps.baseUrl ?? settings.apiBaseUrl;
     this._clock = deps.clock ?? systemClock;
+    // The screen hands over the app's own store; alone (tests, benchmarks) a store of its own.
+    this._pendingPayments = deps.pendingPayments ?? new PendingPaymentStore(memoryPendingPaymentStorage(), this._clock);
     this._toastService = deps.toast;
     this._httpClientFactory = deps.httpClientFactory ?? defaultHttpClientFactory;
   }
@@ -649,6 +664,33 @@ export class _RequestMassScreenState extends ScreenState<RequestMassSnapshot> {
       this._toast(MSG_DATE_FORMAT, { isErr: true });
       return;
     }
+    this._intentInFlight = true;
+    // A payment of this request already registered is taken up again with its reference: the
+    // user may have paid it at the operator already. One of another request is refused.
+    let pending: PendingPayment | null;
+    try {
+      pending = await this._pendingPayments.load();
+    } finally {
+      this._intentInFlight = false;
+    }
+    pending = this._pendingPayments.current;
+    if (!this.mounted) return;
+    if (pending !== null) {
+      if (isPaymentFor(pending, entry, requesterName)) {
+        this.navigator.push('Payment', {
+          massRequests: cart,
+          amount: pending.amount,
+          requesterName: pending.requesterName,
+          requesterPhone: pending.requesterPhone,
+          paymentRef: pending.paymentRef,
+          baseUrl: this.baseUrl,
+          resumed: true,
+        });
+      } else {
+        this._toast(msgPaymentPending(pending.paymentRef), { isErr: true });
+      }
+      return;
+    }
     logger.debug(`👉 POST ${intentUrl(this.baseUrl)}`);
     logger.debug(`   body=${intentBody(entry, requesterName)}`);
     this._intentInFlight = true;
@@ -669,6 +711,20 @@ export class _RequestMassScreenState extends ScreenState<RequestMassSnapshot> {
       this._toast(outcome.message, { isErr: true });
       return;
     }
+    // Kept from the moment the backend knows it, even when the screen has closed meanwhile: the
+    // home tab then offers to take it up.
+    void this._pendingPayments.save({
+      paymentRef: outcome.paymentRef,
+      amount: outcome.amount,
+      requesterName: requesterName ?? '',
+      requesterPhone: requesterPhone ?? '',
+      churchId: entry.churchId,
+      churchName: entry.churchName,
+      date: entry.date,
+      hour: entry.hour,
+      slotId: entry.slotId,
+      createdAt: this._clock.now().getTime(),
+    });
     if (!this.mounted) return;
     this.navigator.push('Payment', {
       massRequests: cart,
