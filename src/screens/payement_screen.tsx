@@ -472,7 +472,7 @@ function LeaveDialog({ payment }: { payment: _PaymentScreenState }) {
       <Text style={styles.leaveReference} selectable>
         {referenceLine(payment.params.paymentRef)}
       </Text>
-      <Text style={styles.leaveText}>Le paiement reste disponible depuis l'accueil.</Text>
+      <Text style={styles.leaveText}>{"Le paiement reste disponible depuis l'accueil."}</Text>
       <View style={styles.dialogButtons}>
         <Button
           mode="outlined"
