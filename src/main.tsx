@@ -6,6 +6,7 @@ import { StatusBar } from 'expo-status-bar';
 import { setFrenchAsDefaultLocale } from './core/format';
 import type { RootStackParamList } from './core/routes';
 import { installHttpTransport } from './platform/http_transport';
+import { guardPageWhilePending, pendingPayments } from './platform/pending_payment_storage';
 import { webLinking } from './core/linking';
 import { Providers } from './providers';
 import { SplashScreen } from './splashScreen';
@@ -71,6 +72,9 @@ export function MyApp() {
 export function main(): typeof MyApp {
   setFrenchAsDefaultLocale();
   installHttpTransport();
+  // A payment left unfinished by an earlier run is read at once, for the home tab's banner.
+  void pendingPayments.load();
+  guardPageWhilePending();
   if (Platform.OS === 'web' && typeof document !== 'undefined') {
     // A horizontal swipe the pager does not consume must not turn into the browser's Back.
     document.documentElement.style.setProperty('overscroll-behavior-x', 'none');

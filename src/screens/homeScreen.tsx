@@ -6,6 +6,7 @@ import { useScreenState } from '../core/use_screen_state';
 import { HomeHeader } from '../widgets/homepage_widgets/home_header';
 import { FeaturesGrid } from '../widgets/homepage_widgets/home_fast_features';
 import { SectionTitle } from '../widgets/homepage_widgets/section_title';
+import { PendingPaymentBanner, type PendingPaymentBannerProps } from '../widgets/homepage_widgets/pending_payment_banner';
 import { UpcomingEventsCard, type UpcomingEventsCardProps } from '../widgets/homepage_widgets/upcoming_events_card';
 import { _HomeScreenState } from './homeScreen_state';
 import { prefetchLaterScreensWhenIdle } from '../lazy_screens';
@@ -15,10 +16,12 @@ export interface HomeScreenProps {
   onSeeMore: () => void;
   /** Replaces the card's HTTP client factory or backend address in tests. */
   cardDeps?: UpcomingEventsCardProps['deps'];
+  /** Replaces the pending payment's store in tests. */
+  pendingBanner?: PendingPaymentBannerProps;
 }
 
 /** The home tab: the animated header, the main features, the upcoming celebrations. */
-export function HomeScreen({ preloadedItems, onSeeMore, cardDeps }: HomeScreenProps) {
+export function HomeScreen({ preloadedItems, onSeeMore, cardDeps, pendingBanner }: HomeScreenProps) {
   const [state, home] = useScreenState(() => new _HomeScreenState());
   const onRefresh = useCallback(() => home._handleRefresh(), [home]);
   const onLoadingChanged = useCallback((loading: boolean) => home.onLoadingChanged(loading), [home]);
@@ -28,6 +31,7 @@ export function HomeScreen({ preloadedItems, onSeeMore, cardDeps }: HomeScreenPr
   return (
     <ScrollView style={styles.root} contentContainerStyle={styles.content} testID="home-scroll">
       <HomeHeader />
+      <PendingPaymentBanner {...pendingBanner} />
       <SectionTitle title="Fonctionnalités Principales" />
       <FeaturesGrid />
       <SectionTitle
