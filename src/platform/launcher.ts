@@ -25,3 +25,13 @@ export const launcher: Launcher = {
     }
   },
 };
+
+/** Opens the app's page of the system settings; false when the platform cannot. */
+export async function openAppSettings(): Promise<boolean> {
+  try {
+    await Linking.openSettings();
+    return true;
+  } catch {
+    return false;
+  }
+}

@@ -96,9 +96,13 @@ export const receiptImage: ReceiptImagePlatform = {
     written.delete(path);
   },
 
-  async requestGalleryAccess(): Promise<boolean> {
+  async removeGalleryCopies(): Promise<void> {
+    // The browser keeps no copy: the download is the user's own file.
+  },
+
+  async requestGalleryAccess(): Promise<'granted'> {
     // Nothing to ask: the image goes to the browser's downloads.
-    return true;
+    return 'granted';
   },
 
   async saveToGallery(image: PngImage, _album: string, name: string): Promise<void> {

@@ -16,6 +16,12 @@ export interface LogicalSize {
   height: number;
 }
 
+/**
+ * The answer about the photo gallery: `blocked` when it is refused and the system will not
+ * ask again (only the app's settings can grant it now).
+ */
+export type GalleryAccess = 'granted' | 'denied' | 'blocked';
+
 export interface ReceiptImagePlatform {
   /** Renders the view at `pixelRatio` image pixels per logical pixel. */
   capture(view: View, size: LogicalSize, pixelRatio: number): Promise<PngImage>;
@@ -29,8 +35,16 @@ export interface ReceiptImagePlatform {
   listFiles(directory: string): Promise<string[]>;
   /** Removes a written file; a file already gone, or one that cannot be removed, is no error. */
   removeFile(file: string): Promise<void>;
-  /** Asks for the gallery, including adding to an album; false when refused or not answered. */
-  requestGalleryAccess(): Promise<boolean>;
-  /** Saves the image in the album (created when missing) under the given name. */
+  /**
+   * Removes the copies that earlier saves handed to the gallery (they carry the requester's name
+   * and number); the gallery keeps its own. Never fails.
+   */
+  removeGalleryCopies(): Promise<void>;
+  /** Asks for the gallery, including adding to an album; not answered counts as denied. */
+  requestGalleryAccess(): Promise<GalleryAccess>;
+  /**
+   * Saves the image in the album (created when missing) under the given name, once the access
+   * asked for just before is there: it checks it, it does not ask again.
+   */
   saveToGallery(image: PngImage, album: string, name: string): Promise<void>;
 }

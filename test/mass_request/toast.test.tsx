@@ -128,3 +128,18 @@ test('without a card to run its exit, the backstop removes the entry at 3 s, onc
   expect(bare.entries).toEqual([]);
   expect(bare.remove(kept.id)).toBe(false);
 });
+
+describe('a toast with a button', () => {
+  test('stays until 6 s, and its button runs the action and sends the toast away', () => {
+    elapsed = 0;
+    const onPress = jest.fn();
+    act(() => showModernToast('Permission refusée', true, overlay, { label: 'Paramètres', onPress }));
+    advanceTo(3000);
+    // Past the plain toast's exit, the one with a button is still there to be pressed.
+    expect(screen.getAllByTestId('modern-toast')).toHaveLength(1);
+    fireEvent.press(screen.getByRole('button', { name: 'Paramètres' }));
+    expect(onPress).toHaveBeenCalledTimes(1);
+    advanceTo(3000 + 500);
+    expect(screen.queryAllByTestId('modern-toast')).toHaveLength(0);
+  });
+});

@@ -83,7 +83,10 @@ function fakeDevice(overrides: Partial<ReceiptImagePlatform> = {}) {
     removeFile: jest.fn(async (file: string) => {
       calls.push(`remove ${file}`);
     }),
-    requestGalleryAccess: jest.fn(async () => true),
+    removeGalleryCopies: jest.fn(async () => {
+      calls.push('remove gallery copies');
+    }),
+    requestGalleryAccess: jest.fn(async () => 'granted' as const),
     saveToGallery: jest.fn(async (_i: PngImage, album: string, name: string) => {
       calls.push(`save ${album}/${name}`);
     }),
@@ -94,16 +97,22 @@ function fakeDevice(overrides: Partial<ReceiptImagePlatform> = {}) {
 
 function context(platform: ReceiptImagePlatform, { onScreen = true } = {}) {
   const toasts: string[] = [];
+  const actions: { label: string; onPress: () => void }[] = [];
   let mounted = true;
+  const openSettings = jest.fn();
   const ctx: ReceiptActionContext = {
     platform,
     captureArea: () => (onScreen ? { view: {} as View, size: { width: 390, height: 600 } } : null),
     isMounted: () => mounted,
-    toast: (message, isErr) => toasts.push(`${isErr ? 'ERR' : 'ok'} ${message}`),
+    toast: (message, isErr, action) => {
+      toasts.push(`${isErr ? 'ERR' : 'ok'} ${message}${action ? ` [${action.label}]` : ''}`);
+      if (action) actions.push(action);
+    },
     nowMs: () => 1766221500123,
     wait: async () => {},
+    openSettings,
   };
-  return { ctx, toasts, close: () => (mounted = false) };
+  return { ctx, toasts, actions, openSettings, close: () => (mounted = false) };
 }
 
 describe('sharing', () => {
@@ -115,7 +124,6 @@ describe('sharing', () => {
       'capture 390x600@3',
       'write /cache/velmira_receipt_1766221500123.png',
       'share file:///cache/velmira_receipt_1766221500123.png "Voici votre reçu de paiement VelMira."',
-      'remove file:///cache/velmira_receipt_1766221500123.png',
     ]);
     expect(toasts).toEqual(["ok Préparation de l'image pour le partage..."]);
   });
@@ -123,7 +131,8 @@ describe('sharing', () => {
   test.each<[string, Partial<ReceiptImagePlatform>]>([
     ['the share sheet fails', { shareFile: async () => Promise.reject(new Error('aucune application')) }],
     ['the screen closes while the file is written', {}],
-  ])('the written file is removed when %s', async (name, overrides) => {
+    ['the sheet returns', {}],
+  ])('the written file stays when %s: the chosen app may read it later', async (name, overrides) => {
     const { platform, calls } = fakeDevice(overrides);
     const { ctx, close } = context(platform);
     if (name.includes('closes')) {
@@ -135,13 +144,12 @@ describe('sharing', () => {
       };
     }
     await _shareReceiptImage(ctx);
-    expect(calls.filter((c) => !c.startsWith('capture'))).toEqual([
+    expect(calls.filter((c) => c.startsWith('write') || c.startsWith('remove'))).toEqual([
       'write /cache/velmira_receipt_1766221500123.png',
-      'remove file:///cache/velmira_receipt_1766221500123.png',
     ]);
   });
 
-  test('opening the receipt removes the receipt files of earlier shares, and nothing else', async () => {
+  test('opening the receipt removes the files of earlier shares and the gallery copies, and nothing else', async () => {
     const { platform, calls } = fakeDevice({
       listFiles: async () => [
         'velmira_receipt_1766221400000.png',
@@ -152,7 +160,11 @@ describe('sharing', () => {
       ],
     });
     await _removeOldReceiptFiles({ platform }, 1766221500500);
-    expect(calls).toEqual(['remove /cache/velmira_receipt_1766221400000.png', 'remove /cache/velmira_receipt_1766221500123.png']);
+    expect(calls).toEqual([
+      'remove /cache/velmira_receipt_1766221400000.png',
+      'remove /cache/velmira_receipt_1766221500123.png',
+      'remove gallery copies',
+    ]);
   });
 
   test.each<[string, Partial<ReceiptImagePlatform>, boolean, string]>([
@@ -189,12 +201,18 @@ describe('saving', () => {
     expect(toasts).toEqual(['ok Enregistrement du reçu en cours...', 'ok Reçu enregistré dans la galerie ! ✅']);
   });
 
-  test('a refused access shows only the refusal; no capture is made', async () => {
-    const { platform, calls } = fakeDevice({ requestGalleryAccess: async () => false });
-    const { ctx, toasts } = context(platform);
+  test.each([
+    ['refused', 'denied', "ERR Permission d'accès à la galerie refusée. 🚫"],
+    ['refused for good', 'blocked', "ERR Permission d'accès à la galerie refusée. 🚫 [Paramètres]"],
+  ] as const)('an access %s shows only the refusal; no capture is made', async (_name, access, toast) => {
+    const { platform, calls } = fakeDevice({ requestGalleryAccess: async () => access });
+    const { ctx, toasts, actions, openSettings } = context(platform);
     await _saveReceiptImage(ctx);
     expect(calls).toEqual([]);
-    expect(toasts).toEqual(["ERR Permission d'accès à la galerie refusée. 🚫"]);
+    expect(toasts).toEqual([toast]);
+    // Refused for good, the toast leads to the app's settings.
+    actions.forEach((a) => a.onPress());
+    expect(openSettings).toHaveBeenCalledTimes(access === 'blocked' ? 1 : 0);
   });
 
   test('a failing gallery writer shows its error text', async () => {
@@ -213,11 +231,6 @@ describe('the phone adapter', () => {
   const Share = require('react-native-share').default;
   const ML = require('expo-media-library');
   const { File } = require('expo-file-system');
-  const { AppState } = require('react-native') as { AppState: { currentState: unknown; addEventListener: unknown } };
-  // React Native's test double of AppState has no state of its own.
-  beforeEach(() => {
-    AppState.currentState = 'active';
-  });
 
   test('captures a PNG of three image pixels per logical pixel', async () => {
     const image = await receiptImage.capture({} as View, { width: 390, height: 600.4 }, 3);
@@ -225,7 +238,7 @@ describe('the phone adapter', () => {
     expect(image).toEqual({ base64: 'iVBORw0KGgo=', width: 1170, height: 1801 });
   });
 
-  test('writes the file in the cache directory, shares it as a PNG together with the text, then removes it', async () => {
+  test('writes the file in the cache directory, shares it as a PNG together with the text; removing it later', async () => {
     const dir = await receiptImage.temporaryDirectory();
     expect(dir.endsWith('/')).toBe(false);
     const uri = await receiptImage.writeFile(`${dir}/velmira_receipt_1.png`, IMAGE);
@@ -244,29 +257,39 @@ describe('the phone adapter', () => {
     expect(await receiptImage.listFiles(`${dir}/nowhere`)).toEqual([]);
   });
 
-  test('the file is kept until the user is back in the app from the chosen app', async () => {
-    const listeners: ((s: string) => void)[] = [];
-    AppState.currentState = 'background';
-    const previous = AppState.addEventListener;
-    AppState.addEventListener = (_event: string, listener: (s: string) => void) => {
-      listeners.push(listener);
-      return { remove: () => listeners.splice(0) };
-    };
-    let done = false;
-    const sharing = receiptImage.shareFile('file:///cache/velmira_receipt_2.png', 'texte').then(() => (done = true));
-    await new Promise((r) => setTimeout(r, 0));
-    expect(done).toBe(false);
-    listeners.forEach((l) => l('inactive'));
-    await new Promise((r) => setTimeout(r, 0));
-    expect(done).toBe(false);
-    listeners.forEach((l) => l('active'));
-    await sharing;
-    expect(done).toBe(true);
-    expect(listeners).toEqual([]);
-    AppState.addEventListener = previous;
+  test('the shared file survives the share and goes, with the gallery copies, when the next receipt opens', async () => {
+    const dir = await receiptImage.temporaryDirectory();
+    const uri = await receiptImage.writeFile(`${dir}/velmira_receipt_1766221400000.png`, IMAGE);
+    await receiptImage.shareFile(uri, 'Voici votre reçu de paiement VelMira.');
+    await receiptImage.saveToGallery(IMAGE, 'VelMira', 'image');
+    expect(new File(uri).exists).toBe(true);
+    const { Directory, Paths } = require('expo-file-system');
+    const galleryCopies = () =>
+      new Directory(Paths.cache).list().filter((e: { name: string }) => e.name.startsWith('velmira_gallery_'));
+    expect(galleryCopies()).toHaveLength(1);
+
+    await _removeOldReceiptFiles({ platform: receiptImage }, 1766221500000);
+    expect(new File(uri).exists).toBe(false);
+    expect(galleryCopies()).toHaveLength(0);
+  });
+
+  test('one save asks for the gallery once and only checks afterwards; a second save shows no dialog', async () => {
+    ML.requestPermissionsAsync.mockClear();
+    ML.getPermissionsAsync.mockClear();
+    // Not granted yet: the first save asks once.
+    ML.getPermissionsAsync.mockResolvedValueOnce({ granted: false, canAskAgain: true, status: 'undetermined' });
+    const first = context(receiptImage);
+    await _saveReceiptImage(first.ctx);
+    expect(first.toasts.at(-1)).toBe('ok Reçu enregistré dans la galerie ! ✅');
+    expect(ML.requestPermissionsAsync).toHaveBeenCalledTimes(1);
+    const second = context(receiptImage);
+    await _saveReceiptImage(second.ctx);
+    expect(second.toasts.at(-1)).toBe('ok Reçu enregistré dans la galerie ! ✅');
+    expect(ML.requestPermissionsAsync).toHaveBeenCalledTimes(1);
   });
 
   test('the album "VelMira" is created on the first save and reused afterwards', async () => {
+    ML.Album.create.mockClear();
     ML.Album.get.mockResolvedValueOnce(null);
     await receiptImage.saveToGallery(IMAGE, 'VelMira', 'image');
     expect(ML.Album.create).toHaveBeenCalledWith('VelMira', [expect.objectContaining({ id: 'asset-1' })]);
@@ -278,11 +301,22 @@ describe('the phone adapter', () => {
     expect(ML.Album.create).toHaveBeenCalledTimes(1);
   });
 
-  test('a refused or failing permission request counts as a refusal', async () => {
-    ML.requestPermissionsAsync.mockResolvedValueOnce({ granted: false, status: 'denied' });
-    expect(await receiptImage.requestGalleryAccess()).toBe(false);
-    ML.requestPermissionsAsync.mockRejectedValueOnce(new Error('no activity'));
-    expect(await receiptImage.requestGalleryAccess()).toBe(false);
-    expect(await receiptImage.requestGalleryAccess()).toBe(true);
+  test.each([
+    ['refused, may ask again', { granted: false, canAskAgain: true, status: 'denied' }, 'denied'],
+    ['refused for good', { granted: false, canAskAgain: false, status: 'denied' }, 'blocked'],
+    ['"select photos"', { granted: true, canAskAgain: true, status: 'granted', accessPrivileges: 'limited' }, 'granted'],
+    ['a failing request', new Error('no activity'), 'denied'],
+  ])('a permission request %s', async (_name, answer, access) => {
+    ML.getPermissionsAsync.mockResolvedValueOnce({ granted: false, canAskAgain: true, status: 'undetermined' });
+    if (answer instanceof Error) ML.requestPermissionsAsync.mockRejectedValueOnce(answer);
+    else ML.requestPermissionsAsync.mockResolvedValueOnce(answer);
+    expect(await receiptImage.requestGalleryAccess()).toBe(access);
+  });
+
+  test('a gallery writer without the access refuses to write rather than asking again', async () => {
+    ML.requestPermissionsAsync.mockClear();
+    ML.getPermissionsAsync.mockResolvedValueOnce({ granted: false, canAskAgain: true, status: 'denied' });
+    await expect(receiptImage.saveToGallery(IMAGE, 'VelMira', 'image')).rejects.toThrow('Permission refusée');
+    expect(ML.requestPermissionsAsync).not.toHaveBeenCalled();
   });
 });

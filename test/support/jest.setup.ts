@@ -12,6 +12,7 @@ jest.mock('expo-media-library', () => {
   const asset = { id: 'asset-1', uri: 'file:///asset.png' };
   return {
     requestPermissionsAsync: jest.fn(async () => ({ granted: true, status: 'granted', canAskAgain: true, expires: 'never' })),
+    getPermissionsAsync: jest.fn(async () => ({ granted: true, status: 'granted', canAskAgain: true, expires: 'never' })),
     Asset: { create: jest.fn(async () => asset) },
     Album: { get: jest.fn(async () => null), create: jest.fn(async (title: string) => ({ id: 'album-1', title })) },
   };

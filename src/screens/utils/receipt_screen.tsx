@@ -10,9 +10,10 @@ import { colors } from '../../core/theme';
 import { fmtDateTime, formatFcfa } from '../../core/format';
 import { useAppNavigator } from '../../core/use_app_navigator';
 import { receiptImage } from '../../platform/receipt_image';
-import type { LogicalSize, PngImage, ReceiptImagePlatform } from '../../platform/receipt_image_types';
+import type { GalleryAccess, LogicalSize, PngImage, ReceiptImagePlatform } from '../../platform/receipt_image_types';
+import { openAppSettings } from '../../platform/launcher';
 import { AppIcon } from '../../widgets/app_icon';
-import { showModernToast } from '../../widgets/mass_request_widgets/toast';
+import { showModernToast, toastOverlay, type ToastAction } from '../../widgets/mass_request_widgets/toast';
 import { PAYER_PHONE_ICON } from '../payement_screen';
 
 // ---------------------------------------------------------------------------------------------
@@ -33,6 +34,8 @@ export const MSG_GALLERY_REFUSED = "Permission d'accès à la galerie refusée. 
 export const MSG_SAVING = 'Enregistrement du reçu en cours...';
 export const MSG_SAVED = 'Reçu enregistré dans la galerie ! ✅';
 export const MSG_SAVE_FAILED = "Erreur d'enregistrement: ";
+/** On the refusal's toast once the system no longer asks: only the settings can grant it. */
+export const ACTION_OPEN_SETTINGS = 'Paramètres';
 
 // ---------------------------------------------------------------------------------------------
 // What the card shows
@@ -66,19 +69,22 @@ function errorMessage(error: unknown): string {
 
 export interface ReceiptActionContext {
   platform: ReceiptImagePlatform;
-  /** The capture area's view and size, or null while it is not on screen. */
+  /** The receipt card's view and its whole laid-out size, or null while it is not laid out. */
   captureArea(): { view: View; size: LogicalSize } | null;
   /** False once the screen has closed: nothing more is shown or done. */
   isMounted(): boolean;
-  toast(message: string, isErr: boolean): void;
+  toast(message: string, isErr: boolean, action?: ToastAction): void;
+  /** Opens the app's page of the system settings (where a refused access can be granted). */
+  openSettings(): void;
   /** Epoch milliseconds, for the shared file's name. */
   nowMs(): number;
   wait(ms: number): Promise<void>;
 }
 
 /**
- * The PNG of the capture area at three image pixels per logical pixel, or null when the area is
- * not on screen. A capture that fails counts as no image: the user gets the same message.
+ * The PNG of the whole receipt card at three image pixels per logical pixel, whatever part of
+ * it is scrolled into view: as proof of payment it must hold the total and the confirmation.
+ * Null when the card is not laid out; a capture that fails counts as no image.
  */
 export async function _captureImageBytes(ctx: ReceiptActionContext): Promise<PngImage | null> {
   await ctx.wait(CAPTURE_DELAY_MS);
@@ -99,24 +105,23 @@ export async function _shareReceiptImage(ctx: ReceiptActionContext): Promise<voi
     ctx.toast(MSG_NO_IMAGE, true);
     return;
   }
-  // The file carries the requester's name and number: it lives only while it is being shared.
-  let file: string | null = null;
   try {
     const directory = await ctx.platform.temporaryDirectory();
     if (!ctx.isMounted()) return;
-    file = await ctx.platform.writeFile(receiptFilePath(directory, ctx.nowMs()), image);
+    // The file stays after the sheet returns: the app chosen may read it later (an upload, an
+    // e-mail being written). It goes when the next receipt opens.
+    const file = await ctx.platform.writeFile(receiptFilePath(directory, ctx.nowMs()), image);
     if (!ctx.isMounted()) return;
     await ctx.platform.shareFile(file, SHARE_TEXT);
   } catch (e) {
     if (ctx.isMounted()) ctx.toast(MSG_SHARE_FAILED + errorMessage(e), true);
-  } finally {
-    if (file !== null) await ctx.platform.removeFile(file);
   }
 }
 
 /**
- * Removes the receipt files of earlier shares that were left behind (the app was closed while a
- * share was in progress). Files named after `openedAtMs` belong to this screen and stay.
+ * Removes what earlier receipts left in the cache (they carry the requester's name and number):
+ * the files handed to the share sheet and the copies handed to the gallery. Files named after
+ * `openedAtMs` belong to this screen and stay.
  */
 export async function _removeOldReceiptFiles(ctx: Pick<ReceiptActionContext, 'platform'>, openedAtMs: number): Promise<void> {
   try {
@@ -129,17 +134,20 @@ export async function _removeOldReceiptFiles(ctx: Pick<ReceiptActionContext, 'pl
   } catch {
     // Nothing the user needs to hear about: the next opening tries again.
   }
+  await ctx.platform.removeGalleryCopies();
 }
 
 export async function _saveReceiptImage(ctx: ReceiptActionContext): Promise<void> {
-  let granted: boolean;
+  let access: GalleryAccess;
   try {
-    granted = await ctx.platform.requestGalleryAccess();
+    access = await ctx.platform.requestGalleryAccess();
   } catch {
-    granted = false;
+    access = 'denied';
   }
-  if (!granted) {
-    if (ctx.isMounted()) ctx.toast(MSG_GALLERY_REFUSED, true);
+  if (access !== 'granted') {
+    // Refused for good, the system no longer asks: the toast leads to where it can be granted.
+    const action = access === 'blocked' ? { label: ACTION_OPEN_SETTINGS, onPress: () => ctx.openSettings() } : undefined;
+    if (ctx.isMounted()) ctx.toast(MSG_GALLERY_REFUSED, true, action);
     return;
   }
   if (!ctx.isMounted()) return;
@@ -166,7 +174,7 @@ type Props = NativeStackScreenProps<RootStackParamList, 'Receipt'>;
 
 export interface ReceiptScreenProps extends Props {
   /** Replaces the device side in tests. */
-  deps?: Partial<Pick<ReceiptActionContext, 'platform' | 'toast' | 'nowMs' | 'wait'>>;
+  deps?: Partial<Pick<ReceiptActionContext, 'platform' | 'toast' | 'nowMs' | 'wait' | 'openSettings'>>;
 }
 
 const icon = require('../../../assets/images/icon.png') as number;
@@ -176,8 +184,8 @@ const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, 
 export function ReceiptScreen({ route, deps }: ReceiptScreenProps) {
   const navigator = useAppNavigator();
   const params = route.params;
-  // The capture controller: the capture area's view and its laid-out size.
-  const captureRef = useRef<ScrollView>(null);
+  // The capture controller: the card's view and its whole laid-out size.
+  const captureRef = useRef<View>(null);
   const sizeRef = useRef<LogicalSize>({ width: 0, height: 0 });
   const mountedRef = useRef(false);
   useEffect(() => {
@@ -190,7 +198,8 @@ export function ReceiptScreen({ route, deps }: ReceiptScreenProps) {
   const ctx = useMemo<ReceiptActionContext>(
     () => ({
       platform: deps?.platform ?? receiptImage,
-      toast: deps?.toast ?? ((message, isErr) => showModernToast(message, isErr)),
+      toast: deps?.toast ?? ((message, isErr, action) => showModernToast(message, isErr, toastOverlay, action)),
+      openSettings: deps?.openSettings ?? (() => void openAppSettings()),
       nowMs: deps?.nowMs ?? (() => Date.now()),
       wait: deps?.wait ?? wait,
       isMounted: () => mountedRef.current,
@@ -224,9 +233,6 @@ export function ReceiptScreen({ route, deps }: ReceiptScreenProps) {
         <Appbar.Action icon="share-social-outline" accessibilityLabel="Partager" onPress={share} />
       </Appbar.Header>
       <ScrollView
-        ref={captureRef}
-        collapsable={false}
-        onLayout={onLayout}
         testID="receipt-capture-area"
         // Reachable by keyboard, so the receipt can be scrolled without a pointer.
         tabIndex={0}
@@ -234,7 +240,7 @@ export function ReceiptScreen({ route, deps }: ReceiptScreenProps) {
         style={styles.captureArea}
         contentContainerStyle={styles.captureContent}
       >
-        <ReceiptCard params={params} />
+        <ReceiptCard params={params} ref={captureRef} onLayout={onLayout} />
       </ScrollView>
       <SafeAreaView edges={['bottom']} style={styles.bottomBar}>
         <Button
@@ -279,9 +285,18 @@ function Rule() {
   return <View style={styles.rule} />;
 }
 
-export function ReceiptCard({ params }: { params: ReceiptParams }) {
+export function ReceiptCard({
+  params,
+  ref,
+  onLayout,
+}: {
+  params: ReceiptParams;
+  ref?: React.Ref<View>;
+  onLayout?: (e: LayoutChangeEvent) => void;
+}) {
   return (
-    <View style={styles.card} testID="receipt-card">
+    // Not flattened away on Android: it is the view the image is drawn from.
+    <View style={styles.card} testID="receipt-card" ref={ref} collapsable={false} onLayout={onLayout}>
       <Image source={icon} style={styles.logo} resizeMode="contain" accessibilityIgnoresInvertColors />
       <Text style={styles.brand}>VelMira</Text>
       <Text style={styles.subtitle}>Reçu de Paiement</Text>

@@ -7,14 +7,24 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { colors } from '../../core/theme';
 import { easeOut, elasticOut, interval } from '../../core/curves';
 import { AppIcon } from '../app_icon';
-import { toastOverlay, type ToastOverlay } from './toast_overlay';
+import { toastOverlay, type ToastAction, type ToastOverlay } from './toast_overlay';
 
-export { toastOverlay, ToastOverlay, TOAST_BACKSTOP_MS, type ToastEntry, type ToastService } from './toast_overlay';
+export {
+  toastOverlay,
+  ToastOverlay,
+  TOAST_ACTION_BACKSTOP_MS,
+  TOAST_BACKSTOP_MS,
+  type ToastAction,
+  type ToastEntry,
+  type ToastService,
+} from './toast_overlay';
 
 /** Forward run of the controller (slide in, fade in); the reverse run takes as long. */
 export const TOAST_ANIMATION_MS = 400;
 /** When a toast left alone starts to leave. */
 export const TOAST_EXIT_AT_MS = 2600;
+/** When a toast with a button, left alone, starts to leave. */
+export const TOAST_ACTION_EXIT_AT_MS = 6000;
 
 /** The browser has no native animation driver: there the same runs are driven from JS. */
 const NATIVE_DRIVER = Platform.OS !== 'web';
@@ -23,8 +33,8 @@ const NATIVE_DRIVER = Platform.OS !== 'web';
  * Shows one toast above the current page and returns at once. `overlay` is the layer to draw
  * in: the app's own one unless a test or a nested host gives another.
  */
-export function showModernToast(message: string, isErr = false, overlay: ToastOverlay = toastOverlay): void {
-  overlay.insert(message, isErr);
+export function showModernToast(message: string, isErr = false, overlay: ToastOverlay = toastOverlay, action?: ToastAction): void {
+  overlay.insert(message, isErr, action);
 }
 
 // The native driver cannot run a JS easing function, so each curve is handed to it as a
@@ -48,6 +58,7 @@ const FADE_TABLE = sampled(interval(0, 0.5, easeOut), 40);
 export interface ModernToastProps {
   message: string;
   isErr: boolean;
+  action?: ToastAction;
   /** Removes the toast's overlay entry. */
   onDismiss: () => void;
   /** Run the animations on the native driver (everywhere but the browser). */
@@ -55,7 +66,7 @@ export interface ModernToastProps {
 }
 
 /** One toast card with its own controller: in over 400 ms, out at 2600 ms or on "Fermer". */
-function ModernToast({ message, isErr, onDismiss, useNativeDriver = NATIVE_DRIVER }: ModernToastProps) {
+function ModernToast({ message, isErr, action, onDismiss, useNativeDriver = NATIVE_DRIVER }: ModernToastProps) {
   const insets = useSafeAreaInsets();
   const [controller] = useState(() => new Animated.Value(0));
   const [height] = useState(() => new Animated.Value(0));
@@ -94,12 +105,12 @@ function ModernToast({ message, isErr, onDismiss, useNativeDriver = NATIVE_DRIVE
       easing: Easing.linear,
       useNativeDriver,
     }).start();
-    const exit = setTimeout(leave, TOAST_EXIT_AT_MS);
+    const exit = setTimeout(leave, action ? TOAST_ACTION_EXIT_AT_MS : TOAST_EXIT_AT_MS);
     return () => {
       clearTimeout(exit);
       controller.stopAnimation();
     };
-  }, [controller, leave, useNativeDriver]);
+  }, [controller, leave, useNativeDriver, action]);
 
   const translateY = useMemo(() => Animated.multiply(controller.interpolate(SLIDE_TABLE), height), [controller, height]);
   const opacity = useMemo(() => controller.interpolate(FADE_TABLE), [controller]);
@@ -117,6 +128,20 @@ function ModernToast({ message, isErr, onDismiss, useNativeDriver = NATIVE_DRIVE
           <AppIcon name={isErr ? 'alert-circle-outline' : 'checkmark-circle-outline'} size={22} color={colors.white} />
         </View>
         <Text style={styles.message}>{message}</Text>
+        {action ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={action.label}
+            hitSlop={8}
+            onPress={() => {
+              action.onPress();
+              leave();
+            }}
+            style={styles.action}
+          >
+            <Text style={styles.actionText}>{action.label}</Text>
+          </Pressable>
+        ) : null}
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Fermer"
@@ -151,6 +176,7 @@ export function ToastHost({ overlay = toastOverlay, useNativeDriver }: { overlay
           key={entry.id}
           message={entry.message}
           isErr={entry.isErr}
+          action={entry.action}
           useNativeDriver={useNativeDriver}
           onDismiss={() => overlay.remove(entry.id)}
         />
@@ -179,6 +205,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   message: { flex: 1, color: colors.white, fontSize: 14, fontWeight: '500' },
+  action: { paddingVertical: 6, paddingHorizontal: 10, borderRadius: 8, backgroundColor: 'rgba(255,255,255,0.25)' },
+  actionText: { color: colors.white, fontWeight: '700', fontSize: 13 },
   closeCircle: {
     width: 26,
     height: 26,

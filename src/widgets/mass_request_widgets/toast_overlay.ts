@@ -8,15 +8,24 @@ export interface ToastService {
   show(message: string, isErr: boolean): void;
 }
 
+/** A button on the toast, for the one thing the user can do about the outcome. */
+export interface ToastAction {
+  readonly label: string;
+  readonly onPress: () => void;
+}
+
 export interface ToastEntry {
   /** Unique per insertion; also the React key of the drawn card. */
   readonly id: number;
   readonly message: string;
   readonly isErr: boolean;
+  readonly action?: ToastAction;
 }
 
 /** A toast removes itself after its exit; this removes it anyway if it is still there. */
 export const TOAST_BACKSTOP_MS = 3000;
+/** A toast with a button stays long enough to be read and pressed. */
+export const TOAST_ACTION_BACKSTOP_MS = 6500;
 
 type Listener = () => void;
 
@@ -36,11 +45,11 @@ export class ToastOverlay implements ToastService {
   }
 
   /** Inserts one entry on top and arms its backstop. */
-  insert(message: string, isErr: boolean): ToastEntry {
-    const entry: ToastEntry = { id: this._nextId++, message, isErr };
+  insert(message: string, isErr: boolean, action?: ToastAction): ToastEntry {
+    const entry: ToastEntry = action ? { id: this._nextId++, message, isErr, action } : { id: this._nextId++, message, isErr };
     this._entries = [...this._entries, entry];
     this._emit();
-    this._clock.setTimeout(() => this.remove(entry.id), TOAST_BACKSTOP_MS);
+    this._clock.setTimeout(() => this.remove(entry.id), action ? TOAST_ACTION_BACKSTOP_MS : TOAST_BACKSTOP_MS);
     return entry;
   }
 
