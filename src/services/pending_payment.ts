@@ -27,6 +27,12 @@ export interface PendingPayment {
   readonly date: string;
   readonly hour: string;
   readonly slotId: number;
+  /**
+   * A fingerprint of the request as it was registered (its mass type and intention included),
+   * so that a changed request is never paid under the old one's reference; it does not keep
+   * the intention itself.
+   */
+  readonly requestDigest: string;
   /** Epoch milliseconds of the intent's answer. */
   readonly createdAt: number;
 }
@@ -50,6 +56,7 @@ export function pendingPaymentJson(p: PendingPayment): string {
     date: p.date,
     hour: p.hour,
     slotId: p.slotId,
+    requestDigest: p.requestDigest,
     createdAt: p.createdAt,
   });
 }
@@ -80,6 +87,7 @@ export function readPendingPayment(text: string): PendingPayment | null {
   const date = text_('date');
   const hour = text_('hour');
   const slotId = int('slotId');
+  const requestDigest = text_('requestDigest');
   const createdAt = int('createdAt');
   if (
     paymentRef === null ||
@@ -93,11 +101,12 @@ export function readPendingPayment(text: string): PendingPayment | null {
     date === null ||
     hour === null ||
     slotId === null ||
+    requestDigest === null ||
     createdAt === null
   ) {
     return null;
   }
-  return { paymentRef, amount, requesterName, requesterPhone, churchId, churchName, date, hour, slotId, createdAt };
+  return { paymentRef, amount, requesterName, requesterPhone, churchId, churchName, date, hour, slotId, requestDigest, createdAt };
 }
 
 /** The payment's request as the payment screen and the receipt show it. */
@@ -106,15 +115,26 @@ export function pendingMassRequest(p: PendingPayment): MassRequest {
   return new MassRequest(p.churchId, p.churchName, p.date, p.hour, p.slotId, '', '');
 }
 
-/** Whether a request in the cart is the one this payment was registered for. */
-export function isPaymentFor(p: PendingPayment, request: MassRequest, requesterName: string): boolean {
-  return (
-    p.churchId === request.churchId &&
-    p.date === request.date &&
-    p.slotId === request.slotId &&
-    p.hour === request.hour &&
-    p.requesterName === requesterName
+/** FNV-1a (32 bits) of the text's UTF-16 units, in hex: a fingerprint, not a secret. */
+function fnv1a(text: string): string {
+  let h = 0x811c9dc5;
+  for (let i = 0; i < text.length; i++) {
+    h ^= text.charCodeAt(i);
+    h = Math.imul(h, 0x01000193) >>> 0;
+  }
+  return h.toString(16).padStart(8, '0');
+}
+
+/** The fingerprint of everything the intent registers for a request. */
+export function requestDigest(request: MassRequest, requesterName: string): string {
+  return fnv1a(
+    JSON.stringify([request.churchId, request.date, request.hour, request.slotId, request.massType, request.intention, requesterName]),
   );
+}
+
+/** Whether a request in the cart is the very one this payment was registered for. */
+export function isPaymentFor(p: PendingPayment, request: MassRequest, requesterName: string): boolean {
+  return p.requestDigest === requestDigest(request, requesterName);
 }
 
 /**

@@ -150,6 +150,7 @@ describe('a payment already registered', () => {
       date: '11/01/2026',
       hour: '07:00',
       slotId: 100,
+      requestDigest: expect.stringMatching(/^[0-9a-f]{8}$/),
       // Fake time moves on while the form loads.
       createdAt: expect.any(Number),
     });
@@ -168,10 +169,11 @@ describe('a payment already registered', () => {
     expect(pushed[1]).toEqual(['Payment', expect.objectContaining({ paymentRef: 'PAY-7Q2X', resumed: true })]);
   });
 
-  test('another request is refused while a payment waits, and nothing is sent', async () => {
+  test('another request (here the same mass with another intention) is refused while a payment waits; nothing is sent', async () => {
     const storage = memoryPendingPaymentStorage();
     const other = { paymentRef: 'PAY-OLD1', amount: 2250, requesterName: 'Awa Ouédraogo', requesterPhone: '70123456',
-      churchId: 1, churchName: 'Cathédrale Notre-Dame', date: '18/01/2026', hour: '07:00', slotId: 100, createdAt: MONDAY.getTime() };
+      churchId: 1, churchName: 'Cathédrale Notre-Dame', date: '11/01/2026', hour: '07:00', slotId: 100, requestDigest: 'deadbeef',
+      createdAt: MONDAY.getTime() };
     storage.values.set(PENDING_PAYMENT_KEY, JSON.stringify(other));
     const pending = new PendingPaymentStore(storage, { now: () => new Date(), setTimeout, clearTimeout });
     const { state, toasts, pushed } = await formWithCart(pending);

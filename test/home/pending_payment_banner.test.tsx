@@ -36,6 +36,7 @@ const left: PendingPayment = {
   date: '24/12/2026',
   hour: '18:30',
   slotId: 12,
+  requestDigest: 'a1b2c3d4',
   createdAt: Date.now(),
 };
 

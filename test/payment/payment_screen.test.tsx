@@ -259,6 +259,7 @@ async function renderPaymentDirect(
       date: cathedral.date,
       hour: cathedral.hour,
       slotId: cathedral.slotId,
+      requestDigest: 'a1b2c3d4',
       createdAt: Date.now(),
     });
   }

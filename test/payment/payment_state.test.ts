@@ -423,6 +423,7 @@ describe('the pending payment and leaving the screen', () => {
     date: '24/12/2025',
     hour: '18:00',
     slotId: 41,
+    requestDigest: 'a1b2c3d4',
     createdAt: PAID_AT.getTime(),
   };
   async function withPending() {

@@ -21,6 +21,7 @@ const payment: PendingPayment = {
   date: '24/12/2026',
   hour: '18:30',
   slotId: 12,
+  requestDigest: 'a1b2c3d4',
   createdAt: T0,
 };
 
@@ -39,7 +40,7 @@ describe('pending payment store', () => {
     expect(heard).toHaveBeenCalledTimes(1);
     // Exactly the fields shown on the payment screen: no code, no intention.
     expect(Object.keys(JSON.parse(storage.values.get(PENDING_PAYMENT_KEY)!)).sort()).toEqual(
-      ['amount', 'churchId', 'churchName', 'createdAt', 'date', 'hour', 'paymentRef', 'requesterName', 'requesterPhone', 'slotId'],
+      ['amount', 'churchId', 'churchName', 'createdAt', 'date', 'hour', 'paymentRef', 'requestDigest', 'requesterName', 'requesterPhone', 'slotId'],
     );
 
     const next = new PendingPaymentStore(storage, clockAt(T0 + 60_000));
@@ -90,6 +91,7 @@ describe('pending payment store', () => {
     ['an empty reference', JSON.stringify({ ...payment, paymentRef: '' })],
     ['a church id as text', JSON.stringify({ ...payment, churchId: '1' })],
     ['an amount as text', JSON.stringify({ ...payment, amount: '2250' })],
+    ['from a version without the fingerprint', JSON.stringify({ ...payment, requestDigest: undefined })],
   ])('a damaged record (%s) is dropped and removed', async (_name, text) => {
     const storage = memoryPendingPaymentStorage({ [PENDING_PAYMENT_KEY]: text });
     const store = new PendingPaymentStore(storage, clockAt(T0));
@@ -122,5 +124,22 @@ describe('pending payment store', () => {
     expect(store.current).toEqual(payment);
     await store.clear();
     expect(store.current).toBeNull();
+  });
+});
+
+describe('the request a payment was registered for', () => {
+  const { MassRequest } = require('../../src/models/mass_request') as typeof import('../../src/models/mass_request');
+  const { isPaymentFor, requestDigest } = require('../../src/services/pending_payment') as typeof import('../../src/services/pending_payment');
+  const request = new MassRequest(1, 'Cathédrale Notre-Dame', '24/12/2026', '18:30', 12, 'Messe ordinaire', 'Pour ma famille');
+  const registered = { ...payment, requestDigest: requestDigest(request, 'Awa Ouédraogo') };
+
+  test.each([
+    ['the same request', request, 'Awa Ouédraogo', true],
+    ['another intention', new MassRequest(1, 'Cathédrale Notre-Dame', '24/12/2026', '18:30', 12, 'Messe ordinaire', 'Pour mes parents'), 'Awa Ouédraogo', false],
+    ['another mass type', new MassRequest(1, 'Cathédrale Notre-Dame', '24/12/2026', '18:30', 12, 'Messe de requiem', 'Pour ma famille'), 'Awa Ouédraogo', false],
+    ['another day', new MassRequest(1, 'Cathédrale Notre-Dame', '25/12/2026', '18:30', 12, 'Messe ordinaire', 'Pour ma famille'), 'Awa Ouédraogo', false],
+    ['another name', request, 'Awa Ouedraogo', false],
+  ])('%s', (_name, r, name, same) => {
+    expect(isPaymentFor(registered, r, name)).toBe(same);
   });
 });

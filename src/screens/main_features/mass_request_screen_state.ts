@@ -20,6 +20,7 @@ import { settings } from '../../core/settings';
 import {
   isPaymentFor,
   memoryPendingPaymentStorage,
+  requestDigest,
   PendingPaymentStore,
   type PendingPayment,
 } from '../../services/pending_payment';
@@ -665,8 +666,9 @@ export class _RequestMassScreenState extends ScreenState<RequestMassSnapshot> {
       return;
     }
     this._intentInFlight = true;
-    // A payment of this request already registered is taken up again with its reference: the
-    // user may have paid it at the operator already. One of another request is refused.
+    // A payment of this very request (same mass, type, intention and name) already registered
+    // is taken up again with its reference: the user may have paid it at the operator already.
+    // One of another request is refused until it is verified or abandoned.
     let pending: PendingPayment | null;
     try {
       pending = await this._pendingPayments.load();
@@ -723,6 +725,7 @@ export class _RequestMassScreenState extends ScreenState<RequestMassSnapshot> {
       date: entry.date,
       hour: entry.hour,
       slotId: entry.slotId,
+      requestDigest: requestDigest(entry, requesterName ?? ''),
       createdAt: this._clock.now().getTime(),
     });
     if (!this.mounted) return;
