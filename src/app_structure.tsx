@@ -3,7 +3,6 @@ import {
   Animated,
   Easing,
   Image,
-  KeyboardAvoidingView,
   Modal,
   Platform,
   Pressable,
@@ -27,6 +26,7 @@ import { clipboard } from './platform/clipboard';
 import { handOverBootFrame } from './platform/boot_frame';
 import { AppIcon, type AppIconName } from './widgets/app_icon';
 import { ModalLayer } from './widgets/modal_layer';
+import { KeyboardAvoider, useKeyboardHeight, useKeyboardReveal } from './widgets/keyboard_aware';
 import { appTheme } from './providers';
 import { HomeScreen, type HomeScreenProps } from './screens/homeScreen';
 import type { CalendrierScreenProps } from './screens/calendar_screen';
@@ -193,12 +193,17 @@ function BottomBar({ selected, onSelect }: { selected: number; onSelect: (index:
 
 function ShellSnack({ shell }: { shell: _AppStructureState }) {
   const state = shell.state;
+  // The snack bar keeps clear of the navigation bar by itself; over the keyboard it rises by
+  // the keyboard's height (the window is not resized for it).
+  const keyboard = useKeyboardHeight();
   return (
     <Snackbar
       key={state.snackKey}
       visible={state.snackMessage !== null}
       duration={SNACK_DURATION_MS}
       onDismiss={() => shell.dismissSnack()}
+      wrapperStyle={keyboard > 0 ? { bottom: keyboard } : undefined}
+      testID="shell-snack"
     >
       {state.snackMessage ?? ''}
     </Snackbar>
@@ -261,6 +266,7 @@ function ContactSheet({ shell, nativeAnimations }: { shell: _AppStructureState; 
   const { height } = useWindowDimensions();
   const { present, progress } = useSheetTransition(state.contactSheetOpen, nativeAnimations);
   const slide = progress.interpolate({ inputRange: [0, 1], outputRange: [height, 0] });
+  const reveal = useKeyboardReveal();
   return (
     <Modal
       visible={present}
@@ -279,14 +285,20 @@ function ContactSheet({ shell, nativeAnimations }: { shell: _AppStructureState; 
             onPress={() => shell.closeContactModal()}
           />
         </Animated.View>
-        <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : 'height'} style={styles.sheetWrap}>
+        {/* The panel rises by what the keyboard covers (the window keeps its size under it):
+            its content, which scrolls, then ends at the keyboard's top. */}
+        <KeyboardAvoider style={styles.sheetWrap} testID="support-keyboard">
           <Animated.View
             style={[styles.sheet, { transform: [{ translateY: slide }] }]}
             key={state.contactSheetKey}
             testID="support-panel"
           >
             <ScrollView
-              contentContainerStyle={[styles.sheetContent, { paddingBottom: SHEET_PADDING_BOTTOM + bottom }]}
+              {...reveal.scrollProps}
+              contentContainerStyle={[
+                styles.sheetContent,
+                { paddingBottom: SHEET_PADDING_BOTTOM + (reveal.keyboardShown ? 0 : bottom) },
+              ]}
               keyboardShouldPersistTaps="handled"
               testID="support-sheet-content"
             >
@@ -299,37 +311,43 @@ function ContactSheet({ shell, nativeAnimations }: { shell: _AppStructureState; 
               <ContactRow icon="logo-whatsapp" label="WhatsApp" value={s.supportPhoneDisplay} onPress={() => void shell.launchWhatsApp()} />
               <Divider style={styles.divider} />
               <Text style={styles.sectionLabel}>Envoyez un message direct:</Text>
-              <TextInput
-                mode="outlined"
-                multiline
-                numberOfLines={4}
-                placeholder="Message, avis ou demande de support..."
-                accessibilityLabel="Message, avis ou demande de support..."
-                activeOutlineColor={colors.accent}
-                value={state.message}
-                onChangeText={(t) => shell.setMessage(t)}
-                error={state.messageError !== null}
-                style={styles.message}
-                testID="support-message"
-              />
-              <HelperText type="error" visible={state.messageError !== null}>
-                {state.messageError ?? ''}
-              </HelperText>
-              <Button
-                mode="contained"
-                icon="send-outline"
-                buttonColor={colors.accent}
-                style={styles.send}
-                onPress={() => shell.sendMessage()}
-              >
-                Envoyer via Email
-              </Button>
+              <View onLayout={reveal.place('message')} testID="support-message-box">
+                <TextInput
+                  mode="outlined"
+                  multiline
+                  numberOfLines={4}
+                  placeholder="Message, avis ou demande de support..."
+                  accessibilityLabel="Message, avis ou demande de support..."
+                  activeOutlineColor={colors.accent}
+                  value={state.message}
+                  onChangeText={(t) => shell.setMessage(t)}
+                  onFocus={reveal.focus('message', 'send')}
+                  onBlur={reveal.blur}
+                  error={state.messageError !== null}
+                  style={styles.message}
+                  testID="support-message"
+                />
+                <HelperText type="error" visible={state.messageError !== null}>
+                  {state.messageError ?? ''}
+                </HelperText>
+              </View>
+              <View onLayout={reveal.place('send')} testID="support-send-box">
+                <Button
+                  mode="contained"
+                  icon="send-outline"
+                  buttonColor={colors.accent}
+                  style={styles.send}
+                  onPress={() => shell.sendMessage()}
+                >
+                  Envoyer via Email
+                </Button>
+              </View>
               <Divider style={styles.divider} />
               <Text style={styles.footer}>{`© ${shell.currentYear()} Velmira. Tous droits réservés.`}</Text>
               <Text style={styles.footer}>Développé pour le diocèse avec ❤️</Text>
             </ScrollView>
           </Animated.View>
-        </KeyboardAvoidingView>
+        </KeyboardAvoider>
         {state.contactSheetOpen ? <ShellSnack shell={shell} /> : null}
       </View>
     </Modal>
@@ -358,7 +376,8 @@ const styles = StyleSheet.create({
   sheetRoot: { flex: 1, justifyContent: 'flex-end' },
   sheetBackdrop: { backgroundColor: 'rgba(0,0,0,0.4)' },
   sheetWrap: { maxHeight: '90%' },
-  sheet: { backgroundColor: colors.white, borderTopLeftRadius: 20, borderTopRightRadius: 20, overflow: 'hidden' },
+  // Shrinks (and its content scrolls) when the keyboard leaves it less than its whole height.
+  sheet: { flexShrink: 1, backgroundColor: colors.white, borderTopLeftRadius: 20, borderTopRightRadius: 20, overflow: 'hidden' },
   sheetContent: { padding: 20 },
   handle: { alignSelf: 'center', width: 40, height: 4, borderRadius: 2, backgroundColor: '#CCC', marginBottom: 12 },
   sheetTitle: { fontSize: 20, fontWeight: 'bold', color: colors.accent, textAlign: 'center' },

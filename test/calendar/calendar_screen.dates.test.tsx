@@ -6,6 +6,8 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import type { ReactTestInstance } from 'react-test-renderer';
 import { CalendrierScreen } from '../../src/screens/calendar_screen';
 import { startScriptedServer, type ScriptedServer } from '../support/scripted_server';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import type { RootStackParamList } from '../../src/core/routes';
 import { renderInNavigation } from '../support/render';
 import { straightDrag, touchDrag } from '../support/touch';
 import { captureLog, fakeNavigator, fixedClock, gate, local, programsByDate } from './support';
@@ -30,10 +32,17 @@ const specialDaysRoute = /\/public\/churches\/\d+\/special-days$/;
 const programRoute = /\/public\/churches\/\d+\/program$/;
 const CATHEDRALE = { id: 1, name: 'Cathédrale', city: 'Ouagadougou', phone: null };
 
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/** The tab inside the shell's page, as in the app. */
 function renderCalendar(now = DEC_3) {
   const nav = fakeNavigator();
   renderInNavigation(
-    <CalendrierScreen deps={{ apiBaseUrl: server.baseUrl, clock: fixedClock(now), navigator: nav.navigator }} />,
+    <Stack.Navigator screenOptions={{ headerShown: false }}>
+      <Stack.Screen name="Shell">
+        {() => <CalendrierScreen deps={{ apiBaseUrl: server.baseUrl, clock: fixedClock(now), navigator: nav.navigator }} />}
+      </Stack.Screen>
+    </Stack.Navigator>,
   );
   return nav;
 }

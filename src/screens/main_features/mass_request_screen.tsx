@@ -36,6 +36,7 @@ import {
   type RequestMassDeps,
 } from './mass_request_screen_state';
 import { DropdownField, fieldBox } from '../../widgets/dropdown_field';
+import { KeyboardAvoider, useKeyboardReveal, type KeyboardReveal } from '../../widgets/keyboard_aware';
 
 /** The toast of the mass request screen: the app's overlay, above the top bar. */
 const screenToast: ToastService = { show: (message, isErr) => showModernToast(message, isErr) };
@@ -70,12 +71,14 @@ interface StyledTextFieldProps {
   icon?: AppIconName;
   keyboardType?: KeyboardTypeOptions;
   testID: string;
+  /** Keeps the field and the confirm button above the keyboard while it is typed in. */
+  reveal: KeyboardReveal;
 }
 
 /** A boxed one-line field: floating label, prefix icon in the accent colour, given keyboard. */
-function _buildStyledTextField({ label, value, onChanged, error, icon, keyboardType, testID }: StyledTextFieldProps) {
+function _buildStyledTextField({ label, value, onChanged, error, icon, keyboardType, testID, reveal }: StyledTextFieldProps) {
   return (
-    <View style={styles.field}>
+    <View style={styles.field} onLayout={reveal.place(testID)} testID={`${testID}-box`}>
       <TextInput
         testID={testID}
         mode="outlined"
@@ -84,6 +87,8 @@ function _buildStyledTextField({ label, value, onChanged, error, icon, keyboardT
         value={value}
         onChangeText={onChanged}
         keyboardType={keyboardType}
+        onFocus={reveal.focus(testID, CONFIRM)}
+        onBlur={reveal.blur}
         error={error !== undefined}
         outlineColor={colors.lightGrey}
         activeOutlineColor={colors.accent}
@@ -110,6 +115,9 @@ export function RequestMassScreen({ route, navigation, deps }: RequestMassScreen
   const navigator = useAppNavigator();
   // The app draws edge to edge: the end of the form scrolls clear of the system navigation bar.
   const { bottom } = useSafeAreaInsets();
+  // The app draws edge to edge, so the window keeps its size under the keyboard: the form's
+  // scroll ends at the keyboard's top, and the field typed in stays in view with the button.
+  const reveal = useKeyboardReveal();
   const [s, state] = useScreenState(
     () =>
       new _RequestMassScreenState({
@@ -153,7 +161,7 @@ export function RequestMassScreen({ route, navigation, deps }: RequestMassScreen
   );
 
   const _intentionField = () => (
-    <View style={styles.field}>
+    <View style={styles.field} onLayout={reveal.place('intention-field')} testID="intention-field-box">
       <Text style={styles.caption}>Intention de la messe</Text>
       <TextInput
         testID="intention-field"
@@ -161,6 +169,8 @@ export function RequestMassScreen({ route, navigation, deps }: RequestMassScreen
         accessibilityLabel="Intention de la messe"
         value={s.intention}
         onChangeText={(text) => state.onIntentionChanged(text)}
+        onFocus={reveal.focus('intention-field', CONFIRM)}
+        onBlur={reveal.blur}
         multiline
         numberOfLines={3}
         maxLength={INTENTION_MAX_LENGTH}
@@ -201,132 +211,147 @@ export function RequestMassScreen({ route, navigation, deps }: RequestMassScreen
         </Tooltip>
       </Appbar.Header>
       {bannerTarif()}
-      <ScrollView contentContainerStyle={[styles.form, { paddingBottom: FORM_PADDING_BOTTOM + bottom }]} keyboardShouldPersistTaps="handled">
-        {sectionHeader('Informations de la Messe', 'information-circle-outline')}
-        {_buildStyledDropdown<string>({
-          testID: 'dropdown-city',
-          icon: 'location-outline',
-          itemLabel: (city) => city,
-          items: state.cities,
-          label: 'Ville',
-          onChanged: (city) => state.onCityChanged(city),
-          value: s.selectedCity,
-          error: errors.city,
-        })}
-        {s.loadingChurches ? (
-          <ProgressBar testID="churches-progress" indeterminate color={colors.accent} style={styles.progress} />
-        ) : (
-          _buildStyledDropdown({
-            testID: 'dropdown-church',
-            icon: 'business-outline',
-            itemLabel: (church) => church.name,
-            items: state.churchesOfSelectedCity,
-            label: 'Église',
-            onChanged: (church) => void state.onChurchChanged(church),
-            value: s.selectedChurch,
-            error: errors.church,
-          })
-        )}
-        {_buildStyledDropdown<string>({
-          testID: 'dropdown-mass-type',
-          icon: 'book-outline',
-          itemLabel: (type) => type,
-          items: s.massTypes,
-          label: 'Type de Messe',
-          onChanged: (type) => state.onMassTypeChanged(type),
-          value: s.selectedMassType,
-          error: errors.massType,
-        })}
-        {_buildDateField()}
-        {hint !== undefined ? (
-          <View style={styles.hintRow} testID="day-hint">
-            <AppIcon
-              name={hint.available ? 'checkmark-circle-outline' : 'information-circle-outline'}
-              size={18}
-              color={hint.available ? colors.success : colors.error}
-            />
-            <Text style={hint.available ? styles.hintOk : styles.hintNone}>{hint.text}</Text>
-          </View>
-        ) : null}
-        {quickDates.length > 0 ? (
-          <View style={styles.quickRow}>
-            {quickDates.map((q) => (
-              <Button
-                key={q.dow}
-                mode="outlined"
-                compact
-                textColor={colors.accent}
-                style={styles.quickButton}
-                onPress={() => state.onDateChanged(q.date)}
-              >
-                {q.label}
-              </Button>
-            ))}
-          </View>
-        ) : null}
-        {s.loadingSlots ? (
-          <ProgressBar testID="slots-progress" indeterminate color={colors.accent} style={styles.progress} />
-        ) : (
-          _buildStyledDropdown({
-            testID: 'dropdown-hour',
-            icon: 'time-outline',
-            itemLabel: (slot) => slot.hour,
-            items: s.slots,
-            label: 'Heure',
-            onChanged: (slot) => state.onSlotChanged(slot),
-            value: s.selectedSlot,
-            error: errors.hour,
-          })
-        )}
-        {s.loadingProgram ? (
-          <ProgressBar testID="program-progress" indeterminate color={colors.accent} style={styles.progress} />
-        ) : s.cancelledHours.length > 0 && s.selectedDate ? (
-          <View style={styles.cancelBox} testID="cancellations">
-            <Text style={styles.cancelText}>{cancellationsLine(s.selectedDate, s.cancelledHours)}</Text>
-          </View>
-        ) : null}
-        {s.selectedMassType === OTHER_MASS_TYPE
-          ? _buildStyledTextField({
-              testID: 'custom-mass-type-field',
-              label: 'Précisez le type de messe',
-              value: s.customMassType ?? '',
-              onChanged: (text) => state.onCustomMassTypeChanged(text),
-              error: errors.customMassType,
-              icon: 'create-outline',
-            })
-          : null}
-        {_intentionField()}
-        {sectionHeader('Vos Informations', 'person-outline')}
-        {_buildStyledTextField({
-          testID: 'name-field',
-          label: 'Votre nom complet',
-          value: s.requesterName ?? '',
-          onChanged: (text) => state.onRequesterNameChanged(text),
-          error: errors.requesterName,
-          icon: 'person-outline',
-        })}
-        {_buildStyledTextField({
-          testID: 'phone-field',
-          label: 'Numéro de téléphone (8 chiffres)',
-          value: s.requesterPhone ?? '',
-          onChanged: (text) => state.onRequesterPhoneChanged(text),
-          error: errors.requesterPhone,
-          icon: 'call-outline',
-          keyboardType: 'phone-pad',
-        })}
-        {/* Not Paper's button: its label keeps to one line, and this one needs two on a
-            360-wide phone. The label stays large (19 px bold), as white on the accent
-            colour is legible only as large text. */}
-        <Pressable
-          testID="confirm-button"
-          accessibilityRole="button"
-          onPress={() => state._addMassToCart()}
-          style={({ pressed }) => [styles.confirm, pressed ? styles.confirmPressed : null]}
+      <KeyboardAvoider style={styles.fill} testID="form-keyboard">
+        <ScrollView
+          {...reveal.scrollProps}
+          testID="form-scroll"
+          // While the keyboard is up it hides the floating button and the navigation bar: no room
+          // is kept for them under the last button.
+          contentContainerStyle={[styles.form, { paddingBottom: reveal.keyboardShown ? FORM_PADDING_KEYBOARD : FORM_PADDING_BOTTOM + bottom }]}
+          keyboardShouldPersistTaps="handled"
         >
-          <AppIcon name="checkmark-circle-outline" size={22} color={colors.white} />
-          <Text style={styles.confirmLabel}>Je confirme ma demande de messe</Text>
-        </Pressable>
-      </ScrollView>
+          {sectionHeader('Informations de la Messe', 'information-circle-outline')}
+          {_buildStyledDropdown<string>({
+            testID: 'dropdown-city',
+            icon: 'location-outline',
+            itemLabel: (city) => city,
+            items: state.cities,
+            label: 'Ville',
+            onChanged: (city) => state.onCityChanged(city),
+            value: s.selectedCity,
+            error: errors.city,
+          })}
+          {s.loadingChurches ? (
+            <ProgressBar testID="churches-progress" indeterminate color={colors.accent} style={styles.progress} />
+          ) : (
+            _buildStyledDropdown({
+              testID: 'dropdown-church',
+              icon: 'business-outline',
+              itemLabel: (church) => church.name,
+              items: state.churchesOfSelectedCity,
+              label: 'Église',
+              onChanged: (church) => void state.onChurchChanged(church),
+              value: s.selectedChurch,
+              error: errors.church,
+            })
+          )}
+          {_buildStyledDropdown<string>({
+            testID: 'dropdown-mass-type',
+            icon: 'book-outline',
+            itemLabel: (type) => type,
+            items: s.massTypes,
+            label: 'Type de Messe',
+            onChanged: (type) => state.onMassTypeChanged(type),
+            value: s.selectedMassType,
+            error: errors.massType,
+          })}
+          {_buildDateField()}
+          {hint !== undefined ? (
+            <View style={styles.hintRow} testID="day-hint">
+              <AppIcon
+                name={hint.available ? 'checkmark-circle-outline' : 'information-circle-outline'}
+                size={18}
+                color={hint.available ? colors.success : colors.error}
+              />
+              <Text style={hint.available ? styles.hintOk : styles.hintNone}>{hint.text}</Text>
+            </View>
+          ) : null}
+          {quickDates.length > 0 ? (
+            <View style={styles.quickRow}>
+              {quickDates.map((q) => (
+                <Button
+                  key={q.dow}
+                  mode="outlined"
+                  compact
+                  textColor={colors.accent}
+                  style={styles.quickButton}
+                  onPress={() => state.onDateChanged(q.date)}
+                >
+                  {q.label}
+                </Button>
+              ))}
+            </View>
+          ) : null}
+          {s.loadingSlots ? (
+            <ProgressBar testID="slots-progress" indeterminate color={colors.accent} style={styles.progress} />
+          ) : (
+            _buildStyledDropdown({
+              testID: 'dropdown-hour',
+              icon: 'time-outline',
+              itemLabel: (slot) => slot.hour,
+              items: s.slots,
+              label: 'Heure',
+              onChanged: (slot) => state.onSlotChanged(slot),
+              value: s.selectedSlot,
+              error: errors.hour,
+            })
+          )}
+          {s.loadingProgram ? (
+            <ProgressBar testID="program-progress" indeterminate color={colors.accent} style={styles.progress} />
+          ) : s.cancelledHours.length > 0 && s.selectedDate ? (
+            <View style={styles.cancelBox} testID="cancellations">
+              <Text style={styles.cancelText}>{cancellationsLine(s.selectedDate, s.cancelledHours)}</Text>
+            </View>
+          ) : null}
+          {s.selectedMassType === OTHER_MASS_TYPE
+            ? _buildStyledTextField({
+                testID: 'custom-mass-type-field',
+                label: 'Précisez le type de messe',
+                value: s.customMassType ?? '',
+                onChanged: (text) => state.onCustomMassTypeChanged(text),
+                error: errors.customMassType,
+                icon: 'create-outline',
+                reveal,
+              })
+            : null}
+          {_intentionField()}
+          {sectionHeader('Vos Informations', 'person-outline')}
+          {_buildStyledTextField({
+            testID: 'name-field',
+            label: 'Votre nom complet',
+            value: s.requesterName ?? '',
+            onChanged: (text) => state.onRequesterNameChanged(text),
+            error: errors.requesterName,
+            icon: 'person-outline',
+            reveal,
+          })}
+          {_buildStyledTextField({
+            testID: 'phone-field',
+            label: 'Numéro de téléphone (8 chiffres)',
+            value: s.requesterPhone ?? '',
+            onChanged: (text) => state.onRequesterPhoneChanged(text),
+            error: errors.requesterPhone,
+            icon: 'call-outline',
+            keyboardType: 'phone-pad',
+            reveal,
+          })}
+          {/* Not Paper's button: its label keeps to one line, and this one needs two on a
+              360-wide phone. The label stays large (19 px bold), as white on the accent
+              colour is legible only as large text. */}
+          <Pressable
+            testID={CONFIRM}
+            accessibilityRole="button"
+            onLayout={reveal.place(CONFIRM)}
+            onPress={() => state._addMassToCart()}
+            style={({ pressed }) => [styles.confirm, pressed ? styles.confirmPressed : null]}
+          >
+            <AppIcon name="checkmark-circle-outline" size={22} color={colors.white} />
+            <Text style={styles.confirmLabel}>Je confirme ma demande de messe</Text>
+          </Pressable>
+        </ScrollView>
+      </KeyboardAvoider>
+      {/* Outside the keyboard's reach on purpose: while the keyboard is up it covers the floating
+          button, which would otherwise lie over the field being typed in. */}
       {s.cart.length > 0 ? _cartButton(s.cart.length, () => state._showCartModal()) : null}
       <CartSheet
         visible={s.cartSheetOpen}
@@ -386,9 +411,14 @@ function CartButton({ count, onPress }: { count: number; onPress: () => void }) 
 const CART_BUTTON_BOTTOM = 24;
 /** Room under the last button for the floating "Voir le panier". */
 const FORM_PADDING_BOTTOM = 96;
+/** Under the last button while the keyboard is up. */
+const FORM_PADDING_KEYBOARD = 16;
+/** The form's button, the one every field leads to. */
+const CONFIRM = 'confirm-button';
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.background },
+  fill: { flex: 1 },
   cartButton: { position: 'absolute', right: 16 },
   cartFab: { backgroundColor: colors.accent },
   cartBadge: { position: 'absolute', top: -7, right: -9, backgroundColor: colors.error, color: colors.white },
