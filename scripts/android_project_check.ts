@@ -1,6 +1,7 @@
 // What a store build of the app must declare, checked on the Android project that
 // `expo prebuild` generates (scripts/check_android_project.ts runs it on a throwaway copy).
 // Every finding names the file and the line at fault.
+import { decodePng, isPng, type RgbaImage } from './png';
 
 /** The permissions of the release manifest, each with the reason the app needs it. */
 export const EXPECTED_PERMISSIONS: readonly { name: string; maxSdkVersion?: number; reason: string }[] = [
@@ -55,6 +56,30 @@ export const EXPECTED_GRADLE_PROPERTIES: readonly { key: string; value: string; 
   { key: 'hermesEnabled', value: 'true', reason: 'the bundle that `expo export --platform android` checks is Hermes bytecode' },
 ];
 
+/** The launch window: the navy of the app's own splash (SPLASH_BLUES[0] in src/splash_layout.ts). */
+export const EXPECTED_SPLASH_BACKGROUND = '#0A1A5C';
+
+/** The name under the launcher icon, where the title is cut after about twelve characters. */
+export const EXPECTED_LAUNCHER_LABEL = 'VelMira';
+
+/**
+ * Under edge to edge the window no longer shrinks for the keyboard: the screens with text
+ * fields keep them above it themselves, from the window insets. Another mode would pan the
+ * whole window over that.
+ */
+export const EXPECTED_SOFT_INPUT_MODE = 'adjustResize';
+
+/** Adaptive icon layers are drawn on 108 dp; every launcher mask keeps the centre 66 dp circle. */
+export const ICON_CANVAS_DP = 108;
+export const ICON_SAFE_RADIUS_DP = 33;
+/** Pixels at least this opaque (of 255) count as drawn; fainter ones are resampling haze. */
+const VISIBLE_ALPHA = 8;
+
+/** The ABIs of our users' phones: what a tester's APK carries, and what no build may lack. */
+export const PHONE_ABIS = ['arm64-v8a', 'armeabi-v7a'] as const;
+
+export type BuildType = 'apk' | 'app-bundle';
+
 export interface SourceFile {
   path: string;
   text: string;
@@ -74,6 +99,8 @@ export interface XmlElement {
   attrs: Record<string, string>;
   line: number;
   children: XmlElement[];
+  /** The text directly inside the element, entities decoded, trimmed. */
+  text: string;
 }
 
 function lineAt(text: string, index: number): number {
@@ -82,12 +109,22 @@ function lineAt(text: string, index: number): number {
   return line;
 }
 
+const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" };
+
+function decodeEntities(text: string): string {
+  return text.replace(/&(amp|lt|gt|quot|apos);/g, (_, name: string) => ENTITIES[name]!);
+}
+
 export function parseXml(text: string): XmlElement {
-  const root: XmlElement = { name: '#document', attrs: {}, line: 1, children: [] };
+  const root: XmlElement = { name: '#document', attrs: {}, line: 1, children: [], text: '' };
   const stack: XmlElement[] = [root];
   const tag = /<!--[\s\S]*?-->|<\?[\s\S]*?\?>|<!\[CDATA\[[\s\S]*?\]\]>|<(\/?)([\w:.-]+)((?:\s+[\w:.-]+\s*=\s*(?:"[^"]*"|'[^']*'))*)\s*(\/?)>/g;
   const attr = /([\w:.-]+)\s*=\s*(?:"([^"]*)"|'([^']*)')/g;
+  let textFrom = 0;
   for (let m = tag.exec(text); m !== null; m = tag.exec(text)) {
+    const top = stack[stack.length - 1]!;
+    top.text += text.slice(textFrom, m.index);
+    textFrom = m.index + m[0].length;
     if (m[2] === undefined) continue; // comment, declaration, CDATA
     const [, closing, name, attrText, selfClosing] = m;
     if (closing) {
@@ -97,11 +134,17 @@ export function parseXml(text: string): XmlElement {
     }
     const attrs: Record<string, string> = {};
     for (let a = attr.exec(attrText ?? ''); a !== null; a = attr.exec(attrText ?? '')) attrs[a[1]!] = a[2] ?? a[3] ?? '';
-    const el: XmlElement = { name: name!, attrs, line: lineAt(text, m.index), children: [] };
+    for (const k of Object.keys(attrs)) attrs[k] = decodeEntities(attrs[k]!);
+    const el: XmlElement = { name: name!, attrs, line: lineAt(text, m.index), children: [], text: '' };
     stack[stack.length - 1]!.children.push(el);
     if (!selfClosing) stack.push(el);
   }
   if (stack.length !== 1) throw new Error(`unclosed <${stack[stack.length - 1]!.name}>`);
+  const tidy = (el: XmlElement) => {
+    el.text = decodeEntities(el.text.trim());
+    el.children.forEach(tidy);
+  };
+  tidy(root);
   return root;
 }
 
@@ -266,6 +309,277 @@ export interface AndroidProject {
   resourceFiles: readonly string[];
   /** The variants' own manifests besides main (e.g. "debug"), by variant name. */
   variantManifests: Readonly<Record<string, SourceFile>>;
+  /** res/values/styles.xml and res/values/colors.xml */
+  styles: SourceFile;
+  colors: SourceFile;
+  /** res/mipmap-anydpi-v26/ic_launcher.xml, the adaptive icon's layers. */
+  adaptiveIcon: SourceFile;
+  /** The launcher activity's source (MainActivity.kt). */
+  mainActivity: SourceFile;
+  /** The PNG and WebP files under res, by their path relative to it. */
+  images: Readonly<Record<string, Uint8Array>>;
+  /** The project template's own files at those paths (its placeholder splash logo). */
+  templateImages: Readonly<Record<string, Uint8Array>>;
+  /** What the EAS profile builds: an APK a tester downloads, or the AAB uploaded to Play. */
+  buildType: BuildType;
+}
+
+/** A file under res/, shown as the other files of the project are (next to values/styles.xml). */
+const resPath = (project: AndroidProject, file: string) => project.styles.path.replace(/values\/styles\.xml$/, '') + file;
+
+const resourceName = (ref: string | undefined, kind: string) =>
+  ref?.startsWith(`@${kind}/`) ? ref.slice(kind.length + 2) : undefined;
+
+function resourcesOf(file: SourceFile, element: string): XmlElement[] {
+  return childrenNamed(childrenNamed(parseXml(file.text), 'resources')[0], element);
+}
+
+/** The activity that the launcher starts (MAIN / LAUNCHER), with that intent filter. */
+function launcherActivity(app: XmlElement | undefined) {
+  for (const activity of [...childrenNamed(app, 'activity'), ...childrenNamed(app, 'activity-alias')]) {
+    const filter = childrenNamed(activity, 'intent-filter').find((f) => {
+      const { actions, categories } = intentSummary(f);
+      return actions.includes('android.intent.action.MAIN') && categories.includes('android.intent.category.LAUNCHER');
+    });
+    if (filter) return { activity, filter };
+  }
+  return undefined;
+}
+
+/** Label under the icon, keyboard mode, and the configuration changes the activity takes itself. */
+function checkLauncherActivity(project: AndroidProject, manifest: XmlElement, out: Finding[]) {
+  const app = childrenNamed(manifest, 'application')[0];
+  const launcher = launcherActivity(app);
+  const file = project.manifest.path;
+  if (!launcher) {
+    out.push({ path: file, line: app?.line ?? 1, message: 'no activity answers MAIN / LAUNCHER: nothing to start from the launcher' });
+    return;
+  }
+  const { activity, filter } = launcher;
+  const line = activity.line;
+
+  // The launcher names an entry by its intent filter's label, else the activity's, else the application's.
+  const [labelRef, whose] =
+    filter.attrs['android:label'] !== undefined
+      ? [filter.attrs['android:label'], 'its intent filter']
+      : activity.attrs['android:label'] !== undefined
+        ? [activity.attrs['android:label'], 'the activity']
+        : [app?.attrs['android:label'], 'the application: the activity has no label of its own'];
+  const stringName = resourceName(labelRef, 'string');
+  const label =
+    stringName === undefined ? labelRef : resourcesOf(project.strings, 'string').find((el) => el.attrs.name === stringName)?.text;
+  if (label === undefined) {
+    out.push({ path: file, line, message: `the launcher's label ${labelRef ?? '(none)'} (of ${whose}) is not in ${project.strings.path}` });
+  } else if (label !== EXPECTED_LAUNCHER_LABEL) {
+    out.push({ path: file, line, message: `the launcher shows "${label}" under the icon (label of ${whose}), expected "${EXPECTED_LAUNCHER_LABEL}"` });
+  }
+
+  const mode = activity.attrs['android:windowSoftInputMode'];
+  if (mode !== EXPECTED_SOFT_INPUT_MODE) {
+    out.push({
+      path: file,
+      line,
+      message: `windowSoftInputMode is "${mode ?? '(unset)'}", expected "${EXPECTED_SOFT_INPUT_MODE}": under edge to edge the screens keep their fields above the keyboard themselves, from the window insets`,
+    });
+  }
+
+  const changes = (activity.attrs['android:configChanges'] ?? '').split('|');
+  if (!changes.includes('fontScale')) {
+    out.push({
+      path: file,
+      line,
+      message: 'configChanges lacks fontScale: a font-size change in Settings recreates the activity and the app starts again from its splash (React Native 0.86 applies a new font scale in place)',
+    });
+  }
+  if (changes.includes('density')) {
+    out.push({
+      path: file,
+      line,
+      message: 'configChanges holds density: React Native keeps the density its views and JS metrics were built with, so a display-size change must recreate the activity',
+    });
+  }
+}
+
+/**
+ * The launch window: androidx's Theme.SplashScreen (the system splash from Android 12, the same
+ * drawing below 12) on the app's navy with the app's emblem, light status-bar icons, and the
+ * splash screen installed before the activity is created.
+ */
+function checkStartingWindow(project: AndroidProject, manifest: XmlElement, out: Finding[]) {
+  const app = childrenNamed(manifest, 'application')[0];
+  const activity = launcherActivity(app)?.activity;
+  if (!activity) return; // reported by checkLauncherActivity
+  const styles = resourcesOf(project.styles, 'style');
+  const themeRef = activity.attrs['android:theme'] ?? app?.attrs['android:theme'];
+  const themeName = resourceName(themeRef, 'style');
+  const theme = styles.find((st) => st.attrs.name === themeName);
+  if (!theme) {
+    out.push({ path: project.manifest.path, line: activity.line, message: `the launcher activity's theme ${themeRef ?? '(none)'} is not a style of ${project.styles.path}` });
+    return;
+  }
+  const at = (el: XmlElement | undefined) => ({ path: project.styles.path, line: el?.line ?? theme.line });
+  const item = (style: XmlElement | undefined, ...names: string[]) =>
+    childrenNamed(style, 'item').find((i) => names.includes(i.attrs.name ?? ''));
+
+  const background = item(theme, 'android:windowBackground');
+  if (background) {
+    out.push({
+      ...at(background),
+      message: `${themeName} sets android:windowBackground to ${background.text}: the launch window below Android 12 stretches it over the screen`,
+    });
+  }
+  if (theme.attrs.parent !== 'Theme.SplashScreen') {
+    out.push({
+      ...at(theme),
+      message: `${themeName} has parent ${theme.attrs.parent ?? '(none)'}, expected Theme.SplashScreen: without it Android 12+ shows the launcher icon on white, and older versions the theme's windowBackground`,
+    });
+    return; // the splash attributes below belong to Theme.SplashScreen
+  }
+
+  const colourItem = item(theme, 'windowSplashScreenBackground', 'android:windowSplashScreenBackground');
+  const colourName = resourceName(colourItem?.text, 'color');
+  const colour = colourName === undefined ? undefined : resourcesOf(project.colors, 'color').find((c) => c.attrs.name === colourName);
+  const value = colourName === undefined ? colourItem?.text : colour?.text;
+  if (value?.toUpperCase() !== EXPECTED_SPLASH_BACKGROUND) {
+    out.push({
+      ...(colour ? { path: project.colors.path, line: colour.line } : at(colourItem)),
+      message: `the launch window's background is ${value ?? '(unset)'}, expected the navy of the app's splash ${EXPECTED_SPLASH_BACKGROUND}`,
+    });
+  }
+
+  const iconItem = item(theme, 'windowSplashScreenAnimatedIcon', 'android:windowSplashScreenAnimatedIcon');
+  const iconName = resourceName(iconItem?.text, 'drawable');
+  const iconFiles = Object.keys(project.images).filter((f) => iconName !== undefined && new RegExp(`^drawable[^/]*/${iconName}\\.(png|webp)$`).test(f));
+  if (iconName === undefined || (iconFiles.length === 0 && !project.resourceFiles.includes(`drawable/${iconName}.xml`))) {
+    out.push({ ...at(iconItem), message: `the launch window's icon ${iconItem?.text ?? '(unset)'} is not a drawable of the project` });
+  }
+  for (const f of iconFiles) {
+    const template = project.templateImages[f];
+    if (template && Buffer.from(template).equals(Buffer.from(project.images[f]!))) {
+      out.push({ path: resPath(project, f), line: 0, message: "the launch window's icon is the template's placeholder logo (a grey grid)" });
+    }
+  }
+
+  const postName = resourceName(item(theme, 'postSplashScreenTheme')?.text, 'style');
+  const postTheme = styles.find((st) => st.attrs.name === postName);
+  if (!postTheme) {
+    out.push({ ...at(item(theme, 'postSplashScreenTheme')), message: `${themeName}'s postSplashScreenTheme names no style of ${project.styles.path}` });
+  }
+  const lightBar = item(theme, 'android:windowLightStatusBar');
+  if (lightBar?.text !== 'false') {
+    out.push({
+      ...at(lightBar),
+      message: `${themeName} has android:windowLightStatusBar ${lightBar?.text ?? '(unset)'}, expected false: light status-bar icons on the navy launch window`,
+    });
+  }
+  const postLightBar = item(postTheme, 'android:windowLightStatusBar');
+  if (postLightBar?.text === 'true') {
+    out.push({
+      ...at(postLightBar),
+      message: `${postName} sets android:windowLightStatusBar true: below Android 12 the navy splash is drawn under that theme, with dark icons`,
+    });
+  }
+
+  // Theme.SplashScreen is no AppCompat theme: the splash must be installed (and AppTheme set by
+  // it) before super.onCreate, or the activity stops at start.
+  const lines = project.mainActivity.text.split('\n');
+  const code = (l: string) => !/^\s*\/\//.test(l);
+  const superAt = lines.findIndex((l) => code(l) && /super\.onCreate\(/.test(l));
+  const installAt = lines.findIndex((l) => code(l) && /SplashScreenManager\.registerOnActivity\(|installSplashScreen\(/.test(l));
+  const setThemeAt = lines.findIndex((l) => code(l) && /\bsetTheme\(/.test(l));
+  if (installAt < 0 || (superAt >= 0 && installAt > superAt)) {
+    out.push({
+      path: project.mainActivity.path,
+      line: superAt + 1 || 1,
+      message: 'the splash screen is not installed before super.onCreate: under Theme.SplashScreen (no AppCompat theme) the activity stops at start',
+    });
+  } else if (setThemeAt >= 0 && setThemeAt < installAt) {
+    out.push({
+      path: project.mainActivity.path,
+      line: setThemeAt + 1,
+      message: 'setTheme before the splash screen is installed: the splash reads its background and icon from the theme it replaced',
+    });
+  }
+}
+
+/** How far from the canvas centre a layer draws, in dp of the 108 dp canvas. */
+export function iconReachDp(image: RgbaImage): number | undefined {
+  let max = -1;
+  for (let y = 0; y < image.height; y++) {
+    for (let x = 0; x < image.width; x++) {
+      if (image.data[(y * image.width + x) * 4 + 3]! < VISIBLE_ALPHA) continue;
+      max = Math.max(max, (x + 0.5 - image.width / 2) ** 2 + (y + 0.5 - image.height / 2) ** 2);
+    }
+  }
+  return max < 0 ? undefined : (Math.sqrt(max) / image.width) * ICON_CANVAS_DP;
+}
+
+/** The adaptive icon's foreground (and monochrome) layers stay inside the masks' safe zone. */
+function checkAdaptiveIconLayers(project: AndroidProject, out: Finding[]) {
+  const icon = childrenNamed(parseXml(project.adaptiveIcon.text), 'adaptive-icon')[0];
+  for (const layer of ['foreground', 'monochrome']) {
+    const el = childrenNamed(icon, layer)[0];
+    if (!el) {
+      if (layer === 'foreground') out.push({ path: project.adaptiveIcon.path, line: icon?.line ?? 1, message: 'the adaptive icon has no foreground' });
+      continue;
+    }
+    const name = resourceName(el.attrs['android:drawable'], 'mipmap');
+    const files = Object.keys(project.images).filter((f) => new RegExp(`^mipmap-[^/]+/${name}\\.(png|webp)$`).test(f));
+    if (name === undefined || files.length === 0) {
+      out.push({ path: project.adaptiveIcon.path, line: el.line, message: `the ${layer} layer ${el.attrs['android:drawable'] ?? ''} has no image in res/mipmap-*` });
+      continue;
+    }
+    let worst: { file: string; reach: number } | undefined;
+    for (const f of files) {
+      const bytes = project.images[f]!;
+      if (!isPng(bytes)) {
+        out.push({ path: resPath(project, f), line: 0, message: 'not PNG data: its drawn area cannot be measured (prebuild runs with EXPO_IMAGE_UTILS_NO_SHARP=1 for that)' });
+        continue;
+      }
+      const reach = iconReachDp(decodePng(bytes));
+      if (reach === undefined) out.push({ path: resPath(project, f), line: 0, message: `the ${layer} layer is empty` });
+      else if (reach > ICON_SAFE_RADIUS_DP && reach > (worst?.reach ?? 0)) worst = { file: f, reach };
+    }
+    if (worst) {
+      out.push({
+        path: resPath(project, worst.file),
+        line: 0,
+        message: `the ${layer} layer draws up to ${worst.reach.toFixed(1)} dp from the centre of its ${ICON_CANVAS_DP} dp canvas; the launchers' masks keep ${ICON_SAFE_RADIUS_DP} dp (the 66 dp safe zone) and cut the rest`,
+      });
+    }
+  }
+}
+
+/** The native libraries: which ABIs, and whether they are compressed in the package. */
+function checkNativeLibraries(project: AndroidProject, props: Map<string, { value: string; line: number }>, out: Finding[]) {
+  const file = project.gradleProperties.path;
+  const abis = props.get('reactNativeArchitectures');
+  const list = (abis?.value ?? '').split(',').map((a) => a.trim()).filter(Boolean);
+  const missing = PHONE_ABIS.filter((a) => !list.includes(a));
+  if (missing.length > 0) {
+    out.push({ path: file, line: abis?.line ?? 1, message: `reactNativeArchitectures=${abis?.value ?? '(unset)'} lacks ${missing.join(', ')}, which our users' phones run` });
+  } else if (project.buildType === 'apk' && list.length !== PHONE_ABIS.length) {
+    out.push({
+      path: file,
+      line: abis!.line,
+      message: `reactNativeArchitectures=${abis!.value}: the APK is downloaded whole, expected only ${PHONE_ABIS.join(',')} (the other ABIs are emulators' and Chromebooks')`,
+    });
+  }
+  const legacy = props.get('expo.useLegacyPackaging');
+  const compressed = legacy?.value === 'true';
+  if (project.buildType === 'apk' && !compressed) {
+    out.push({
+      path: file,
+      line: legacy?.line ?? 1,
+      message: `expo.useLegacyPackaging=${legacy?.value ?? '(unset)'}: the APK would store its native libraries uncompressed, about twice their size in the download`,
+    });
+  } else if (project.buildType === 'app-bundle' && compressed) {
+    out.push({
+      path: file,
+      line: legacy!.line,
+      message: 'expo.useLegacyPackaging=true in the store build: Play compresses the download itself, and compressed libraries are extracted at install, taking room twice',
+    });
+  }
 }
 
 export function checkAndroidProject(project: AndroidProject): Finding[] {
@@ -282,7 +596,12 @@ export function checkAndroidProject(project: AndroidProject): Finding[] {
   const release = project.variantManifests.release;
   if (release) out.push({ path: release.path, line: 1, message: 'a release-only manifest exists: its content is not checked' });
 
+  checkLauncherActivity(project, manifest, out);
+  checkStartingWindow(project, manifest, out);
+  checkAdaptiveIconLayers(project, out);
+
   const props = parseProperties(project.gradleProperties.text);
+  checkNativeLibraries(project, props, out);
   for (const e of EXPECTED_GRADLE_PROPERTIES) {
     const found = props.get(e.key);
     if (found?.value !== e.value) {
@@ -326,6 +645,66 @@ export function checkAndroidProject(project: AndroidProject): Finding[] {
   for (const icon of ['ic_launcher', 'ic_launcher_round']) {
     if (!project.resourceFiles.includes(`mipmap-anydpi-v26/${icon}.xml`)) {
       out.push({ path: 'res/mipmap-anydpi-v26', line: 0, message: `adaptive ${icon}.xml is missing` });
+    }
+  }
+  return out;
+}
+
+interface EasProfile {
+  distribution?: string;
+  autoIncrement?: boolean | string;
+  android?: { buildType?: string; autoIncrement?: boolean | string };
+  env?: Record<string, string>;
+}
+
+export interface EasJson {
+  cli?: { appVersionSource?: string };
+  build?: Record<string, EasProfile>;
+}
+
+/** What an EAS profile builds for Android: an AAB unless it says otherwise. */
+export function easBuildType(profile: EasProfile): BuildType {
+  return profile.android?.buildType === 'apk' ? 'apk' : 'app-bundle';
+}
+
+/** The line of `"key":` in a JSON text, after the line `from` (1-based); 0 when absent. */
+function jsonKeyLine(text: string, key: string, from = 0): number {
+  const i = text.split('\n').findIndex((l, n) => n >= from && l.replace(/\s+/g, '').includes(`"${key}":`));
+  return i + 1;
+}
+
+/**
+ * versionCode: Play refuses an upload whose versionCode it has had already. EAS keeps it
+ * (appVersionSource "remote") and raises it for every build of a store profile (autoIncrement).
+ */
+export function checkEasJson(file: SourceFile): Finding[] {
+  const out: Finding[] = [];
+  let eas: EasJson;
+  try {
+    eas = JSON.parse(file.text) as EasJson;
+  } catch (e) {
+    return [{ path: file.path, line: 1, message: `not JSON: ${(e as Error).message}` }];
+  }
+  const source = eas.cli?.appVersionSource;
+  if (source !== 'remote') {
+    out.push({
+      path: file.path,
+      line: jsonKeyLine(file.text, 'appVersionSource') || jsonKeyLine(file.text, 'cli') || 1,
+      message: `cli.appVersionSource is ${JSON.stringify(source) ?? '(unset)'}, expected "remote": the versionCode would stay the app config's, and Play refuses a second upload with it`,
+    });
+  }
+  const profiles = Object.entries(eas.build ?? {});
+  const store = profiles.filter(([, p]) => easBuildType(p) === 'app-bundle' && p.distribution !== 'internal');
+  if (store.length === 0) out.push({ path: file.path, line: jsonKeyLine(file.text, 'build') || 1, message: 'no store profile (an app-bundle build for Play)' });
+  for (const [name, p] of store) {
+    const auto = p.android?.autoIncrement ?? p.autoIncrement;
+    if (auto !== true && auto !== 'versionCode') {
+      const at = jsonKeyLine(file.text, name, jsonKeyLine(file.text, 'build'));
+      out.push({
+        path: file.path,
+        line: (auto === undefined ? at : jsonKeyLine(file.text, 'autoIncrement', at)) || 1,
+        message: `build.${name}.autoIncrement is ${JSON.stringify(auto) ?? '(unset)'}, expected true: each upload to Play needs a versionCode above the last`,
+      });
     }
   }
   return out;

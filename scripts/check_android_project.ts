@@ -1,15 +1,21 @@
-// Generates the Android project of a store build (`expo prebuild`, release settings) in a
-// throwaway copy of the repository, never in the work tree, and checks its manifest, the
-// manifests Gradle merges into it, gradle.properties, the package, label and icons.
-// Usage: npx tsx scripts/check_android_project.ts   (KEEP_PREBUILD=1 keeps the copy)
+// Generates the Android project of each EAS build profile (`expo prebuild`, release settings,
+// the profile's environment) in a throwaway copy of the repository, never in the work tree, and
+// checks its manifest, the manifests Gradle merges into it, gradle.properties, the package,
+// labels, launch window and icons; and eas.json's handling of versionCode.
+// Usage: npx tsx scripts/check_android_project.ts   (KEEP_PREBUILD=1 keeps the copies)
 import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import {
   checkAndroidProject,
+  checkEasJson,
+  easBuildType,
   EXPECTED_PERMISSIONS,
   formatFinding,
+  type AndroidProject,
+  type BuildType,
+  type EasJson,
   type Finding,
   type SourceFile,
 } from './android_project_check';
@@ -56,67 +62,131 @@ function autolinkedAndroidDirs(cwd: string): string[] {
   return [...new Set(dirs.map((d) => fs.realpathSync(d)))];
 }
 
+/** The PNG and WebP files under a res folder, by their path relative to it. */
+function readImages(res: string): Record<string, Uint8Array> {
+  return Object.fromEntries(
+    listFiles(res)
+      .filter((f) => /\.(png|webp)$/.test(f))
+      .map((f) => [f, fs.readFileSync(path.join(res, f))]),
+  );
+}
+
+/** The project template's res files (its placeholder splash logo among them), from expo's tarball. */
+function templateImages(into: string): Record<string, Uint8Array> {
+  const tarball = path.join(root, 'node_modules/expo/template.tgz');
+  const res = 'package/android/app/src/main/res';
+  execFileSync('tar', ['-xzf', tarball, '-C', into, res]);
+  return readImages(path.join(into, res));
+}
+
+interface Profile {
+  name: string;
+  buildType: BuildType;
+  env: Record<string, string>;
+}
+
+/** Prebuilds the copy with a profile's environment and reads what the checks look at. */
+function prebuild(work: string, profile: Profile, findings: Finding[]): Omit<AndroidProject, 'libraryManifests' | 'templateImages'> | null {
+  const env = {
+    ...process.env,
+    ...profile.env,
+    CI: '1',
+    EXPO_OFFLINE: '1',
+    EAS_BUILD_PROFILE: profile.name,
+    EXPO_PUBLIC_RELEASE: '1',
+    EXPO_PUBLIC_API_BASE_URL: 'https://api.velmira.example',
+    // Expo writes its icons with sharp when a global sharp-cli is found (real WebP), else as PNG
+    // data: PNG is what the icon checks can measure.
+    EXPO_IMAGE_UTILS_NO_SHARP: '1',
+  };
+  const run = spawnSync('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install'], { cwd: work, env, encoding: 'utf8' });
+  const output = `${run.stdout}\n${run.stderr}`;
+  if (run.status !== 0) {
+    console.error(output);
+    console.error(`expo prebuild failed (EAS profile ${profile.name})`);
+    return null;
+  }
+  // Prebuild prints its warnings as "» platform: ...".
+  output
+    .split('\n')
+    .filter((l) => /^\s*»|warning/i.test(l))
+    .forEach((l) => findings.push({ path: 'expo prebuild', line: 0, message: `warning: ${l.trim()}` }));
+
+  const android = path.join(work, 'android');
+  const shown = (rel: string) => `android/${rel}`;
+  const at = (rel: string) => read(path.join(android, rel), shown(rel));
+  const variants: Record<string, SourceFile> = {};
+  for (const v of fs.readdirSync(path.join(android, 'app/src'))) {
+    const rel = `app/src/${v}/AndroidManifest.xml`;
+    if (v !== 'main' && fs.existsSync(path.join(android, rel))) variants[v] = at(rel);
+  }
+  const res = path.join(android, 'app/src/main/res');
+  const javaDir = path.join(android, 'app/src/main/java');
+  const mainActivity = listFiles(javaDir).find((f) => /(^|\/)MainActivity\.(kt|java)$/.test(f));
+  return {
+    manifest: at('app/src/main/AndroidManifest.xml'),
+    gradleProperties: at('gradle.properties'),
+    appBuildGradle: at('app/build.gradle'),
+    strings: at('app/src/main/res/values/strings.xml'),
+    styles: at('app/src/main/res/values/styles.xml'),
+    colors: at('app/src/main/res/values/colors.xml'),
+    adaptiveIcon: at('app/src/main/res/mipmap-anydpi-v26/ic_launcher.xml'),
+    mainActivity: mainActivity ? at(`app/src/main/java/${mainActivity}`) : { path: shown('app/src/main/java/…/MainActivity'), text: '' },
+    resourceFiles: listFiles(res),
+    images: readImages(res),
+    variantManifests: variants,
+    buildType: profile.buildType,
+  };
+}
+
 function main(): number {
-  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'velmira-prebuild-'));
   const findings: Finding[] = [];
+  const easFile = read(path.join(root, 'eas.json'));
+  findings.push(...checkEasJson(easFile));
+  let eas: EasJson = {};
   try {
-    copyRepository(work);
-    const env = {
-      ...process.env,
-      CI: '1',
-      EXPO_OFFLINE: '1',
-      EXPO_PUBLIC_RELEASE: '1',
-      EXPO_PUBLIC_API_BASE_URL: 'https://api.velmira.example',
-    };
-    const prebuild = spawnSync('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install'], { cwd: work, env, encoding: 'utf8' });
-    const output = `${prebuild.stdout}\n${prebuild.stderr}`;
-    if (prebuild.status !== 0) {
-      console.error(output);
-      console.error('expo prebuild failed');
-      return 1;
+    eas = JSON.parse(easFile.text) as EasJson;
+  } catch {
+    // reported by checkEasJson
+  }
+  // Every EAS profile's project, with that profile's environment (its ABIs, its packaging).
+  const profiles: Profile[] = Object.entries(eas.build ?? {}).map(([name, p]) => ({ name, buildType: easBuildType(p), env: p.env ?? {} }));
+  const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'velmira-prebuild-'));
+  let libraryManifests: SourceFile[] = [];
+  try {
+    const template = templateImages(fs.mkdtempSync(path.join(scratch, 'template-')));
+    for (const profile of profiles) {
+      const work = path.join(scratch, profile.name);
+      fs.mkdirSync(work);
+      copyRepository(work);
+      const profileFindings: Finding[] = [];
+      const project = prebuild(work, profile, profileFindings);
+      if (!project) return 1;
+      if (libraryManifests.length === 0) {
+        libraryManifests = autolinkedAndroidDirs(work)
+          .map((dir) => path.join(dir, 'src/main/AndroidManifest.xml'))
+          .filter((f) => fs.existsSync(f))
+          .map((f) => read(f, path.relative(root, f)));
+      }
+      profileFindings.push(...checkAndroidProject({ ...project, libraryManifests, templateImages: template }));
+      findings.push(...profileFindings.map((f) => ({ ...f, message: `${f.message} [EAS profile ${profile.name}]` })));
     }
-    // Prebuild prints its warnings as "» platform: ...".
-    output
-      .split('\n')
-      .filter((l) => /^\s*»|warning/i.test(l))
-      .forEach((l) => findings.push({ path: 'expo prebuild', line: 0, message: `warning: ${l.trim()}` }));
-
-    const android = path.join(work, 'android');
-    const shown = (rel: string) => `android/${rel}`;
-    const variants: Record<string, SourceFile> = {};
-    for (const v of fs.readdirSync(path.join(android, 'app/src'))) {
-      const file = path.join(android, 'app/src', v, 'AndroidManifest.xml');
-      if (v !== 'main' && fs.existsSync(file)) variants[v] = read(file, shown(`app/src/${v}/AndroidManifest.xml`));
-    }
-    const libraryManifests = autolinkedAndroidDirs(work)
-      .map((dir) => path.join(dir, 'src/main/AndroidManifest.xml'))
-      .filter((f) => fs.existsSync(f))
-      .map((f) => read(f, path.relative(root, f)));
-
-    findings.push(
-      ...checkAndroidProject({
-        manifest: read(path.join(android, 'app/src/main/AndroidManifest.xml'), shown('app/src/main/AndroidManifest.xml')),
-        libraryManifests,
-        gradleProperties: read(path.join(android, 'gradle.properties'), shown('gradle.properties')),
-        appBuildGradle: read(path.join(android, 'app/build.gradle'), shown('app/build.gradle')),
-        strings: read(path.join(android, 'app/src/main/res/values/strings.xml'), shown('app/src/main/res/values/strings.xml')),
-        resourceFiles: listFiles(path.join(android, 'app/src/main/res')),
-        variantManifests: variants,
-      }),
-    );
     if (findings.length > 0) {
       findings.forEach((f) => console.error(formatFinding(f)));
       console.error(`\n${findings.length} problem(s) in the generated Android project (KEEP_PREBUILD=1 keeps it for a look)`);
       return 1;
     }
-    console.log(`Android project checked (${libraryManifests.length} library manifests merged). Permissions of a release build:`);
+    console.log(
+      `Android project checked for the EAS profiles ${profiles.map((p) => `${p.name} (${p.buildType})`).join(', ')}, ` +
+        `${libraryManifests.length} library manifests merged. Permissions of a release build:`,
+    );
     for (const p of EXPECTED_PERMISSIONS) {
       console.log(`  ${p.name}${p.maxSdkVersion ? ` (up to API ${p.maxSdkVersion})` : ''}: ${p.reason}`);
     }
     return 0;
   } finally {
-    if (process.env.KEEP_PREBUILD) console.log(`prebuild copy kept in ${work}`);
-    else fs.rmSync(work, { recursive: true, force: true });
+    if (process.env.KEEP_PREBUILD) console.log(`prebuild copies kept in ${scratch}`);
+    else fs.rmSync(scratch, { recursive: true, force: true });
   }
 }
 

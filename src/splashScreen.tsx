@@ -1,6 +1,7 @@
 import React, { useState } from 'react';
 import { ActivityIndicator, Animated, Image, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { LinearGradient } from 'expo-linear-gradient';
+import { StatusBar } from 'expo-status-bar';
 import { useAppNavigator } from './core/use_app_navigator';
 import { useScreenState } from './core/use_screen_state';
 import { takePreload } from './preload';
@@ -32,6 +33,8 @@ export function SplashScreen() {
 
   return (
     <LinearGradient colors={SPLASH_BLUES} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.root} testID="splash">
+      {/* Light icons on the navy while the splash is there; the shell's dark ones come back when it goes. */}
+      <StatusBar style="light" />
       <View style={StyleSheet.absoluteFill} pointerEvents="none">
         {splash.particles.map((p) => (
           <FallingParticle key={p.index} particle={p} />
