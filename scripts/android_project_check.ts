@@ -334,14 +334,14 @@ function resourcesOf(file: SourceFile, element: string): XmlElement[] {
   return childrenNamed(childrenNamed(parseXml(file.text), 'resources')[0], element);
 }
 
-/** The activity that the launcher starts (MAIN / LAUNCHER), with that intent filter. */
+/** The activity that the launcher starts (MAIN / LAUNCHER). */
 function launcherActivity(app: XmlElement | undefined) {
   for (const activity of [...childrenNamed(app, 'activity'), ...childrenNamed(app, 'activity-alias')]) {
-    const filter = childrenNamed(activity, 'intent-filter').find((f) => {
+    const launches = childrenNamed(activity, 'intent-filter').some((f) => {
       const { actions, categories } = intentSummary(f);
       return actions.includes('android.intent.action.MAIN') && categories.includes('android.intent.category.LAUNCHER');
     });
-    if (filter) return { activity, filter };
+    if (launches) return { activity };
   }
   return undefined;
 }
@@ -355,16 +355,15 @@ function checkLauncherActivity(project: AndroidProject, manifest: XmlElement, ou
     out.push({ path: file, line: app?.line ?? 1, message: 'no activity answers MAIN / LAUNCHER: nothing to start from the launcher' });
     return;
   }
-  const { activity, filter } = launcher;
+  const { activity } = launcher;
   const line = activity.line;
 
-  // The launcher names an entry by its intent filter's label, else the activity's, else the application's.
+  // Launchers list apps through LauncherApps, which names an entry by its activity's label, else
+  // the application's (an intent filter's own label is not used there).
   const [labelRef, whose] =
-    filter.attrs['android:label'] !== undefined
-      ? [filter.attrs['android:label'], 'its intent filter']
-      : activity.attrs['android:label'] !== undefined
-        ? [activity.attrs['android:label'], 'the activity']
-        : [app?.attrs['android:label'], 'the application: the activity has no label of its own'];
+    activity.attrs['android:label'] !== undefined
+      ? [activity.attrs['android:label'], 'the activity']
+      : [app?.attrs['android:label'], 'the application: the activity has no label of its own'];
   const stringName = resourceName(labelRef, 'string');
   const label =
     stringName === undefined ? labelRef : resourcesOf(project.strings, 'string').find((el) => el.attrs.name === stringName)?.text;

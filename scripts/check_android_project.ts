@@ -85,10 +85,18 @@ interface Profile {
   env: Record<string, string>;
 }
 
-/** Prebuilds the copy with a profile's environment and reads what the checks look at. */
-function prebuild(work: string, profile: Profile, findings: Finding[]): Omit<AndroidProject, 'libraryManifests' | 'templateImages'> | null {
+/**
+ * Prebuilds the copy with a profile's environment and reads what the checks look at. A variable
+ * that some profile sets comes from the profiles alone, never from this shell.
+ */
+function prebuild(
+  work: string,
+  profile: Profile,
+  profileKeys: ReadonlySet<string>,
+  findings: Finding[],
+): Omit<AndroidProject, 'libraryManifests' | 'templateImages'> | null {
   const env = {
-    ...process.env,
+    ...(Object.fromEntries(Object.entries(process.env).filter(([key]) => !profileKeys.has(key))) as NodeJS.ProcessEnv),
     ...profile.env,
     CI: '1',
     EXPO_OFFLINE: '1',
@@ -151,6 +159,7 @@ function main(): number {
   }
   // Every EAS profile's project, with that profile's environment (its ABIs, its packaging).
   const profiles: Profile[] = Object.entries(eas.build ?? {}).map(([name, p]) => ({ name, buildType: easBuildType(p), env: p.env ?? {} }));
+  const profileKeys = new Set(profiles.flatMap((p) => Object.keys(p.env)));
   const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'velmira-prebuild-'));
   let libraryManifests: SourceFile[] = [];
   try {
@@ -160,7 +169,7 @@ function main(): number {
       fs.mkdirSync(work);
       copyRepository(work);
       const profileFindings: Finding[] = [];
-      const project = prebuild(work, profile, profileFindings);
+      const project = prebuild(work, profile, profileKeys, profileFindings);
       if (!project) return 1;
       if (libraryManifests.length === 0) {
         libraryManifests = autolinkedAndroidDirs(work)
