@@ -1,6 +1,7 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import {
   Animated,
+  BackHandler,
   Easing,
   Image,
   Modal,
@@ -27,6 +28,7 @@ import { handOverBootFrame } from './platform/boot_frame';
 import { AppIcon, type AppIconName } from './widgets/app_icon';
 import { ModalLayer } from './widgets/modal_layer';
 import { KeyboardAvoider, useKeyboardHeight, useKeyboardReveal } from './widgets/keyboard_aware';
+import { PagerHoldContext, TouchHold, useScrollEnabled } from './widgets/touch_hold';
 import { appTheme } from './providers';
 import { HomeScreen, type HomeScreenProps } from './screens/homeScreen';
 import type { CalendrierScreenProps } from './screens/calendar_screen';
@@ -67,14 +69,24 @@ export interface AppStructureProps extends Props {
 }
 
 /** The navigation shell: app bar, three pages in a pager, bottom navigation bar. */
-export function AppStructure({ route, deps, nativeAnimations = NATIVE_DRIVER, pageDeps }: AppStructureProps) {
+export function AppStructure({ route, navigation, deps, nativeAnimations = NATIVE_DRIVER, pageDeps }: AppStructureProps) {
   const preloadedItems = route.params?.preloadedItems;
   const [state, shell] = useScreenState(
     () => new _AppStructureState({ settings, launcher, clipboard, ...deps }),
   );
   // The splash hands the page's own splash frame over; should it still be there, it goes now.
   useEffect(() => handOverBootFrame(), []);
+  // Android's Back on "Calendrier" or "Ressources" leads to "Accueil" first. Only while the shell
+  // is the page on screen (a pushed page's Back is the stack's). Registered once, when the shell
+  // mounts: the sheets of its pages register theirs when they open, later, and are asked first
+  // (the last one registered runs first), so their Back closes them.
+  useEffect(() => {
+    const sub = BackHandler.addEventListener('hardwareBackPress', () => navigation.isFocused() && shell.onBackPressed());
+    return () => sub.remove();
+  }, [navigation, shell]);
   const pagerRef = useRef<ScrollView>(null);
+  // Held by a page while a finger is on a view whose horizontal drags are its own.
+  const [pagerHold] = useState(() => new TouchHold());
   // The pages start at the window's width, so the home tab is drawn in the shell's first frame;
   // the pager's own layout corrects it where the two differ.
   const { width: windowWidth } = useWindowDimensions();
@@ -135,28 +147,56 @@ export function AppStructure({ route, deps, nativeAnimations = NATIVE_DRIVER, pa
             onPress={() => shell._showContactModal()}
           />
         </Appbar.Header>
-        <ScrollView
-          ref={pagerRef}
-          testID="pager"
-          horizontal
-          pagingEnabled
-          showsHorizontalScrollIndicator={false}
-          onLayout={onLayout}
-          onScroll={onScroll}
-          scrollEventThrottle={16}
-          style={styles.pager}
-        >
-          {[0, 1, 2].map((i) => (
-            <View key={i} style={{ width: width || 1, flex: 1 }} testID={`page-${i}`}>
-              {width > 0 && alive.includes(i) ? page(i) : null}
-            </View>
-          ))}
-        </ScrollView>
+        <PagerHoldContext.Provider value={pagerHold}>
+          <Pager scrollRef={pagerRef} hold={pagerHold} onLayout={onLayout} onScroll={onScroll}>
+            {[0, 1, 2].map((i) => (
+              <View key={i} style={{ width: width || 1, flex: 1 }} testID={`page-${i}`}>
+                {width > 0 && alive.includes(i) ? page(i) : null}
+              </View>
+            ))}
+          </Pager>
+        </PagerHoldContext.Provider>
         <BottomBar selected={state._selectedIndex} onSelect={(i) => shell._onItemTapped(i)} />
         <ContactSheet shell={shell} nativeAnimations={nativeAnimations} />
         {!state.contactSheetOpen ? <ShellSnack shell={shell} /> : null}
       </View>
     </ModalLayer>
+  );
+}
+
+/**
+ * The horizontal pager of the three pages. It stops while a page holds it; only this component
+ * redraws when a finger comes down on such a view or leaves it.
+ */
+function Pager({
+  scrollRef,
+  hold,
+  onLayout,
+  onScroll,
+  children,
+}: {
+  scrollRef: React.RefObject<ScrollView | null>;
+  hold: TouchHold;
+  onLayout: (e: LayoutChangeEvent) => void;
+  onScroll: (e: NativeSyntheticEvent<NativeScrollEvent>) => void;
+  children: React.ReactNode;
+}) {
+  const scrollEnabled = useScrollEnabled(hold);
+  return (
+    <ScrollView
+      ref={scrollRef}
+      testID="pager"
+      horizontal
+      pagingEnabled
+      scrollEnabled={scrollEnabled}
+      showsHorizontalScrollIndicator={false}
+      onLayout={onLayout}
+      onScroll={onScroll}
+      scrollEventThrottle={16}
+      style={styles.pager}
+    >
+      {children}
+    </ScrollView>
   );
 }
 

@@ -95,6 +95,22 @@ export class _AppStructureState extends ScreenState<AppStructureSnapshot> {
     if (i !== this.state._selectedIndex) this.setState({ _selectedIndex: i });
   }
 
+  /**
+   * The system's Back while the shell is the page on screen: it closes the support sheet, or
+   * leads from another tab to "Accueil". False on "Accueil": Back then leaves the app.
+   */
+  onBackPressed(): boolean {
+    if (this.state.contactSheetOpen) {
+      this.closeContactModal();
+      return true;
+    }
+    if (this.state._selectedIndex !== 0) {
+      this._onItemTapped(0);
+      return true;
+    }
+    return false;
+  }
+
   _getAppBarTitle(): string {
     return '';
   }

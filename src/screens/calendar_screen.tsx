@@ -1,5 +1,5 @@
-import React, { useLayoutEffect, useState, useSyncExternalStore } from 'react';
-import { Animated, Platform, ScrollView, StyleSheet, View, useWindowDimensions, type GestureResponderEvent } from 'react-native';
+import React, { useContext, useEffect, useLayoutEffect, useMemo, useState } from 'react';
+import { Animated, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Button, Card, Divider, IconButton, ProgressBar, Snackbar, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { colors } from '../core/theme';
@@ -13,6 +13,7 @@ import { AppIcon, type AppIconName } from '../widgets/app_icon';
 import { Tooltip } from '../widgets/tooltip';
 import { MonthCalendar } from '../widgets/month_calendar';
 import { DropdownField } from '../widgets/dropdown_field';
+import { holdWhileTouched, PagerHoldContext, TouchHold, useScrollEnabled } from '../widgets/touch_hold';
 import {
   _CalendrierScreenState,
   SNACK_DURATION_MS,
@@ -38,7 +39,14 @@ export function CalendrierScreen({ deps }: CalendrierScreenProps = {}) {
       }),
   );
   const { today, first, last } = cal.range();
+  // A drag that starts on the grid is the grid's (it pages or changes the format): neither the
+  // page's scroll nor the shell's pager may move under it.
   const [gridHold] = useState(() => new TouchHold());
+  const pagerHold = useContext(PagerHoldContext);
+  const gridHandlers = useMemo(() => holdWhileTouched(gridHold, pagerHold), [gridHold, pagerHold]);
+  // A tab left with a finger still on its grid (a tap on the bottom bar with another finger)
+  // must not leave the pager stuck.
+  useEffect(() => () => pagerHold?.set(false), [pagerHold]);
   const { height: windowHeight } = useWindowDimensions();
   const dayTitle = cal.dayTitle();
   const entries = cal.dayEntries();
@@ -84,7 +92,7 @@ export function CalendrierScreen({ deps }: CalendrierScreenProps = {}) {
             )}
           </View>
         )}
-        <View testID="grid-area" {...gridHold.handlers}>
+        <View testID="grid-area" {...gridHandlers}>
           <MonthCalendar
             focusedDay={state.focusedDay}
             selectedDay={state.selectedDay}
@@ -130,54 +138,18 @@ export function CalendrierScreen({ deps }: CalendrierScreenProps = {}) {
 const COMPACT_BELOW_HEIGHT = 700;
 
 /**
- * Whether a finger is down on the grid. A drag that starts on the grid is the grid's (it pages
- * or changes the format): the page must not scroll under it. The browser is told so by the
- * grid's `touch-action: none`. On a phone, the page's native scroll view would take a vertical
- * drag after a few pixels of travel, before the grid's responder claims it, so the page stops
- * scrolling while a finger is on the grid.
- */
-class TouchHold {
-  private held = false;
-  private readonly listeners = new Set<() => void>();
-
-  readonly subscribe = (listener: () => void) => {
-    this.listeners.add(listener);
-    return () => void this.listeners.delete(listener);
-  };
-  readonly isHeld = () => this.held;
-
-  private set(held: boolean) {
-    if (held === this.held) return;
-    this.held = held;
-    for (const l of this.listeners) l();
-  }
-
-  /** Touch handlers for the view around the grid (none on the web, where CSS does it). */
-  readonly handlers =
-    Platform.OS === 'web'
-      ? {}
-      : {
-          onTouchStart: () => this.set(true),
-          onTouchEnd: (e: GestureResponderEvent) => {
-            if (e.nativeEvent.touches.length === 0) this.set(false);
-          },
-          onTouchCancel: () => this.set(false),
-        };
-}
-
-/**
  * The tab's scroll. It always scrolls (bounce, overscroll glow) even when all fits, and its
  * content is at least as tall as the page, so the day's content fills what is left below the
  * grid. Only this component redraws when a finger comes down on the grid or leaves it.
  */
 function PageScroll({ hold, children }: { hold: TouchHold; children: React.ReactNode }) {
-  const held = useSyncExternalStore(hold.subscribe, hold.isHeld);
+  const scrollEnabled = useScrollEnabled(hold);
   return (
     <ScrollView
       testID="calendar-page"
       style={styles.fill}
       contentContainerStyle={styles.page}
-      scrollEnabled={!held}
+      scrollEnabled={scrollEnabled}
       alwaysBounceVertical
       overScrollMode="always"
       keyboardShouldPersistTaps="handled"

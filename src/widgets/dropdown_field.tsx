@@ -1,8 +1,8 @@
 // The boxed dropdown of the form and of the calendar: a floating label, a leading icon, the
 // chosen value on one line (cut with an ellipsis, never mid-word without a sign), a down arrow,
 // and Paper's Menu with one line per item.
-import React, { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View, type ViewStyle } from 'react-native';
+import React, { useCallback, useEffect, useState } from 'react';
+import { BackHandler, Pressable, ScrollView, StyleSheet, View, type ViewStyle } from 'react-native';
 import { HelperText, Menu, Text } from 'react-native-paper';
 import { colors } from '../core/theme';
 import { AppIcon, type AppIconName } from './app_icon';
@@ -40,6 +40,20 @@ export function DropdownField<T>({
   itemTestID,
 }: DropdownFieldProps<T>): React.ReactElement {
   const [open, setOpen] = useState(false);
+  // One function for the menu's whole life: Paper's menu drops and adds its listeners again
+  // whenever its dismiss handler changes.
+  const close = useCallback(() => setOpen(false), []);
+  // Android's Back closes the open menu, and only that: Paper's menu closes on Back but lets it
+  // go on to the page beneath (which would change the tab or leave the app). Registered when the
+  // menu opens, after the page's own listener, so it is asked first.
+  useEffect(() => {
+    if (!open) return;
+    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
+      close();
+      return true;
+    });
+    return () => sub.remove();
+  }, [open, close]);
   const [width, setWidth] = useState(0);
   const chosen = value !== null && value !== undefined;
   const shown = chosen ? itemLabel(value) : '';
@@ -106,7 +120,7 @@ export function DropdownField<T>({
       {open ? (
         <Menu
           visible
-          onDismiss={() => setOpen(false)}
+          onDismiss={close}
           anchorPosition="bottom"
           contentStyle={[styles.menu, { width }]}
           anchor={anchor}
