@@ -114,7 +114,7 @@ test('the operator pays, the code is typed, "Vérifier le paiement" → "Paiemen
 
 let transactionId;
 
-test('"Reçu": the receipt above the dialog; "Enregistrer Image" downloads a PNG of the capture area at 3×', async () => {
+test('"Reçu": the receipt above the dialog; "Enregistrer Image" downloads a PNG of the whole card at 3×', async () => {
   transactionId = (await page.getByTestId('payment-success').innerText()).match(/TXN\d{5}/)[0];
   await page.getByText('Reçu', { exact: true }).click();
   await page.getByText('TOTAL PAYÉ').waitFor();
@@ -125,14 +125,14 @@ test('"Reçu": the receipt above the dialog; "Enregistrer Image" downloads a PNG
   await app.shot(page, 'checkout-receipt');
   assert.deepEqual(await app.axe(page), [], 'no serious accessibility violation (checkout-receipt)');
 
-  const area = await page.getByTestId('receipt-capture-area').boundingBox();
+  const card = await page.getByTestId('receipt-card').boundingBox();
   const downloading = page.waitForEvent('download', { timeout: 20000 });
   await page.getByText('Enregistrer Image').click();
   await toast('Enregistrement du reçu en cours...').waitFor();
   const download = await downloading;
   assert.equal(download.suggestedFilename(), 'image.png');
   const size = pngSize(await saveDownload(download));
-  assert.deepEqual(size, { width: Math.round(area.width * 3), height: Math.round(area.height * 3) });
+  assert.deepEqual(size, { width: Math.round(card.width * 3), height: Math.round(card.height * 3) });
   await toast('Reçu enregistré dans la galerie ! ✅').waitFor();
 
   // Headless Chromium has no share sheet for files: sharing downloads the file instead.
@@ -179,14 +179,19 @@ test('a wrong code, then an amount that does not match: red banners, the request
   const mismatch = `❌ Montant non correspondant (attendu : 2${NNBSP}250 FCFA)`;
   await page.getByTestId('status-banner').getByText(mismatch, { exact: true }).waitFor();
   assert.equal(await page.getByText('Paiement Réussi !').count(), 0);
-  // The same text comes as a snack bar once the one before it has gone.
-  await page.getByText(mismatch, { exact: true }).nth(1).waitFor({ timeout: 20000 });
+  // The same text comes as a snack bar, in place of the refusal's.
+  await page.getByText(mismatch, { exact: true }).nth(1).waitFor();
+  assert.equal(await page.getByText('❌ OTP invalide', { exact: true }).count(), 0);
   await page.getByTestId('status-banner').evaluate((el) => el.scrollIntoView({ block: 'center' }));
   await page.waitForTimeout(600);
   await app.shot(page, 'checkout-mismatch');
 
-  // Back on the form: the request is still in the cart, and a second one is refused.
+  // Back on the form, once the user has said so: the request is still in the cart, and a
+  // second one is refused.
   await page.getByLabel('Retour').last().click();
+  const leave = page.getByTestId('payment-leave');
+  await leave.getByText(`Référence : ${ref}`).waitFor();
+  await leave.getByText('Quitter', { exact: true }).click();
   await page.getByText('Remplissez le Formulaire').waitFor();
   await page.getByText('Voir le panier').waitFor();
   await page.getByLabel('Intention de la messe').fill('Une autre intention');
@@ -237,11 +242,26 @@ test('a swipe from right to left removes the row: "FAIRE LE PAIEMENT" disabled, 
   app.assertNoPageErrors();
 });
 
-test('"Composer" hands the dialer link, with "%23" for "#", to the browser (last: it leaves the page)', async () => {
-  // The sheet is open since the last add.
+test('another request while a payment waits is refused; the home tab takes the waiting one up', async () => {
+  // The sheet is open since the last add: a request with another intention than the one
+  // whose payment waits (its amount did not match).
   await page.getByText('Votre demande').waitFor();
+  const before = intents.length;
   await page.getByText('FAIRE LE PAIEMENT').click();
+  await toast('Un paiement est déjà en cours').waitFor();
+  assert.equal(intents.length, before, 'no second intent');
+  await page.getByLabel('Retour').last().click();
+  await waitForShell(page);
+  const banner = page.getByTestId('pending-payment');
+  await banner.getByText('Paiement en cours').waitFor();
+  await app.shot(page, 'checkout-pending-banner');
+  await banner.getByText('Reprendre', { exact: true }).click();
   await page.getByText('Finaliser le paiement').waitFor();
+  assert.equal(intents.length, before, 'taken up without a new intent');
+  app.assertNoPageErrors();
+});
+
+test('"Composer" hands the dialer link, with "%23" for "#", to the browser (last: it leaves the page)', async () => {
   const asked = [];
   page.on('request', (r) => asked.push(r.url()));
   await page.getByText('Composer', { exact: true }).click();

@@ -1,13 +1,25 @@
 // The payment screen: what is being paid, how to pay by USSD, the verification form, and the
 // confirmation from which the receipt opens.
 import React, { useEffect, useRef, useState } from 'react';
-import { Animated, Keyboard, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Divider, HelperText, IconButton, Snackbar, Text, TextInput } from 'react-native-paper';
+import { Animated, Keyboard, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Appbar,
+  Button,
+  Divider,
+  HelperText,
+  IconButton,
+  Snackbar,
+  Text,
+  TextInput,
+  TouchableRipple,
+} from 'react-native-paper';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { RootStackParamList } from '../core/routes';
 import { colors } from '../core/theme';
 import { fmtDateTime, formatAmount } from '../core/format';
+import { buttonBasis, oneLineFontSize } from '../core/layout';
 import { settings } from '../core/settings';
 import { useAppNavigator } from '../core/use_app_navigator';
 import { useScreenState } from '../core/use_screen_state';
@@ -200,6 +212,57 @@ export function _buildPaymentStep(content: React.ReactNode, icon: AppIconName, s
   );
 }
 
+const CODE_BUTTON_LABELS = ['Composer', 'Copier'];
+
+/**
+ * The code on one line whatever the screen's width and the font size (a code broken before its
+ * "#" is easy to mistype), and its two buttons of equal width: side by side while both labels
+ * fit, one above the other when not.
+ */
+function UssdCodeBox({ payment }: { payment: _PaymentScreenState }) {
+  const { fontScale } = useWindowDimensions();
+  const [width, setWidth] = useState(0);
+  const fontSize = oneLineFontSize(width, payment.ussdCode.length, fontScale);
+  const basis = buttonBasis(CODE_BUTTON_LABELS, fontScale);
+  return (
+    <View style={styles.codeBox} onLayout={(e) => setWidth(e.nativeEvent.layout.width - CODE_BOX_PADDING * 2 - 2)}>
+      <Text
+        style={[styles.code, { fontSize, letterSpacing: Math.round(fontSize * 0.12) }]}
+        selectable
+        testID="ussd-code"
+        numberOfLines={Platform.OS === 'web' ? undefined : 1}
+        adjustsFontSizeToFit
+      >
+        {payment.ussdCode}
+      </Text>
+      <View style={styles.codeButtons}>
+        <Button
+          mode="contained"
+          icon="call-outline"
+          buttonColor={colors.accent}
+          compact
+          style={[styles.codeButton, { flexBasis: basis }]}
+          contentStyle={styles.codeButtonContent}
+          onPress={() => void payment._openUssd()}
+        >
+          Composer
+        </Button>
+        <Button
+          mode="outlined"
+          icon="copy-outline"
+          textColor={colors.accent}
+          compact
+          style={[styles.codeButton, styles.outlined, { flexBasis: basis }]}
+          contentStyle={styles.codeButtonContent}
+          onPress={() => void payment._copyUssd()}
+        >
+          Copier
+        </Button>
+      </View>
+    </View>
+  );
+}
+
 export function _buildUssdCard(payment: _PaymentScreenState, formattedExpected: string) {
   const dial = (
     <View>
@@ -207,35 +270,7 @@ export function _buildUssdCard(payment: _PaymentScreenState, formattedExpected: 
         <AppIcon name="lock-closed-outline" size={18} color={colors.accent} />
         <Text style={styles.noticeText}>{`Montant attendu: ${formattedExpected} FCFA`}</Text>
       </View>
-      <View style={styles.codeBox}>
-        <Text style={styles.code} selectable testID="ussd-code">
-          {payment.ussdCode}
-        </Text>
-        <View style={styles.codeButtons}>
-          <Button
-            mode="contained"
-            icon="call-outline"
-            buttonColor={colors.accent}
-            compact
-            style={styles.flex}
-            contentStyle={styles.codeButtonContent}
-            onPress={() => void payment._openUssd()}
-          >
-            Composer
-          </Button>
-          <Button
-            mode="outlined"
-            icon="copy-outline"
-            textColor={colors.accent}
-            compact
-            style={[styles.flex, styles.outlined]}
-            contentStyle={styles.codeButtonContent}
-            onPress={() => void payment._copyUssd()}
-          >
-            Copier
-          </Button>
-        </View>
-      </View>
+      <UssdCodeBox payment={payment} />
     </View>
   );
   const otp = (
@@ -360,16 +395,20 @@ export function _buildVerificationCard(payment: _PaymentScreenState) {
           <Text style={styles.verifyLabel}>Vérification en cours...</Text>
         </View>
       ) : (
-        <Button
-          mode="contained"
-          icon="checkmark-done-outline"
-          buttonColor={colors.accent}
-          style={styles.verifyButtonPaper}
-          contentStyle={styles.verifyContent}
+        // Our own button rather than the toolkit's, whose label keeps to one line: at large font
+        // sizes "Vérifier le paiement" wraps instead of being cut.
+        <TouchableRipple
+          accessibilityRole="button"
+          accessibilityLabel="Vérifier le paiement"
           onPress={() => void payment._verifyPayment()}
+          style={[styles.verifyButton, styles.verifyIdle]}
+          rippleColor="rgba(255,255,255,0.3)"
         >
-          Vérifier le paiement
-        </Button>
+          <View style={styles.verifyInner}>
+            <AppIcon name="checkmark-done-outline" size={20} color={colors.white} />
+            <Text style={styles.verifyIdleLabel}>Vérifier le paiement</Text>
+          </View>
+        </TouchableRipple>
       )}
       <StatusBanner message={s._statusMessage} />
     </View>
@@ -420,6 +459,7 @@ function DialogFrame({ label, testID, children }: { label: string; testID: strin
  * receipt pushed from it then covers it, and going back finds it where it was.
  */
 function SuccessDialog({ payment, success }: { payment: _PaymentScreenState; success: PaymentSuccess }) {
+  const basis = { flexBasis: buttonBasis(['Accueil', 'Reçu'], useWindowDimensions().fontScale) };
   return (
     <DialogFrame label="Paiement Réussi !" testID="payment-success">
       <View style={styles.checkBadge}>
@@ -445,7 +485,7 @@ function SuccessDialog({ payment, success }: { payment: _PaymentScreenState; suc
           mode="outlined"
           icon="download-outline"
           textColor={colors.accent}
-          style={[styles.dialogButton, styles.outlined]}
+          style={[styles.dialogButton, styles.outlined, basis]}
           onPress={() => payment._downloadReceipt()}
         >
           Reçu
@@ -454,7 +494,7 @@ function SuccessDialog({ payment, success }: { payment: _PaymentScreenState; suc
           mode="contained"
           icon="home-outline"
           buttonColor={colors.accent}
-          style={styles.dialogButton}
+          style={[styles.dialogButton, basis]}
           onPress={() => payment._goHome()}
         >
           Accueil
@@ -466,6 +506,7 @@ function SuccessDialog({ payment, success }: { payment: _PaymentScreenState; suc
 
 /** Asked when the user leaves a payment already started: it stays on the home tab. */
 function LeaveDialog({ payment }: { payment: _PaymentScreenState }) {
+  const basis = { flexBasis: buttonBasis(['Quitter', 'Rester'], useWindowDimensions().fontScale) };
   return (
     <DialogFrame label="Quitter le paiement ?" testID="payment-leave">
       <Text style={styles.leaveTitle}>Quitter le paiement ?</Text>
@@ -477,18 +518,20 @@ function LeaveDialog({ payment }: { payment: _PaymentScreenState }) {
         <Button
           mode="outlined"
           textColor={colors.accent}
-          style={[styles.dialogButton, styles.outlined]}
+          style={[styles.dialogButton, styles.outlined, basis]}
           onPress={() => payment._leave()}
         >
           Quitter
         </Button>
-        <Button mode="contained" buttonColor={colors.accent} style={styles.dialogButton} onPress={() => payment._stay()}>
+        <Button mode="contained" buttonColor={colors.accent} style={[styles.dialogButton, basis]} onPress={() => payment._stay()}>
           Rester
         </Button>
       </View>
     </DialogFrame>
   );
 }
+
+const CODE_BOX_PADDING = 12;
 
 /** Room under the last card, so that the banner can scroll above a snack bar. */
 const BODY_PADDING_BOTTOM = 96;
@@ -561,12 +604,13 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: '#D6DAFF',
     borderRadius: 12,
-    padding: 12,
+    padding: CODE_BOX_PADDING,
     gap: 12,
     alignItems: 'stretch',
   },
   code: { textAlign: 'center', fontSize: 22, fontWeight: '800', letterSpacing: 3, color: colors.darkText },
-  codeButtons: { flexDirection: 'row', gap: 8 },
+  codeButtons: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  codeButton: { flexGrow: 1 },
   codeButtonContent: { height: 44 },
   outlined: { borderColor: colors.accent },
 
@@ -574,11 +618,9 @@ const styles = StyleSheet.create({
   field: { backgroundColor: colors.white },
   otpField: { marginTop: 8 },
   otpText: { textAlign: 'center', fontSize: 22, fontWeight: '700', letterSpacing: 8 },
-  verifyButtonPaper: { marginTop: 12, borderRadius: 12 },
-  verifyContent: { height: 50 },
   verifyButton: {
     marginTop: 12,
-    height: 50,
+    minHeight: 50,
     borderRadius: 12,
     flexDirection: 'row',
     alignItems: 'center',
@@ -586,6 +628,9 @@ const styles = StyleSheet.create({
     gap: 10,
   },
   verifyBusy: { backgroundColor: '#9AA5FE' },
+  verifyIdle: { backgroundColor: colors.accent, paddingHorizontal: 16, paddingVertical: 12, overflow: 'hidden' },
+  verifyInner: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 10 },
+  verifyIdleLabel: { flexShrink: 1, color: colors.white, fontWeight: '700', fontSize: 19, lineHeight: 24, textAlign: 'center' },
   verifyLabel: { color: colors.white, fontWeight: '600', fontSize: 14 },
   banner: {
     marginTop: 12,
@@ -621,7 +666,7 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   dialogContent: { padding: 20, alignItems: 'center', gap: 6 },
-  dialogButton: { flexGrow: 1, flexBasis: '40%' },
+  dialogButton: { flexGrow: 1 },
   leaveTitle: { fontSize: 20, fontWeight: '800', color: colors.darkText, textAlign: 'center' },
   leaveReference: { fontSize: 15, fontWeight: '700', color: colors.accent, textAlign: 'center', marginTop: 6 },
   leaveText: { fontSize: 14, color: colors.grey, textAlign: 'center', marginTop: 4 },

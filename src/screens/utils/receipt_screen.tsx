@@ -2,7 +2,7 @@
 // shares or saves. It makes no request, keeps nothing, and writes nothing to the log.
 import React, { useCallback, useEffect, useMemo, useRef } from 'react';
 import { Image, Platform, ScrollView, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
-import { Appbar, Button, Text } from 'react-native-paper';
+import { Appbar, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { ReceiptParams, RootStackParamList } from '../../core/routes';
@@ -13,6 +13,7 @@ import { receiptImage } from '../../platform/receipt_image';
 import type { GalleryAccess, LogicalSize, PngImage, ReceiptImagePlatform } from '../../platform/receipt_image_types';
 import { openAppSettings } from '../../platform/launcher';
 import { AppIcon } from '../../widgets/app_icon';
+import { WrapButton } from '../../widgets/wrap_button';
 import { showModernToast, toastOverlay, type ToastAction } from '../../widgets/mass_request_widgets/toast';
 import { PAYER_PHONE_ICON } from '../payement_screen';
 
@@ -243,30 +244,9 @@ export function ReceiptScreen({ route, deps }: ReceiptScreenProps) {
         <ReceiptCard params={params} ref={captureRef} onLayout={onLayout} />
       </ScrollView>
       <SafeAreaView edges={['bottom']} style={styles.bottomBar}>
-        <Button
-          mode="outlined"
-          icon="download-outline"
-          textColor={colors.accent}
-          compact
-          style={[styles.flex, styles.outlined]}
-          contentStyle={styles.buttonContent}
-          labelStyle={styles.buttonLabel}
-          onPress={save}
-        >
-          Enregistrer Image
-        </Button>
-        <Button
-          mode="contained"
-          icon="share-social-outline"
-          buttonColor={colors.accent}
-          compact
-          style={styles.flex}
-          contentStyle={styles.buttonContent}
-          labelStyle={styles.buttonLabel}
-          onPress={share}
-        >
-          Partager Image
-        </Button>
+        {/* Side by side and of equal width; at large font sizes the labels wrap rather than being cut. */}
+        <WrapButton mode="outlined" icon="download-outline" label="Enregistrer Image" onPress={save} style={styles.flex} />
+        <WrapButton mode="contained" icon="share-social-outline" label="Partager Image" onPress={share} style={styles.flex} />
       </SafeAreaView>
     </View>
   );
@@ -353,9 +333,11 @@ const styles = StyleSheet.create({
   brand: { fontSize: 30, fontWeight: '800', color: colors.accent, letterSpacing: 1 },
   subtitle: { fontSize: 15, color: colors.grey, marginTop: -4 },
   rule: { alignSelf: 'stretch', height: 1, backgroundColor: '#E0E0E0', marginVertical: 6 },
-  line: { alignSelf: 'stretch', flexDirection: 'row', justifyContent: 'space-between', gap: 12 },
-  lineLabel: { flexShrink: 0, color: colors.accent, fontWeight: '600', fontSize: 14 },
-  lineValue: { flexShrink: 1, textAlign: 'right', color: colors.darkText, fontSize: 14 },
+  // A value too long to stand beside its label (a narrow screen, a large font) goes under it,
+  // still to the right, rather than past the card's edge.
+  line: { alignSelf: 'stretch', flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', columnGap: 12 },
+  lineLabel: { color: colors.accent, fontWeight: '600', fontSize: 14 },
+  lineValue: { flexGrow: 1, flexShrink: 1, textAlign: 'right', color: colors.darkText, fontSize: 14 },
   section: { alignSelf: 'stretch', fontWeight: '700', fontSize: 15, color: colors.darkText },
   iconLine: { alignSelf: 'stretch', flexDirection: 'row', alignItems: 'center', gap: 8 },
   iconLineText: { color: colors.darkText, fontSize: 14 },
@@ -394,7 +376,4 @@ const styles = StyleSheet.create({
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: '#DDDDDD',
   },
-  outlined: { borderColor: colors.accent },
-  buttonContent: { height: 48 },
-  buttonLabel: { fontSize: 14, marginHorizontal: 10 },
 });

@@ -1,8 +1,9 @@
 // "Paiement en cours": a payment registered and not yet verified, left by a Back, a reload or
 // the phone closing the app while the user was paying at the operator.
 import React from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
+import { buttonBasis } from '../../core/layout';
 import { colors } from '../../core/theme';
 import { settings } from '../../core/settings';
 import { useAppNavigator } from '../../core/use_app_navigator';
@@ -21,6 +22,7 @@ export interface PendingPaymentBannerProps {
 export function PendingPaymentBanner({ store = pendingPayments, baseUrl = settings.apiBaseUrl }: PendingPaymentBannerProps) {
   const navigator = useAppNavigator();
   const [s, banner] = useScreenState(() => new _PendingPaymentBannerState({ store, navigator, baseUrl }));
+  const basis = { flexBasis: buttonBasis(['Abandonner', 'Reprendre', 'Annuler'], useWindowDimensions().fontScale) };
   const p = s.pending;
   if (p === null) return null;
   return (
@@ -37,20 +39,20 @@ export function PendingPaymentBanner({ store = pendingPayments, baseUrl = settin
             Abandonner ce paiement ? Si vous avez déjà payé, gardez la référence pour la paroisse.
           </Text>
           <View style={styles.buttons}>
-            <Button mode="outlined" textColor={colors.accent} style={[styles.button, styles.outlined]} onPress={() => banner.cancelAbandon()}>
+            <Button mode="outlined" textColor={colors.accent} style={[styles.button, styles.outlined, basis]} onPress={() => banner.cancelAbandon()}>
               Annuler
             </Button>
-            <Button mode="contained" buttonColor={colors.error} style={styles.button} onPress={() => banner.abandon()}>
+            <Button mode="contained" buttonColor={colors.error} style={[styles.button, basis]} onPress={() => banner.abandon()}>
               Abandonner
             </Button>
           </View>
         </>
       ) : (
         <View style={styles.buttons}>
-          <Button mode="outlined" textColor={colors.accent} style={[styles.button, styles.outlined]} onPress={() => banner.askAbandon()}>
+          <Button mode="outlined" textColor={colors.accent} style={[styles.button, styles.outlined, basis]} onPress={() => banner.askAbandon()}>
             Abandonner
           </Button>
-          <Button mode="contained" buttonColor={colors.accent} style={styles.button} onPress={() => banner.resume()}>
+          <Button mode="contained" buttonColor={colors.accent} style={[styles.button, basis]} onPress={() => banner.resume()}>
             Reprendre
           </Button>
         </View>
@@ -77,6 +79,6 @@ const styles = StyleSheet.create({
   question: { color: colors.darkText, fontSize: 14, marginTop: 6 },
   // Side by side while both labels fit, one above the other at large font sizes.
   buttons: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 8 },
-  button: { flexGrow: 1, flexBasis: '40%' },
+  button: { flexGrow: 1 },
   outlined: { borderColor: colors.accent },
 });
