@@ -1,7 +1,16 @@
 // The payment screen: what is being paid, how to pay by USSD, the verification form, and the
 // confirmation from which the receipt opens.
 import React, { useEffect, useRef, useState } from 'react';
-import { Animated, Keyboard, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import {
+  Animated,
+  Keyboard,
+  Platform,
+  ScrollView,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+  type LayoutChangeEvent,
+} from 'react-native';
 import {
   ActivityIndicator,
   Appbar,
@@ -28,6 +37,7 @@ import { clipboard } from '../platform/clipboard';
 import { pendingPayments } from '../platform/pending_payment_storage';
 import { setInertOnWeb, trapFocusOnWeb } from '../platform/inert';
 import { AppIcon, type AppIconName } from '../widgets/app_icon';
+import { KeyboardAvoider, useKeyboardHeight, useKeyboardReveal, type KeyboardReveal } from '../widgets/keyboard_aware';
 import type { MassRequest } from '../models/mass_request';
 import {
   _PaymentScreenState,
@@ -70,6 +80,10 @@ export function PaymentScreen({ route, navigation, deps }: PaymentScreenProps) {
       }),
   );
 
+  const reveal = useKeyboardReveal();
+  const cardKeyboard = useCardKeyboard(reveal);
+  const keyboardHeight = useKeyboardHeight();
+
   // Every way out (the system's Back, an edge swipe, the top bar's arrow, the browser's Back)
   // comes through here: from the confirmation it goes to the shell, and once the user has
   // started to pay it asks first, so that a payment made at the operator is not left behind.
@@ -92,8 +106,8 @@ export function PaymentScreen({ route, navigation, deps }: PaymentScreenProps) {
 
   return (
     // Under edge to edge the window no longer shrinks for the keyboard: the screen makes room
-    // itself, so the code field, "Vérifier le paiement" and the snack bars stay above it.
-    <KeyboardAvoidingView style={styles.root} behavior={Platform.OS === 'web' ? undefined : 'padding'} testID="payment-keyboard-room">
+    // itself, so the field typed in, "Vérifier le paiement" and the snack bars stay above it.
+    <KeyboardAvoider style={styles.root} testID="payment-keyboard">
       <View
         ref={behind}
         style={styles.flex}
@@ -107,27 +121,30 @@ export function PaymentScreen({ route, navigation, deps }: PaymentScreenProps) {
         <Appbar.Content title="Finaliser le paiement" titleStyle={styles.appbarTitle} />
       </Appbar.Header>
       <ScrollView
-        contentContainerStyle={[styles.body, { paddingBottom: BODY_PADDING_BOTTOM + bottom }]}
+        {...reveal.scrollProps}
+        contentContainerStyle={[styles.body, { paddingBottom: BODY_PADDING_BOTTOM + (reveal.keyboardShown ? 0 : bottom) }]}
         keyboardShouldPersistTaps="handled" testID="payment-form">
         {_buildRecapCard(payment.params, formatAmount(payment.params.amount), () => void payment._copyReference())}
         {_buildUssdCard(payment, formatAmount(EXPECTED_AMOUNT))}
-        {_buildVerificationCard(payment)}
+        {_buildVerificationCard(payment, cardKeyboard)}
       </ScrollView>
       </View>
       {state.snack !== null ? (
         <Snackbar
           key={state.snack.id}
+          testID="payment-snack"
           visible
           onDismiss={() => payment.onSnackDismissed(state.snack!.id)}
           style={{ backgroundColor: state.snack.err ? RED : colors.accent }}
-          wrapperStyle={styles.snackWrapper}
+          // It keeps clear of the navigation bar by itself; over the keyboard it rises by its height.
+          wrapperStyle={[styles.snackWrapper, keyboardHeight > 0 ? { bottom: keyboardHeight } : null]}
         >
           <Text style={styles.snackText}>{state.snack.message}</Text>
         </Snackbar>
       ) : null}
       {state.success !== null ? <SuccessDialog payment={payment} success={state.success} /> : null}
       {state.leaveAsked && state.success === null ? <LeaveDialog payment={payment} /> : null}
-    </KeyboardAvoidingView>
+    </KeyboardAvoider>
   );
 }
 
@@ -329,87 +346,134 @@ function StatusBanner({ message }: { message: string | null }) {
   );
 }
 
+/**
+ * The verification card's fields and button for the keyboard reveal, which places what lies
+ * directly in the scroll's content: their places inside the card are shifted by the card's own.
+ */
+export interface CardKeyboard {
+  onCardLayout: (e: LayoutChangeEvent) => void;
+  place: (key: string) => (e: LayoutChangeEvent) => void;
+  focus: (field: string, action?: string) => () => void;
+  blur: () => void;
+}
+
+const VERIFY_BUTTON = 'verify-button';
+
+function useCardKeyboard(reveal: KeyboardReveal): CardKeyboard {
+  const cardY = useRef(0);
+  const inCard = useRef(new Map<string, { y: number; height: number }>());
+  return React.useMemo(() => {
+    const publish = (key: string) => {
+      const span = inCard.current.get(key);
+      if (!span) return;
+      reveal.place(key)({ nativeEvent: { layout: { x: 0, y: cardY.current + span.y, width: 0, height: span.height } } } as LayoutChangeEvent);
+    };
+    return {
+      onCardLayout: (e) => {
+        cardY.current = e.nativeEvent.layout.y;
+        for (const key of inCard.current.keys()) publish(key);
+      },
+      place: (key) => (e) => {
+        inCard.current.set(key, { y: e.nativeEvent.layout.y, height: e.nativeEvent.layout.height });
+        publish(key);
+      },
+      focus: reveal.focus,
+      blur: reveal.blur,
+    };
+  }, [reveal]);
+}
+
 function fieldColor(text: string): string {
   return text !== '' ? colors.accent : colors.grey;
 }
 
-export function _buildVerificationCard(payment: _PaymentScreenState) {
+export function _buildVerificationCard(payment: _PaymentScreenState, keyboard?: CardKeyboard) {
   const s = payment.state;
   const phoneColor = fieldColor(s.phoneText);
   const otpColor = fieldColor(s.otpText);
   return (
-    <View style={styles.card} testID="verification-card">
+    <View style={styles.card} testID="verification-card" onLayout={keyboard?.onCardLayout}>
       <View style={styles.verifyHeader}>
         <AppIcon name="shield-checkmark-outline" size={22} color={colors.accent} />
         <Text style={styles.cardTitle}>Vérification du paiement</Text>
       </View>
-      <TextInput
-        testID="payer-phone"
-        mode="outlined"
-        label="Numéro utilisé pour payer"
-        accessibilityLabel="Numéro utilisé pour payer"
-        placeholder="Ex: 70000000"
-        keyboardType="phone-pad"
-        value={s.phoneText}
-        onChangeText={(t) => payment.onPhoneChanged(t)}
-        error={s.phoneError !== null}
-        outlineColor={phoneColor}
-        activeOutlineColor={phoneColor}
-        textColor={colors.darkText}
-        theme={{ colors: { onSurfaceVariant: phoneColor } }}
-        left={<TextInput.Icon icon={PAYER_PHONE_ICON} color={phoneColor} />}
-        style={styles.field}
-      />
+      <View onLayout={keyboard?.place('payer-phone')} testID="payer-phone-box">
+        <TextInput
+          testID="payer-phone"
+          mode="outlined"
+          label="Numéro utilisé pour payer"
+          accessibilityLabel="Numéro utilisé pour payer"
+          placeholder="Ex: 70000000"
+          keyboardType="phone-pad"
+          value={s.phoneText}
+          onChangeText={(t) => payment.onPhoneChanged(t)}
+          error={s.phoneError !== null}
+          outlineColor={phoneColor}
+          activeOutlineColor={phoneColor}
+          textColor={colors.darkText}
+          theme={{ colors: { onSurfaceVariant: phoneColor } }}
+          left={<TextInput.Icon icon={PAYER_PHONE_ICON} color={phoneColor} />}
+          style={styles.field}
+          onFocus={keyboard?.focus('payer-phone', VERIFY_BUTTON)}
+          onBlur={keyboard?.blur}
+        />
+      </View>
       {s.phoneError !== null ? (
         <HelperText type="error" visible>
           {s.phoneError}
         </HelperText>
       ) : null}
-      <TextInput
-        testID="otp"
-        mode="outlined"
-        label="Code OTP reçu par SMS"
-        accessibilityLabel="Code OTP reçu par SMS"
-        keyboardType="number-pad"
-        value={s.otpText}
-        onChangeText={(t) => payment.onOtpChanged(t)}
-        error={s.otpError !== null}
-        outlineColor={otpColor}
-        activeOutlineColor={otpColor}
-        textColor={colors.darkText}
-        theme={{ colors: { onSurfaceVariant: otpColor } }}
-        left={<TextInput.Icon icon="key-outline" color={otpColor} />}
-        style={[styles.field, styles.otpField]}
-        contentStyle={styles.otpText}
-        autoComplete="one-time-code"
-        textContentType="oneTimeCode"
-      />
+      <View onLayout={keyboard?.place('otp')} testID="otp-box">
+        <TextInput
+          testID="otp"
+          mode="outlined"
+          label="Code OTP reçu par SMS"
+          accessibilityLabel="Code OTP reçu par SMS"
+          keyboardType="number-pad"
+          value={s.otpText}
+          onChangeText={(t) => payment.onOtpChanged(t)}
+          error={s.otpError !== null}
+          outlineColor={otpColor}
+          activeOutlineColor={otpColor}
+          textColor={colors.darkText}
+          theme={{ colors: { onSurfaceVariant: otpColor } }}
+          left={<TextInput.Icon icon="key-outline" color={otpColor} />}
+          style={[styles.field, styles.otpField]}
+          contentStyle={styles.otpText}
+          autoComplete="one-time-code"
+          textContentType="oneTimeCode"
+          onFocus={keyboard?.focus('otp', VERIFY_BUTTON)}
+          onBlur={keyboard?.blur}
+        />
+      </View>
       {s.otpError !== null ? (
         <HelperText type="error" visible>
           {s.otpError}
         </HelperText>
       ) : null}
-      {s._verifying ? (
-        <View style={[styles.verifyButton, styles.verifyBusy]} accessibilityRole="button" aria-disabled accessibilityState={{ disabled: true }}>
-          <ActivityIndicator size={16} color={colors.white} />
-          <Text style={styles.verifyLabel}>Vérification en cours...</Text>
-        </View>
-      ) : (
-        // Our own button rather than the toolkit's, whose label keeps to one line: at large font
-        // sizes "Vérifier le paiement" wraps instead of being cut.
-        <TouchableRipple
-          accessibilityRole="button"
-          accessibilityLabel="Vérifier le paiement"
-          onPress={() => void payment._verifyPayment()}
-          style={[styles.verifyButton, styles.verifyIdle]}
-          rippleColor="rgba(255,255,255,0.3)"
-        >
-          <View style={styles.verifyInner}>
-            <AppIcon name="checkmark-done-outline" size={20} color={colors.white} />
-            <Text style={styles.verifyIdleLabel}>Vérifier le paiement</Text>
+      <View onLayout={keyboard?.place(VERIFY_BUTTON)} testID="verify-button-box">
+        {s._verifying ? (
+          <View style={[styles.verifyButton, styles.verifyBusy]} accessibilityRole="button" aria-disabled accessibilityState={{ disabled: true }}>
+            <ActivityIndicator size={16} color={colors.white} />
+            <Text style={styles.verifyLabel}>Vérification en cours...</Text>
           </View>
-        </TouchableRipple>
-      )}
+        ) : (
+          // Our own button rather than the toolkit's, whose label keeps to one line: at large font
+          // sizes "Vérifier le paiement" wraps instead of being cut.
+          <TouchableRipple
+            accessibilityRole="button"
+            accessibilityLabel="Vérifier le paiement"
+            onPress={() => void payment._verifyPayment()}
+            style={[styles.verifyButton, styles.verifyIdle]}
+            rippleColor="rgba(255,255,255,0.3)"
+          >
+            <View style={styles.verifyInner}>
+              <AppIcon name="checkmark-done-outline" size={20} color={colors.white} />
+              <Text style={styles.verifyIdleLabel}>Vérifier le paiement</Text>
+            </View>
+          </TouchableRipple>
+        )}
+      </View>
       <StatusBanner message={s._statusMessage} />
     </View>
   );

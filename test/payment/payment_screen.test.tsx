@@ -1,7 +1,7 @@
 // The payment screen and the receipt in a real navigation stack, verification on a scripted
 // backend.
 import React from 'react';
-import { Animated, Keyboard, Text } from 'react-native';
+import { Animated, DeviceEventEmitter, Keyboard, Platform, ScrollView, StyleSheet, Text } from 'react-native';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
@@ -287,3 +287,61 @@ async function renderPaymentDirect(
   await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('Payment'));
   return { store, params };
 }
+
+describe('the keyboard over the verification card', () => {
+  /** A 360×640 window; the keyboard's top at 330, 48 of navigation bar under it. */
+  const WINDOW = 640;
+  const KEYBOARD_TOP = 330;
+  const KEYBOARD_HEIGHT = WINDOW - KEYBOARD_TOP - 48;
+  const SHOW = Platform.OS === 'ios' ? 'keyboardWillShow' : 'keyboardDidShow';
+  const HIDE = Platform.OS === 'ios' ? 'keyboardWillHide' : 'keyboardDidHide';
+  const keyboard = (event: string, top: number, height: number) =>
+    act(async () => {
+      DeviceEventEmitter.emit(event, { duration: 0, easing: 'keyboard', endCoordinates: { screenX: 0, screenY: top, width: 360, height } });
+    });
+  /** Jest has no layout pass: what the real one reports, for one view (its place in its parent). */
+  const layout = (testID: string, y: number, height: number) =>
+    fireEvent(screen.getByTestId(testID), 'layout', { nativeEvent: { layout: { x: 0, y, width: 360, height } }, persist: () => undefined });
+  const style = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style) ?? {};
+
+  test.each([
+    ['the one-time code', 'otp', 'otp-box'],
+    ['the paying number', 'payer-phone', 'payer-phone-box'],
+  ])('typing %s: the field and "Vérifier le paiement" above the keyboard, and a snack bar on it', async (_name, input, box) => {
+    server.post('/payments/verify', { status: 400, body: { ok: false, message: 'OTP invalide' } });
+    const scrollTo = jest.spyOn(ScrollView.prototype, 'scrollTo');
+    await renderPaymentDirect();
+    // Under the 56 px top bar, the cards as a 360 px phone lays them out: the verification card
+    // is the third, below the fold.
+    const SCROLL_TOP = 56;
+    const CARD_Y = 760;
+    layout('payment-keyboard', 0, WINDOW);
+    layout('payment-form', 0, WINDOW - SCROLL_TOP);
+    layout('verification-card', CARD_Y, 330);
+    const inCard = { 'payer-phone-box': [60, 56], 'otp-box': [124, 64], 'verify-button-box': [200, 62] } as const;
+    for (const [id, [y, h]] of Object.entries(inCard)) layout(id, y, h);
+
+    fireEvent(screen.getByTestId(input), 'focus');
+    await keyboard(SHOW, KEYBOARD_TOP, KEYBOARD_HEIGHT);
+    // The screen ends at the keyboard's top…
+    await waitFor(() => expect(style('payment-keyboard').paddingBottom).toBe(WINDOW - KEYBOARD_TOP));
+    layout('payment-form', 0, KEYBOARD_TOP - SCROLL_TOP);
+    // …and its scroll brings the field and the button into what is left.
+    const y = (scrollTo.mock.calls.at(-1)?.[0] as { y?: number } | undefined)?.y;
+    expect(y).toBeDefined();
+    const onWindow = (contentY: number) => SCROLL_TOP + CARD_Y + contentY - (y ?? 0);
+    expect(onWindow(inCard[box as keyof typeof inCard][0])).toBeGreaterThanOrEqual(SCROLL_TOP);
+    expect(onWindow(200 + 62)).toBeLessThanOrEqual(KEYBOARD_TOP);
+
+    // A refusal's snack bar sits on the keyboard, not under it.
+    fireEvent.changeText(screen.getByTestId('otp'), '123456');
+    fireEvent.press(screen.getByText('Vérifier le paiement'));
+    await screen.findByTestId('status-banner');
+    const snack = () => StyleSheet.flatten(screen.UNSAFE_getByProps({ testID: 'payment-snack' }).props.wrapperStyle) ?? {};
+    expect(snack().bottom).toBe(KEYBOARD_HEIGHT);
+    await keyboard(HIDE, WINDOW, 0);
+    await waitFor(() => expect(style('payment-keyboard').paddingBottom).toBe(0));
+    expect(snack().bottom).toBeUndefined();
+    scrollTo.mockRestore();
+  });
+});
