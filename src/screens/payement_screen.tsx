@@ -36,6 +36,7 @@ import { launcher } from '../platform/launcher';
 import { clipboard } from '../platform/clipboard';
 import { pendingPayments } from '../platform/pending_payment_storage';
 import { setInertOnWeb, trapFocusOnWeb } from '../platform/inert';
+import { AppBarTitle } from '../widgets/app_bar_title';
 import { AppIcon, type AppIconName } from '../widgets/app_icon';
 import { KeyboardAvoider, useKeyboardHeight, useKeyboardReveal, type KeyboardReveal } from '../widgets/keyboard_aware';
 import type { MassRequest } from '../models/mass_request';
@@ -118,7 +119,7 @@ export function PaymentScreen({ route, navigation, deps }: PaymentScreenProps) {
       >
       <Appbar.Header mode="center-aligned" style={styles.appbar} statusBarHeight={Platform.OS === 'web' ? 0 : undefined}>
         <Appbar.Action icon="arrow-back-outline" accessibilityLabel="Retour" onPress={() => navigator.pop()} />
-        <Appbar.Content title="Finaliser le paiement" titleStyle={styles.appbarTitle} />
+        <Appbar.Content title={<AppBarTitle>Finaliser le paiement</AppBarTitle>} />
       </Appbar.Header>
       <ScrollView
         {...reveal.scrollProps}
@@ -604,7 +605,6 @@ const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.background },
   flex: { flex: 1 },
   appbar: { backgroundColor: colors.white },
-  appbarTitle: { fontWeight: '700', color: colors.darkText },
   body: { padding: 16, gap: 16 },
 
   recapCard: { backgroundColor: colors.accent, borderRadius: 16, padding: 16, gap: 8 },

@@ -244,9 +244,12 @@ describe('_proceedToPayment', () => {
     expect(server.requestsTo(INTENT)).toHaveLength(1);
     expect(navigator.push).toHaveBeenCalledTimes(1);
     expect(state.state.cartSheetOpen).toBe(false);
-    // Once the answer is in, a new press (back from the payment screen) sends a new intent.
+    // Once the answer is in, a new press (back from the payment screen) takes the same payment
+    // up again: the user may have paid it already.
     await state._proceedToPayment();
-    expect(server.requestsTo(INTENT)).toHaveLength(2);
+    expect(server.requestsTo(INTENT)).toHaveLength(1);
+    expect(navigator.push).toHaveBeenCalledTimes(2);
+    expect(navigator.push.mock.calls[1][1]).toMatchObject({ paymentRef: 'VLM-5', resumed: true });
   });
 
   test('an answer after the screen closed opens nothing and shows nothing', async () => {

@@ -12,6 +12,7 @@ import { useAppNavigator } from '../../core/use_app_navigator';
 import { receiptImage } from '../../platform/receipt_image';
 import type { GalleryAccess, LogicalSize, PngImage, ReceiptImagePlatform } from '../../platform/receipt_image_types';
 import { openAppSettings } from '../../platform/launcher';
+import { AppBarTitle } from '../../widgets/app_bar_title';
 import { AppIcon } from '../../widgets/app_icon';
 import { WrapButton } from '../../widgets/wrap_button';
 import { showModernToast, toastOverlay, type ToastAction } from '../../widgets/mass_request_widgets/toast';
@@ -230,7 +231,7 @@ export function ReceiptScreen({ route, deps }: ReceiptScreenProps) {
     <View style={styles.root}>
       <Appbar.Header mode="center-aligned" style={styles.appbar} statusBarHeight={Platform.OS === 'web' ? 0 : undefined}>
         <Appbar.Action icon="arrow-back-outline" accessibilityLabel="Retour" onPress={() => navigator.pop()} />
-        <Appbar.Content title="Reçu de Paiement" titleStyle={styles.appbarTitle} />
+        <Appbar.Content title={<AppBarTitle>Reçu de Paiement</AppBarTitle>} />
         <Appbar.Action icon="share-social-outline" accessibilityLabel="Partager" onPress={share} />
       </Appbar.Header>
       <ScrollView
@@ -325,7 +326,6 @@ const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: '#EEEEEE' },
   flex: { flex: 1 },
   appbar: { backgroundColor: colors.white },
-  appbarTitle: { fontWeight: '700', color: colors.darkText },
   captureArea: { flex: 1, backgroundColor: '#EEEEEE' },
   captureContent: { padding: 16 },
   card: { backgroundColor: colors.white, padding: 20, alignItems: 'center', gap: 8 },
