@@ -1,7 +1,7 @@
 // The calendar tab rendered with its real state object on a scripted backend. Runs under
 // several time zones: the grid's days are local days.
 import React from 'react';
-import { Dimensions, StyleSheet, type ScaledSize } from 'react-native';
+import { Dimensions, NativeModules, StyleSheet, type ScaledSize } from 'react-native';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 import { CalendrierScreen } from '../../src/screens/calendar_screen';
@@ -84,8 +84,8 @@ test('cities are listed by character codes: Bobo-Dioulasso, Ouagadougou, bobo', 
   expect(churches).toHaveLength(1);
   fireEvent.press(churches[0]);
   await waitFor(() => expect(shown('Église')).toBe('Cathédrale'));
+  await waitFor(() => expect(server.requestsTo('/public/churches/3/special-days')).toHaveLength(1));
   await idle();
-  expect(server.requestsTo('/public/churches/3/special-days')).toHaveLength(1);
 });
 
 test('the format button reads "2 weeks" first and cycles; swipes page and change the format', async () => {
@@ -249,14 +249,25 @@ test('the day content cross-fades in 200 ms: the leaving content lies over the n
   await idle();
   expect(server.requestsTo(programRoute)).toHaveLength(asked);
 
-  fireEvent.press(screen.getByTestId('day-2025-12-08'));
-  await screen.findByText('À 09:00');
-  // The ordinary day's empty state fades out over the entries…
-  expect(within(leaving()).getByText('Jour ordinaire — aucune célébration spéciale', { includeHiddenElements: true })).toBeTruthy();
-  // …and is gone once the 200 ms are over.
-  await act(async () => {
-    await new Promise((r) => setTimeout(r, 400));
+  // The animations' ends are held back while the entries come in (Jest's native driver ends
+  // every animation 16 ms after its start), so that the layers are seen while the fade runs,
+  // however long the answer takes.
+  const animated = (NativeModules as { NativeAnimatedModule: { startAnimatingNode: (...args: unknown[]) => void } }).NativeAnimatedModule;
+  const ends: (() => void)[] = [];
+  const hold = jest.spyOn(animated, 'startAnimatingNode').mockImplementation((...args: unknown[]) => {
+    const end = args[3] as ((result: { finished: boolean }) => void) | undefined;
+    ends.push(() => end?.({ finished: true }));
   });
+  try {
+    fireEvent.press(screen.getByTestId('day-2025-12-08'));
+    await screen.findByText('À 09:00');
+    // The ordinary day's empty state fades out over the entries…
+    expect(within(leaving()).getByText('Jour ordinaire — aucune célébration spéciale', { includeHiddenElements: true })).toBeTruthy();
+  } finally {
+    hold.mockRestore();
+  }
+  // …and is gone once the fade has run.
+  act(() => ends.splice(0).forEach((end) => end()));
   expect(within(leaving()).queryAllByText(/./, { includeHiddenElements: true })).toHaveLength(0);
   expect(screen.getByText('À 09:00')).toBeTruthy();
 });
@@ -312,11 +323,11 @@ describe('the panel describes the chosen day of the chosen church', () => {
 
     fireEvent.press(screen.getByTestId('dropdown-Église'));
     fireEvent.press((await screen.findAllByRole('menuitem'))[0]);
-    await idle();
+    // Sainte-Anne has no celebration that day: the ordinary day's panel, for that church.
+    await waitFor(() => expect(screen.getAllByText('Jour ordinaire — aucune célébration spéciale').length).toBeGreaterThan(0));
     expect(screen.queryByText('Sélectionnez une église')).toBeNull();
     expect(screen.getByTestId('chosen-day').props.children).toBe('Mercredi 24 décembre 2025');
-    // Sainte-Anne has no celebration that day: the ordinary day's panel, for that church.
-    expect(screen.getAllByText('Jour ordinaire — aucune célébration spéciale').length).toBeGreaterThan(0);
+    await idle();
   });
 
   test('before the churches have arrived, or when none could be loaded, there is no church to ask for', async () => {

@@ -12,7 +12,7 @@ import {
   View,
   type LayoutChangeEvent,
 } from 'react-native';
-import { Button, IconButton, Text } from 'react-native-paper';
+import { IconButton, Text, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { colors } from '../../core/theme';
 import { formatFcfa } from '../../core/format';
@@ -181,6 +181,18 @@ export function CartSheet({ visible, cart, onClose, onRemove, onPay }: CartSheet
   return <OpenCartSheet cart={cart} onClose={onClose} onRemove={onRemove} onPay={onPay} />;
 }
 
+/** Height left to the list of requests, at least: one row and the total. */
+export const CART_LIST_MIN_HEIGHT = 150;
+
+/**
+ * Half the screen; more when, with the system font enlarged on a small phone, the header and
+ * the footer would leave the list less than one row (never more than 90 % of the screen).
+ */
+export function cartSheetHeight(screenHeight: number, chromeHeight: number): number {
+  const half = screenHeight / 2;
+  return Math.round(Math.min(screenHeight * 0.9, Math.max(half, chromeHeight + CART_LIST_MIN_HEIGHT)));
+}
+
 /** The sheet's slide, and its header dragged down to close it. */
 class SheetDrag {
   readonly offset: Animated.Value;
@@ -211,7 +223,9 @@ class SheetDrag {
 
 function OpenCartSheet({ cart, onClose, onRemove, onPay }: Omit<CartSheetProps, 'visible'>) {
   const { height: screenHeight } = useWindowDimensions();
-  const sheetHeight = Math.round(screenHeight / 2);
+  // What the header and the footer take, as laid out: they grow with the system font.
+  const [chrome, setChrome] = useState({ header: 0, footer: 0 });
+  const sheetHeight = cartSheetHeight(screenHeight, chrome.header + chrome.footer);
   const [drag] = useState(() => new SheetDrag(sheetHeight));
   const { offset } = drag;
   useEffect(() => drag.listen(onClose), [drag, onClose]);
@@ -236,7 +250,15 @@ function OpenCartSheet({ cart, onClose, onRemove, onPay }: Omit<CartSheetProps, 
         style={[styles.sheet, { height: sheetHeight, transform: [{ translateY: offset }] }]}
         accessibilityViewIsModal
       >
-        <View style={styles.header} {...drag.responder.panHandlers} testID="cart-sheet-drag">
+        <View
+          style={styles.header}
+          {...drag.responder.panHandlers}
+          onLayout={(e) => {
+            const header = e.nativeEvent.layout.height;
+            setChrome((c) => (c.header === header ? c : { ...c, header }));
+          }}
+          testID="cart-sheet-drag"
+        >
             <View style={styles.handle} />
             <View style={styles.headerRow}>
               <AppIcon name="cart-outline" size={24} color={colors.accent} />
@@ -249,18 +271,15 @@ function OpenCartSheet({ cart, onClose, onRemove, onPay }: Omit<CartSheetProps, 
           <View style={styles.gap} />
           {_totalBox(cart.length)}
         </ScrollView>
-        <View style={[styles.footer, { paddingBottom: FOOTER_PADDING_BOTTOM + bottom }]} testID="cart-sheet-footer">
-          <Button
-            mode="contained"
-            buttonColor={colors.accent}
-            disabled={cart.length === 0}
-            contentStyle={styles.payContent}
-            labelStyle={styles.payLabel}
-            style={styles.pay}
-            onPress={() => leave(onPay)}
-          >
-            FAIRE LE PAIEMENT
-          </Button>
+        <View
+          style={[styles.footer, { paddingBottom: FOOTER_PADDING_BOTTOM + bottom }]}
+          onLayout={(e) => {
+            const footer = e.nativeEvent.layout.height;
+            setChrome((c) => (c.footer === footer ? c : { ...c, footer }));
+          }}
+          testID="cart-sheet-footer"
+        >
+          <PayButton disabled={cart.length === 0} onPress={() => leave(onPay)} />
         </View>
       </Animated.View>
     </View>
@@ -268,6 +287,26 @@ function OpenCartSheet({ cart, onClose, onRemove, onPay }: Omit<CartSheetProps, 
 }
 
 const FOOTER_PADDING_BOTTOM = 16;
+
+/**
+ * "FAIRE LE PAIEMENT" across the sheet. Not Paper's button, whose label keeps to one line: with
+ * the system font enlarged or on a narrow phone, this one wraps and the button grows.
+ */
+function PayButton({ disabled, onPress }: { disabled: boolean; onPress: () => void }) {
+  return (
+    <TouchableRipple
+      accessibilityRole="button"
+      accessibilityState={{ disabled }}
+      disabled={disabled}
+      onPress={onPress}
+      borderless
+      rippleColor="rgba(255, 255, 255, 0.3)"
+      style={[styles.pay, disabled ? styles.payDisabled : null]}
+    >
+      <Text style={[styles.payLabel, disabled ? styles.payLabelDisabled : null]}>FAIRE LE PAIEMENT</Text>
+    </TouchableRipple>
+  );
+}
 
 const styles = StyleSheet.create({
   overlay: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, zIndex: 30, justifyContent: 'flex-end' },
@@ -299,7 +338,9 @@ const styles = StyleSheet.create({
     paddingRight: 20,
   },
   rowFront: { backgroundColor: '#F7F8FF' },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 12 },
+  // On a narrow phone, or with the system font enlarged, the price goes under the texts (at the
+  // right end still) rather than squeezing them into a thin column.
+  row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', columnGap: 12, rowGap: 4, padding: 12 },
   rowBadge: {
     width: 40,
     height: 40,
@@ -308,13 +349,16 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  rowText: { flex: 1, gap: 2 },
+  rowText: { flexGrow: 1, flexShrink: 1, flexBasis: 150, gap: 2 },
   rowChurch: { color: colors.darkText, fontWeight: '600', fontSize: 15 },
   rowWhen: { color: colors.grey, fontSize: 13 },
   rowWhat: { color: colors.grey, fontSize: 12 },
-  rowPrice: { color: colors.darkText, fontWeight: '600', fontSize: 14 },
+  rowPrice: { marginLeft: 'auto', color: colors.darkText, fontWeight: '600', fontSize: 14 },
+  // The amount goes under "Total à payer" when both do not fit on one line.
   total: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
+    columnGap: 12,
     justifyContent: 'space-between',
     alignItems: 'center',
     paddingVertical: 12,
@@ -322,9 +366,17 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     backgroundColor: '#EEF0FF',
   },
-  totalText: { color: colors.accent, fontWeight: '700', fontSize: 16 },
+  totalText: { flexShrink: 1, color: colors.accent, fontWeight: '700', fontSize: 16 },
   footer: { paddingHorizontal: 16, paddingTop: 8 },
-  pay: { borderRadius: 12 },
-  payContent: { height: 50 },
-  payLabel: { fontWeight: '700', letterSpacing: 1 },
+  pay: {
+    minHeight: 50,
+    borderRadius: 12,
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+    justifyContent: 'center',
+    backgroundColor: colors.accent,
+  },
+  payDisabled: { backgroundColor: 'rgba(28, 27, 31, 0.12)' },
+  payLabel: { color: colors.white, fontSize: 14, lineHeight: 20, fontWeight: '700', letterSpacing: 1, textAlign: 'center' },
+  payLabelDisabled: { color: 'rgba(28, 27, 31, 0.38)' },
 });

@@ -27,5 +27,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  title: { fontWeight: 'bold', fontSize: 16, color: colors.darkText },
+  // Wraps beside its badge when the system font is enlarged.
+  title: { flexShrink: 1, fontWeight: 'bold', fontSize: 16, color: colors.darkText },
 });
