@@ -2,7 +2,7 @@
 // that holds still while a finger is on the calendar's grid.
 import React from 'react';
 import { BackHandler, DeviceEventEmitter, Platform, Text } from 'react-native';
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { AppStructure } from '../../src/app_structure';
@@ -97,13 +97,21 @@ function renderShell() {
   fireEvent(screen.getByTestId('pager'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 700 } } });
 }
 
+/** Lets the real sockets and animations run, rendering as they land, until `cond` holds. */
+async function until(cond: () => boolean, what: string) {
+  for (let i = 0; i < 1000; i++) {
+    if (cond()) return;
+    await act(() => new Promise((r) => setTimeout(r, 10)));
+  }
+  throw new Error(`timed out waiting for ${what}`);
+}
+
 const selected = () => ['tab-home', 'tab-calendar', 'tab-resources'].findIndex((id) => screen.getByTestId(id).props.accessibilityState?.selected);
 
 async function openCalendar() {
   fireEvent.press(screen.getByTestId('tab-calendar'));
   // The tab's code comes with the other screens, loaded on first use.
-  await screen.findByTestId('grid-area', {}, { timeout: 8000 });
-  await waitFor(() => expect(screen.queryByTestId('churches-progress')).toBeNull(), { timeout: 8000 });
+  await until(() => screen.queryByTestId('grid-area') !== null && screen.queryByTestId('churches-progress') === null, 'the calendar tab and its churches');
 }
 
 /** The native views' measurement, which Jest's views never answer. */
@@ -144,10 +152,10 @@ onAndroid('the system’s Back', () => {
     measureInWindow.mockImplementation((cb: (...n: number[]) => void) => cb(0, 120, 360, 56));
     try {
       fireEvent.press(screen.getByTestId('dropdown-Église'));
-      expect((await screen.findAllByRole('menuitem')).length).toBeGreaterThan(0);
+      await until(() => screen.queryAllByRole('menuitem').length > 0, 'the menu');
       await act(async () => undefined);
       back();
-      await waitFor(() => expect(screen.queryAllByRole('menuitem')).toHaveLength(0));
+      await until(() => screen.queryAllByRole('menuitem').length === 0, 'the menu to close');
       expect(selected()).toBe(1);
     } finally {
       measureInWindow.mockReset();
@@ -157,7 +165,7 @@ onAndroid('the system’s Back', () => {
     expect(screen.getByText('Contacts pour assistance')).toBeTruthy();
     back();
     expect(within(screen.getByTestId('support-panel', { includeHiddenElements: true })).queryByText('Contacts pour assistance')).toBeTruthy();
-    await waitFor(() => expect(screen.queryByTestId('support-panel')).toBeNull());
+    await until(() => screen.queryByTestId('support-panel') === null, 'the support sheet to go');
     expect(selected()).toBe(1);
     back();
     expect(selected()).toBe(0);
