@@ -334,7 +334,8 @@ for (const size of SIZES) {
       assert.deepEqual((await h.cutTexts()).cut, [], 'receipt: nothing cut');
       await shot('receipt');
       debugLines.length = 0;
-      const area = await page.getByTestId('receipt-capture-area').boundingBox();
+      // The whole card, whatever part of it the screen shows.
+      const area = await page.getByTestId('receipt-card').boundingBox();
       const downloading = page.waitForEvent('download', { timeout: 20000 });
       await page.getByText('Enregistrer Image').click();
       const download = await downloading;
