@@ -130,10 +130,13 @@ test('"Reçu": the receipt above the dialog; "Enregistrer Image" downloads a PNG
   await page.getByText('Enregistrer Image').click();
   await toast('Enregistrement du reçu en cours...').waitFor();
   const download = await downloading;
-  assert.equal(download.suggestedFilename(), 'image.png');
+  // The browser has no gallery: the file is a download named after the payment's date, and
+  // the message says so.
+  assert.match(download.suggestedFilename(), /^velmira_recu_\d{4}-\d{2}-\d{2}_\d{2}-\d{2}\.png$/);
   const size = pngSize(await saveDownload(download));
   assert.deepEqual(size, { width: Math.round(card.width * 3), height: Math.round(card.height * 3) });
-  await toast('Reçu enregistré dans la galerie ! ✅').waitFor();
+  await toast('Reçu téléchargé ✅').waitFor();
+  assert.equal(await toast('Reçu enregistré dans la galerie ! ✅').count(), 0);
 
   // Headless Chromium has no share sheet for files: sharing downloads the file instead.
   const sharing = page.waitForEvent('download', { timeout: 20000 });
@@ -141,6 +144,7 @@ test('"Reçu": the receipt above the dialog; "Enregistrer Image" downloads a PNG
   await toast("Préparation de l'image pour le partage...").waitFor();
   const shared = await sharing;
   assert.match(shared.suggestedFilename(), /^velmira_receipt_\d{13}\.png$/);
+  await toast('Partage indisponible ici : reçu téléchargé ✅').waitFor();
   pngSize(await saveDownload(shared));
   app.assertNoPageErrors();
 });

@@ -347,7 +347,7 @@ for (const size of SIZES) {
         { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) },
         { width: Math.round(area.width * 3), height: Math.round(area.height * 3) },
       );
-      await h.toast('Reçu enregistré dans la galerie ! ✅').waitFor();
+      await h.toast('Reçu téléchargé ✅').waitFor();
       assert.deepEqual(debugLines, [], 'the capture writes nothing on the console');
       assert.deepEqual(errors, []);
     } finally {

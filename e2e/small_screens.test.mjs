@@ -25,8 +25,9 @@ async function open(viewport) {
 }
 
 /** From the home tab to the payment screen of next Sunday's 07:00 mass; returns its reference. */
-async function toPayment(page, check = async () => {}) {
+async function toPayment(page, check = async () => {}, name) {
   await flows.fillForm(page, 'Pour les âmes du purgatoire');
+  if (name) await page.getByLabel('Votre nom complet').fill(name);
   await check('form');
   await page.getByText('Je confirme ma demande de messe').click();
   await page.getByText('Votre demande').waitFor();
@@ -43,9 +44,16 @@ async function verify(page, ref) {
   await page.waitForTimeout(300);
 }
 
+/** A name typed without a space, longer than a line of the receipt. */
+const LONG_NAME = 'Ouédraogo'.repeat(6);
+
 test('360 × 640: the saved PNG is the whole card, from the logo to "Conservez ce reçu pour vos archives."', async () => {
   const { app, page } = await open({ width: 360, height: 640 });
-  const ref = await toPayment(page);
+  const ref = await toPayment(page, undefined, LONG_NAME);
+  await assertUssdBox(page);
+  await assertWhole(page, ['Composer', 'Copier', 'Vérifier le paiement'], 'payment at 360');
+  await page.getByTestId('ussd-card').scrollIntoViewIfNeeded();
+  await app.shot(page, 'small-360-payment');
   await verify(page, ref);
   await page.getByText('Reçu', { exact: true }).click();
   await page.getByText('TOTAL PAYÉ').waitFor();
@@ -59,6 +67,10 @@ test('360 × 640: the saved PNG is the whole card, from the logo to "Conservez c
     return { top: b.y - box.y, bottom: b.y + b.height - box.y };
   };
   const confirmed = await at('PAIEMENT CONFIRMÉ');
+  // The name without spaces wraps inside the card instead of running off its edge.
+  const name = await card.getByText(LONG_NAME, { exact: true }).boundingBox();
+  assert.ok(name.x + name.width <= box.x + box.width, `the long name stays in the card (${name.x + name.width} > ${box.x + box.width})`);
+  assert.equal(await card.evaluate((el) => el.scrollWidth <= el.clientWidth), true, 'nothing overflows the card');
   assert.ok(await card.getByText('Reçu de Paiement', { exact: true }).isVisible());
   assert.ok(await card.getByText(/Conservez ce reçu pour vos archives\./).count());
 
@@ -77,6 +89,25 @@ test('360 × 640: the saved PNG is the whole card, from the logo to "Conservez c
   assert.deepEqual(px(Math.round(image.width * 0.1)), [0x2e, 0x7d, 0x32], 'the confirmed badge is drawn');
   app.assertNoPageErrors();
 });
+
+/** The USSD code on one line, whole; "Composer" and "Copier" of equal width, inside their box. */
+async function assertUssdBox(page) {
+  const code = await page.getByTestId('ussd-code').evaluate((el) => {
+    const range = document.createRange();
+    range.selectNodeContents(el);
+    return { lines: range.getClientRects().length, clipped: el.scrollWidth > el.clientWidth + 1 };
+  });
+  assert.deepEqual(code, { lines: 1, clipped: false }, 'the USSD code whole, on one line');
+  const buttons = await Promise.all(
+    ['Composer', 'Copier'].map((l) =>
+      page.getByText(l, { exact: true }).last().evaluate((el) => el.closest('[role="button"], button').getBoundingClientRect().toJSON()),
+    ),
+  );
+  // Equal but for the outlined one's 1 px border, which lies outside its pressable box.
+  assert.ok(Math.abs(buttons[0].width - buttons[1].width) <= 2, `"Composer" and "Copier" of equal width (${buttons.map((b) => b.width)})`);
+  const box = await page.getByTestId('ussd-code').evaluate((el) => el.parentElement.getBoundingClientRect().toJSON());
+  for (const b of buttons) assert.ok(b.left >= box.left && b.right <= box.right, 'the buttons inside their box');
+}
 
 /**
  * Every listed label is drawn whole: not clipped by its own box (one line cut with an ellipsis)
@@ -122,23 +153,9 @@ test('277 × 492: labels whole on the form, the cart, the payment, the dialogs a
     await app.shot(page, `small-277-${step}`);
   });
   await assertWhole(page, ['Composer', 'Copier', 'Vérifier le paiement'], 'payment');
-  const code = await page.getByTestId('ussd-code').evaluate((el) => {
-    const range = document.createRange();
-    range.selectNodeContents(el);
-    return { lines: range.getClientRects().length, clipped: el.scrollWidth > el.clientWidth + 1 };
-  });
-  assert.deepEqual(code, { lines: 1, clipped: false }, 'the USSD code whole, on one line');
+  await assertUssdBox(page);
   await page.getByTestId('ussd-card').scrollIntoViewIfNeeded();
   await app.shot(page, 'small-277-payment');
-  const buttons = await Promise.all(
-    ['Composer', 'Copier'].map((l) =>
-      page.getByText(l, { exact: true }).last().evaluate((el) => el.closest('[role="button"], button').getBoundingClientRect().toJSON()),
-    ),
-  );
-  // Equal but for the outlined one's 1 px border, which lies outside its pressable box.
-  assert.ok(Math.abs(buttons[0].width - buttons[1].width) <= 2, `"Composer" and "Copier" of equal width (${buttons.map((b) => b.width)})`);
-  const box = await page.getByTestId('ussd-code').evaluate((el) => el.parentElement.getBoundingClientRect().toJSON());
-  for (const b of buttons) assert.ok(b.left >= box.left && b.right <= box.right, 'the buttons inside their box');
 
   // Leaving a payment under way asks, with both answers reachable.
   await page.getByText('Copier', { exact: true }).click();

@@ -68,12 +68,13 @@ export const receiptImage: ReceiptImagePlatform = {
     return file.uri;
   },
 
-  async shareFile(file: string, text: string): Promise<void> {
+  async shareFile(file: string, text: string): Promise<'shared'> {
     // One ACTION_SEND with the PNG as its stream and the text as its EXTRA_TEXT, so WhatsApp or
     // an SMS app receives both. Closing the sheet is no failure.
     // The file stays until the next receipt opens: Android answers as soon as an app is chosen,
     // and some read the file later (an upload, an e-mail being written).
     await Share.open({ url: file, type: 'image/png', message: text, title: text, failOnCancel: false });
+    return 'shared';
   },
 
   async listFiles(directory: string): Promise<string[]> {
@@ -105,7 +106,7 @@ export const receiptImage: ReceiptImagePlatform = {
 
   requestGalleryAccess,
 
-  async saveToGallery(image: PngImage, album: string, name: string): Promise<void> {
+  async saveToGallery(image: PngImage, album: string, name: string): Promise<'gallery'> {
     // The access was asked for just before: check it, without a second dialog.
     if (!(await hasGalleryAccess())) throw new Error('Permission refusée');
     // A folder of its own per save, so that the file keeps its name and two saves never collide.
@@ -117,5 +118,6 @@ export const receiptImage: ReceiptImagePlatform = {
     const existing = await Album.get(album);
     if (existing) await Asset.create(file.uri, existing);
     else await Album.create(album, [await Asset.create(file.uri)]);
+    return 'gallery';
   },
 };

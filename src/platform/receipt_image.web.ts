@@ -69,7 +69,7 @@ export const receiptImage: ReceiptImagePlatform = {
     return path;
   },
 
-  async shareFile(path: string, text: string): Promise<void> {
+  async shareFile(path: string, text: string): Promise<'shared' | 'downloaded'> {
     const file = written.get(path);
     written.delete(path);
     if (file === undefined) throw new Error(`fichier introuvable : ${baseName(path)}`);
@@ -77,15 +77,16 @@ export const receiptImage: ReceiptImagePlatform = {
     if (typeof navigator !== 'undefined' && typeof navigator.share === 'function' && navigator.canShare?.(data)) {
       try {
         await navigator.share(data);
-        return;
+        return 'shared';
       } catch (e) {
         // The user closed the sheet: nothing to report.
-        if (e instanceof DOMException && e.name === 'AbortError') return;
+        if (e instanceof DOMException && e.name === 'AbortError') return 'shared';
         // The browser refused the sheet (the tap is too far behind): the download still gives the file.
         if (!(e instanceof DOMException && e.name === 'NotAllowedError')) throw e;
       }
     }
     download(file, file.name);
+    return 'downloaded';
   },
 
   async listFiles(): Promise<string[]> {
@@ -105,7 +106,8 @@ export const receiptImage: ReceiptImagePlatform = {
     return 'granted';
   },
 
-  async saveToGallery(image: PngImage, _album: string, name: string): Promise<void> {
-    download(pngBlob(image), `${name}.png`);
+  async saveToGallery(image: PngImage, _album: string, _name: string, downloadName: string): Promise<'download'> {
+    download(pngBlob(image), downloadName);
+    return 'download';
   },
 };

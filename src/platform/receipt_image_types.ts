@@ -29,8 +29,12 @@ export interface ReceiptImagePlatform {
   temporaryDirectory(): Promise<string>;
   /** Writes the image to `path` (replacing a file of that name) and returns what share needs. */
   writeFile(path: string, image: PngImage): Promise<string>;
-  /** Opens the share sheet with that one file and the text; resolves when the sheet returns. */
-  shareFile(file: string, text: string): Promise<void>;
+  /**
+   * Opens the share sheet with that one file and the text; resolves when the sheet returns.
+   * `downloaded` when there was no share sheet for files (a browser) and the file was
+   * downloaded instead.
+   */
+  shareFile(file: string, text: string): Promise<'shared' | 'downloaded'>;
   /** The names of the files in the temporary directory (none when it cannot be read). */
   listFiles(directory: string): Promise<string[]>;
   /** Removes a written file; a file already gone, or one that cannot be removed, is no error. */
@@ -44,7 +48,8 @@ export interface ReceiptImagePlatform {
   requestGalleryAccess(): Promise<GalleryAccess>;
   /**
    * Saves the image in the album (created when missing) under the given name, once the access
-   * asked for just before is there: it checks it, it does not ask again.
+   * asked for just before is there: it checks it, it does not ask again. A browser has no
+   * gallery: it downloads the file as `downloadName` and answers `download`.
    */
-  saveToGallery(image: PngImage, album: string, name: string): Promise<void>;
+  saveToGallery(image: PngImage, album: string, name: string, downloadName: string): Promise<'gallery' | 'download'>;
 }

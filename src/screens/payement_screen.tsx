@@ -38,6 +38,7 @@ import { pendingPayments } from '../platform/pending_payment_storage';
 import { setInertOnWeb, trapFocusOnWeb } from '../platform/inert';
 import { AppBarTitle } from '../widgets/app_bar_title';
 import { AppIcon, type AppIconName } from '../widgets/app_icon';
+import { breakLongWords } from '../widgets/long_words';
 import { KeyboardAvoider, useKeyboardHeight, useKeyboardReveal, type KeyboardReveal } from '../widgets/keyboard_aware';
 import type { MassRequest } from '../models/mass_request';
 import {
@@ -611,10 +612,10 @@ const styles = StyleSheet.create({
   recapHeader: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 4 },
   recapTitle: { color: colors.white, fontWeight: '800', fontSize: 16, letterSpacing: 1 },
   infoRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  infoText: { color: colors.white, fontSize: 14 },
+  infoText: { flexShrink: 1, color: colors.white, fontSize: 14, ...breakLongWords },
   recapDivider: { height: StyleSheet.hairlineWidth * 2, backgroundColor: 'rgba(255,255,255,0.4)', marginVertical: 4 },
   recapLine: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
-  recapChurch: { color: colors.white, fontWeight: '700', fontSize: 15 },
+  recapChurch: { color: colors.white, fontWeight: '700', fontSize: 15, ...breakLongWords },
   recapWhen: { color: 'rgba(255,255,255,0.85)', fontSize: 13 },
   recapPrice: { color: colors.white, fontWeight: '600', fontSize: 15 },
   recapFee: { color: 'rgba(255,255,255,0.9)', fontSize: 14 },
@@ -735,7 +736,7 @@ const styles = StyleSheet.create({
   leaveReference: { fontSize: 15, fontWeight: '700', color: colors.accent, textAlign: 'center', marginTop: 6 },
   leaveText: { fontSize: 14, color: colors.grey, textAlign: 'center', marginTop: 4 },
   referenceRow: { flexDirection: 'row', alignItems: 'center', gap: 4, marginTop: -4 },
-  referenceText: { flexShrink: 1, color: colors.white, fontSize: 13, fontWeight: '600' },
+  referenceText: { flexShrink: 1, color: colors.white, fontSize: 13, fontWeight: '600', ...breakLongWords },
   referenceCopy: { margin: 0 },
   checkBadge: {
     width: 76,
@@ -776,7 +777,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   txLabel: { fontSize: 12, color: colors.grey },
-  txValue: { fontSize: 15, fontWeight: '700', color: colors.darkText },
+  txValue: { fontSize: 15, fontWeight: '700', color: colors.darkText, ...breakLongWords },
   // Side by side and of equal width while both labels fit; one above the other when not.
   dialogButtons: { flexDirection: 'row', flexWrap: 'wrap', gap: 10, alignSelf: 'stretch', marginTop: 12 },
 });

@@ -78,6 +78,7 @@ function fakeDevice(overrides: Partial<ReceiptImagePlatform> = {}) {
     }),
     shareFile: jest.fn(async (file: string, text: string) => {
       calls.push(`share ${file} "${text}"`);
+      return 'shared' as const;
     }),
     listFiles: jest.fn(async () => []),
     removeFile: jest.fn(async (file: string) => {
@@ -87,8 +88,9 @@ function fakeDevice(overrides: Partial<ReceiptImagePlatform> = {}) {
       calls.push('remove gallery copies');
     }),
     requestGalleryAccess: jest.fn(async () => 'granted' as const),
-    saveToGallery: jest.fn(async (_i: PngImage, album: string, name: string) => {
-      calls.push(`save ${album}/${name}`);
+    saveToGallery: jest.fn(async (_i: PngImage, album: string, name: string, downloadName: string) => {
+      calls.push(`save ${album}/${name} (${downloadName})`);
+      return 'gallery' as const;
     }),
     ...overrides,
   };
@@ -111,6 +113,7 @@ function context(platform: ReceiptImagePlatform, { onScreen = true } = {}) {
     nowMs: () => 1766221500123,
     wait: async () => {},
     openSettings,
+    paidAt: new Date(2025, 11, 20, 9, 5),
   };
   return { ctx, toasts, actions, openSettings, close: () => (mounted = false) };
 }
@@ -197,8 +200,24 @@ describe('saving', () => {
     const { platform, calls } = fakeDevice();
     const { ctx, toasts } = context(platform);
     await _saveReceiptImage(ctx);
-    expect(calls).toEqual(['capture 390x600@3', 'save VelMira/image']);
+    expect(calls).toEqual(['capture 390x600@3', 'save VelMira/image (velmira_recu_2025-12-20_09-05.png)']);
     expect(toasts).toEqual(['ok Enregistrement du reçu en cours...', 'ok Reçu enregistré dans la galerie ! ✅']);
+  });
+
+  test('a browser downloads instead, and says so; a share without a share sheet too', async () => {
+    const { platform } = fakeDevice({
+      saveToGallery: async () => 'download' as const,
+      shareFile: async () => 'downloaded' as const,
+    });
+    const { ctx, toasts } = context(platform);
+    await _saveReceiptImage(ctx);
+    await _shareReceiptImage(ctx);
+    expect(toasts).toEqual([
+      'ok Enregistrement du reçu en cours...',
+      'ok Reçu téléchargé ✅',
+      "ok Préparation de l'image pour le partage...",
+      'ok Partage indisponible ici : reçu téléchargé ✅',
+    ]);
   });
 
   test.each([
@@ -261,7 +280,7 @@ describe('the phone adapter', () => {
     const dir = await receiptImage.temporaryDirectory();
     const uri = await receiptImage.writeFile(`${dir}/velmira_receipt_1766221400000.png`, IMAGE);
     await receiptImage.shareFile(uri, 'Voici votre reçu de paiement VelMira.');
-    await receiptImage.saveToGallery(IMAGE, 'VelMira', 'image');
+    await receiptImage.saveToGallery(IMAGE, 'VelMira', 'image', 'velmira_recu_x.png');
     expect(new File(uri).exists).toBe(true);
     const { Directory, Paths } = require('expo-file-system');
     const galleryCopies = () =>
@@ -291,12 +310,12 @@ describe('the phone adapter', () => {
   test('the album "VelMira" is created on the first save and reused afterwards', async () => {
     ML.Album.create.mockClear();
     ML.Album.get.mockResolvedValueOnce(null);
-    await receiptImage.saveToGallery(IMAGE, 'VelMira', 'image');
+    await receiptImage.saveToGallery(IMAGE, 'VelMira', 'image', 'velmira_recu_x.png');
     expect(ML.Album.create).toHaveBeenCalledWith('VelMira', [expect.objectContaining({ id: 'asset-1' })]);
     expect(ML.Asset.create).toHaveBeenLastCalledWith(expect.stringMatching(/\/image\.png$/));
     const album = { id: 'album-1', title: 'VelMira' };
     ML.Album.get.mockResolvedValueOnce(album);
-    await receiptImage.saveToGallery(IMAGE, 'VelMira', 'image');
+    await receiptImage.saveToGallery(IMAGE, 'VelMira', 'image', 'velmira_recu_x.png');
     expect(ML.Asset.create).toHaveBeenLastCalledWith(expect.stringMatching(/\/image\.png$/), album);
     expect(ML.Album.create).toHaveBeenCalledTimes(1);
   });
@@ -316,7 +335,7 @@ describe('the phone adapter', () => {
   test('a gallery writer without the access refuses to write rather than asking again', async () => {
     ML.requestPermissionsAsync.mockClear();
     ML.getPermissionsAsync.mockResolvedValueOnce({ granted: false, canAskAgain: true, status: 'denied' });
-    await expect(receiptImage.saveToGallery(IMAGE, 'VelMira', 'image')).rejects.toThrow('Permission refusée');
+    await expect(receiptImage.saveToGallery(IMAGE, 'VelMira', 'image', 'velmira_recu_x.png')).rejects.toThrow('Permission refusée');
     expect(ML.requestPermissionsAsync).not.toHaveBeenCalled();
   });
 });

@@ -7,7 +7,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { ReceiptParams, RootStackParamList } from '../../core/routes';
 import { colors } from '../../core/theme';
-import { fmtDateTime, formatFcfa } from '../../core/format';
+import { fmtDateTime, formatDate, formatFcfa } from '../../core/format';
 import { useAppNavigator } from '../../core/use_app_navigator';
 import { receiptImage } from '../../platform/receipt_image';
 import type { GalleryAccess, LogicalSize, PngImage, ReceiptImagePlatform } from '../../platform/receipt_image_types';
@@ -15,6 +15,7 @@ import { openAppSettings } from '../../platform/launcher';
 import { AppBarTitle } from '../../widgets/app_bar_title';
 import { AppIcon } from '../../widgets/app_icon';
 import { WrapButton } from '../../widgets/wrap_button';
+import { breakLongWords } from '../../widgets/long_words';
 import { showModernToast, toastOverlay, type ToastAction } from '../../widgets/mass_request_widgets/toast';
 import { PAYER_PHONE_ICON } from '../payement_screen';
 
@@ -35,6 +36,10 @@ export const MSG_SHARE_FAILED = 'Erreur lors du partage: ';
 export const MSG_GALLERY_REFUSED = "Permission d'accès à la galerie refusée. 🚫";
 export const MSG_SAVING = 'Enregistrement du reçu en cours...';
 export const MSG_SAVED = 'Reçu enregistré dans la galerie ! ✅';
+/** The browser has no gallery: the image went to its downloads. */
+export const MSG_DOWNLOADED = 'Reçu téléchargé ✅';
+/** No share sheet for files (a browser): the image was downloaded instead. */
+export const MSG_SHARE_DOWNLOADED = 'Partage indisponible ici : reçu téléchargé ✅';
 export const MSG_SAVE_FAILED = "Erreur d'enregistrement: ";
 /** On the refusal's toast once the system no longer asks: only the settings can grant it. */
 export const ACTION_OPEN_SETTINGS = 'Paramètres';
@@ -54,6 +59,11 @@ export function totalPaidText(amount: number): string {
 /** "<dir>/velmira_receipt_<epoch ms>.png". */
 export function receiptFilePath(directory: string, epochMs: number): string {
   return `${directory}/velmira_receipt_${epochMs}.png`;
+}
+
+/** "velmira_recu_<yyyy-MM-dd_HH-mm of the payment>.png": the name of a browser's download. */
+export function receiptDownloadName(paidAt: Date): string {
+  return `velmira_recu_${formatDate(paidAt, 'yyyy-MM-dd_HH-mm')}.png`;
 }
 
 /** The epoch milliseconds in a shared receipt's file name, or null for any other file. */
@@ -80,6 +90,8 @@ export interface ReceiptActionContext {
   openSettings(): void;
   /** Epoch milliseconds, for the shared file's name. */
   nowMs(): number;
+  /** When the payment was confirmed, for the name of a downloaded image. */
+  paidAt: Date;
   wait(ms: number): Promise<void>;
 }
 
@@ -114,7 +126,9 @@ export async function _shareReceiptImage(ctx: ReceiptActionContext): Promise<voi
     // e-mail being written). It goes when the next receipt opens.
     const file = await ctx.platform.writeFile(receiptFilePath(directory, ctx.nowMs()), image);
     if (!ctx.isMounted()) return;
-    await ctx.platform.shareFile(file, SHARE_TEXT);
+    const outcome = await ctx.platform.shareFile(file, SHARE_TEXT);
+    // Without a share sheet the file was downloaded: say so rather than nothing.
+    if (outcome === 'downloaded' && ctx.isMounted()) ctx.toast(MSG_SHARE_DOWNLOADED, false);
   } catch (e) {
     if (ctx.isMounted()) ctx.toast(MSG_SHARE_FAILED + errorMessage(e), true);
   }
@@ -160,13 +174,14 @@ export async function _saveReceiptImage(ctx: ReceiptActionContext): Promise<void
     ctx.toast(MSG_NO_IMAGE, true);
     return;
   }
+  let saved: 'gallery' | 'download';
   try {
-    await ctx.platform.saveToGallery(image, GALLERY_ALBUM, GALLERY_IMAGE_NAME);
+    saved = await ctx.platform.saveToGallery(image, GALLERY_ALBUM, GALLERY_IMAGE_NAME, receiptDownloadName(ctx.paidAt));
   } catch (e) {
     if (ctx.isMounted()) ctx.toast(MSG_SAVE_FAILED + errorMessage(e), true);
     return;
   }
-  if (ctx.isMounted()) ctx.toast(MSG_SAVED, false);
+  if (ctx.isMounted()) ctx.toast(saved === 'download' ? MSG_DOWNLOADED : MSG_SAVED, false);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -205,12 +220,13 @@ export function ReceiptScreen({ route, deps }: ReceiptScreenProps) {
       nowMs: deps?.nowMs ?? (() => Date.now()),
       wait: deps?.wait ?? wait,
       isMounted: () => mountedRef.current,
+      paidAt: params.paidAt,
       captureArea: () => {
         const view = captureRef.current as unknown as View | null;
         return view === null ? null : { view, size: sizeRef.current };
       },
     }),
-    [deps],
+    [deps, params.paidAt],
   );
 
   useEffect(() => {
@@ -337,12 +353,12 @@ const styles = StyleSheet.create({
   // still to the right, rather than past the card's edge.
   line: { alignSelf: 'stretch', flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', columnGap: 12 },
   lineLabel: { color: colors.accent, fontWeight: '600', fontSize: 14 },
-  lineValue: { flexGrow: 1, flexShrink: 1, textAlign: 'right', color: colors.darkText, fontSize: 14 },
+  lineValue: { flexGrow: 1, flexShrink: 1, textAlign: 'right', color: colors.darkText, fontSize: 14, ...breakLongWords },
   section: { alignSelf: 'stretch', fontWeight: '700', fontSize: 15, color: colors.darkText },
   iconLine: { alignSelf: 'stretch', flexDirection: 'row', alignItems: 'center', gap: 8 },
-  iconLineText: { color: colors.darkText, fontSize: 14 },
+  iconLineText: { flexShrink: 1, color: colors.darkText, fontSize: 14, ...breakLongWords },
   serviceLine: { alignSelf: 'stretch', flexDirection: 'row', alignItems: 'center', gap: 8 },
-  serviceChurch: { fontWeight: '700', color: colors.darkText, fontSize: 14 },
+  serviceChurch: { fontWeight: '700', color: colors.darkText, fontSize: 14, ...breakLongWords },
   serviceWhen: { color: colors.grey, fontSize: 12 },
   servicePrice: { color: colors.darkText, fontSize: 14 },
   totalBar: {
