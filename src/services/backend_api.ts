@@ -119,6 +119,22 @@ function daysInMonth(year: number, month1: number): number {
   return d.getDate();
 }
 
+/**
+ * The years a celebration of the diocese can fall in. A date beyond them is a backend fault, not a
+ * feast: JavaScript would still build it (up to the year 275760), sort it before every real day
+ * or print it as a year no one can read, so it is refused like any unreadable date.
+ */
+export const FIRST_WIRE_YEAR = 1900;
+export const LAST_WIRE_YEAR = 2200;
+
+/**
+ * The local midnight of a day, or null when its year lies outside the diocese's years (or is no
+ * number: a day past JavaScript's own range reads back as NaN).
+ */
+function wireDay(year: number, month0: number, day: number): Date | null {
+  return year >= FIRST_WIRE_YEAR && year <= LAST_WIRE_YEAR ? localMidnight(year, month0, day) : null;
+}
+
 function localMidnight(year: number, month0: number, day: number): Date {
   const d = new Date(2000, 0, 1);
   d.setFullYear(year, month0, day);
@@ -137,7 +153,8 @@ export interface ParsedWireDate {
  * An ISO-8601 date ("2025-12-25", "20251225", "+002025-12-25") or date-time ("2025-12-25T10:30",
  * "2025-12-25T23:30:00Z", "...+01:00"); null when the text is no such date. A time with "Z" or
  * an offset is taken to UTC first, and the UTC day is the day; otherwise the written fields
- * name it. Impossible dates and times (month 13, 31 April, 25:00) do not parse.
+ * name it. Impossible dates and times (month 13, 31 April, 25:00) do not parse, nor do days
+ * outside the years FIRST_WIRE_YEAR to LAST_WIRE_YEAR.
  */
 export function parseWireDate(text: string): ParsedWireDate | null {
   const m = ISO_DATE.exec(text.trim());
@@ -151,8 +168,10 @@ export function parseWireDate(text: string): ParsedWireDate | null {
   if (hour > 23 || minute > 59 || second > 59) return null;
   const zone = m[8];
   if (zone === undefined) {
+    const key = wireDay(year, month - 1, day);
+    if (key === null) return null;
     const stamp = `${pad(year, 4)}-${pad(month)}-${pad(day)} ${pad(hour)}:${pad(minute)}:${pad(second)}.${pad(ms, 3)}`;
-    return { key: localMidnight(year, month - 1, day), text: stamp };
+    return { key, text: stamp };
   }
   let offsetMinutes = 0;
   if (zone !== 'z' && zone !== 'Z') {
@@ -165,10 +184,13 @@ export function parseWireDate(text: string): ParsedWireDate | null {
   const utc = new Date(0);
   utc.setUTCFullYear(year, month - 1, day);
   utc.setUTCHours(hour, minute - offsetMinutes, second, ms);
+  // The day the offset leads to is the one that must be a year of the diocese.
+  const key = wireDay(utc.getUTCFullYear(), utc.getUTCMonth(), utc.getUTCDate());
+  if (key === null) return null;
   const stamp =
     `${pad(utc.getUTCFullYear(), 4)}-${pad(utc.getUTCMonth() + 1)}-${pad(utc.getUTCDate())} ` +
     `${pad(utc.getUTCHours())}:${pad(utc.getUTCMinutes())}:${pad(utc.getUTCSeconds())}.${pad(utc.getUTCMilliseconds(), 3)}Z`;
-  return { key: localMidnight(utc.getUTCFullYear(), utc.getUTCMonth(), utc.getUTCDate()), text: stamp };
+  return { key, text: stamp };
 }
 
 /**

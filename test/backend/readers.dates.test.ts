@@ -22,8 +22,21 @@ describe('wire dates to local midnight', () => {
     ['2024-02-29', local(2024, 2, 29), '2024-02-29 00:00:00.000'],
     // Expanded years carry their sign; five or six bare digits are no year.
     ['+002025-12-25', local(2025, 12, 25), '2025-12-25 00:00:00.000'],
-    ['+12025-01-01', local(12025, 1, 1), '12025-01-01 00:00:00.000'],
     ['002025-12-25', null, null],
+    // Only the diocese's years, 1900 to 2200: anything else would sort first or print unreadably.
+    ['1900-01-01', local(1900, 1, 1), '1900-01-01 00:00:00.000'],
+    ['2200-12-31T23:59', local(2200, 12, 31), '2200-12-31 23:59:00.000'],
+    ['1899-12-31', null, null],
+    ['2201-01-01', null, null],
+    ['+12025-01-01', null, null],
+    ['+999999-01-01', null, null],
+    ['-271821-04-20', null, null],
+    ['-000001-01-01', null, null],
+    ['0000-01-01', null, null],
+    // The day the offset leads to is the one that counts.
+    ['1900-01-01T00:30:00+01:00', null, null],
+    ['2200-12-31T23:30:00-01:00', null, null],
+    ['1899-12-31T23:30:00-01:00', local(1900, 1, 1), '1900-01-01 00:30:00.000Z'],
     ['12025-01-01', null, null],
     ['25/12/2025', null, null],
     ['2025-02-29', null, null],
@@ -45,13 +58,15 @@ describe('wire dates to local midnight', () => {
   });
 });
 
-test('special days: dates read, day-first dates skipped, a blank title named', () => {
+test('special days: dates read, day-first dates and years out of range skipped, a blank title named', () => {
   const c = new Church(2, 'Saint-Jean', 'Bobo');
   const items = readSpecialDays(
     [
+      { date: '+999999-01-01', title: 'Lointain' },
       { date: '2025-12-25', title: ' ' },
       { date: '25/12/2025', title: 'Noël' },
       { date: null, title: 'sans date' },
+      { date: '-271821-04-20', title: 'Antique' },
       { date: '2025-12-25T23:30:00Z', title: 'Veillée' },
     ],
     c,
