@@ -19,6 +19,12 @@ export type { CalendarFormat };
 
 const WEEK = { weekStartsOn: 0 as const }; // Sunday
 const MAX_DOTS = 3;
+/**
+ * The grid's cells are fixed (seven columns, a 34-wide circle per day): the day numbers and the
+ * weekday names grow with the system font up to 140 %, where two digits still fit the circle and
+ * "mer." its column on a 360-wide phone.
+ */
+const GRID_MAX_FONT_SCALE = 1.4;
 /** Finger travel (px) that makes a swipe. */
 const SWIPE_DISTANCE = 40;
 /** Finger travel (px) after which the grid takes the touch from a day cell (and from the pager). */
@@ -177,7 +183,8 @@ export function MonthCalendar(props: MonthCalendarProps) {
             onPress={() => step(-1)}
             style={styles.arrow}
           />
-          <Text testID={`${id}calendar-title`} style={styles.title} numberOfLines={1}>
+          {/* Two lines when the system font is large, rather than a cut month name. */}
+          <Text testID={`${id}calendar-title`} style={styles.title} numberOfLines={2}>
             {fmtMonthTitle(focusedDay)}
           </Text>
           {onFormatChanged ? (
@@ -203,7 +210,7 @@ export function MonthCalendar(props: MonthCalendarProps) {
         </View>
         <View style={styles.row}>
           {weekdays.map((w, i) => (
-            <Text key={i} style={styles.weekday}>
+            <Text key={i} style={styles.weekday} maxFontSizeMultiplier={GRID_MAX_FONT_SCALE}>
               {w}
             </Text>
           ))}
@@ -239,7 +246,9 @@ export function MonthCalendar(props: MonthCalendarProps) {
                   style={[styles.cell, compact ? styles.compactCell : null]}
                 >
                   <View style={[styles.circle, selected ? styles.selected : null, isToday ? styles.today : null]}>
-                    <Text style={textStyle}>{day.getDate()}</Text>
+                    <Text style={textStyle} maxFontSizeMultiplier={GRID_MAX_FONT_SCALE}>
+                      {day.getDate()}
+                    </Text>
                   </View>
                   <View style={styles.dots}>
                     {Array.from({ length: dots }, (_, i) => (

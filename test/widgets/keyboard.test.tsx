@@ -4,7 +4,7 @@
 // "did show" event (Android; iOS announces it with "will show") with its top in the window
 // and its height above the navigation bar.
 import React from 'react';
-import { DeviceEventEmitter, Platform, ScrollView, StyleSheet } from 'react-native';
+import { DeviceEventEmitter, Keyboard, Platform, ScrollView, StyleSheet } from 'react-native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
@@ -16,7 +16,10 @@ import type { RootStackParamList } from '../../src/core/routes';
 import { makeSettings } from '../../src/core/settings';
 import { RequestMassScreen } from '../../src/screens/main_features/mass_request_screen';
 import { logger } from '../../src/screens/utils/app_logger';
+import { MassRequest } from '../../src/models/mass_request';
 import { REVEAL_MARGIN, revealOffset } from '../../src/widgets/keyboard_aware';
+import { CartSheet } from '../../src/widgets/mass_request_widgets/cart_sheet';
+import { DatePickerDialog } from '../../src/widgets/mass_request_widgets/date_picker_dialog';
 import { renderWithProviders } from '../support/render';
 import { startScriptedServer, type ScriptedServer } from '../support/scripted_server';
 import { serveDiocese } from '../mass_request/fixtures';
@@ -215,5 +218,33 @@ describe('the support sheet with the keyboard up', () => {
     expect(snack.bottom).toBe(KEYBOARD_HEIGHT);
     await keyboardHides();
     expect(style('support-keyboard').paddingBottom).toBe(0);
+  });
+});
+
+describe('the form’s overlays without a field of their own', () => {
+  const request = new MassRequest(3, 'Cathédrale Notre-Dame', '24/12/2025', '18:00', 41, 'Messe ordinaire', 'Pour ma famille');
+  const noop = () => undefined;
+  afterEach(() => jest.restoreAllMocks());
+
+  // The keyboard left up by the last field typed in would cover their buttons.
+  test.each([
+    ['the cart sheet', <CartSheet key="cart" visible cart={[request]} onClose={noop} onRemove={noop} onPay={noop} />],
+    [
+      'the date picker',
+      <DatePickerDialog
+        key="picker"
+        visible
+        date={new Date(2026, 0, 11)}
+        startDate={new Date(2026, 0, 5)}
+        endDate={new Date(2027, 0, 5)}
+        today={new Date(2026, 0, 5)}
+        onDismiss={noop}
+        onConfirm={noop}
+      />,
+    ],
+  ])('%s puts the keyboard away as it opens', (_case, overlay) => {
+    const dismiss = jest.spyOn(Keyboard, 'dismiss').mockImplementation(() => undefined);
+    renderWithProviders(overlay);
+    expect(dismiss).toHaveBeenCalled();
   });
 });

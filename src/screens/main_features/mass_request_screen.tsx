@@ -21,6 +21,7 @@ import { useAppNavigator } from '../../core/use_app_navigator';
 import { useScreenState } from '../../core/use_screen_state';
 import { pendingPayments } from '../../platform/pending_payment_storage';
 import { AppIcon, type AppIconName } from '../../widgets/app_icon';
+import { AppBarTitle } from '../../widgets/app_bar_title';
 import { Tooltip } from '../../widgets/tooltip';
 import { bannerTarif } from '../../widgets/mass_request_widgets/banner_tarif';
 import { sectionHeader } from '../../widgets/mass_request_widgets/section_header';
@@ -201,15 +202,7 @@ export function RequestMassScreen({ route, navigation, deps }: RequestMassScreen
     <View style={styles.root}>
       <Appbar.Header mode="center-aligned" style={styles.appbar}>
         <Appbar.Action icon="arrow-back-outline" accessibilityLabel="Retour" onPress={() => navigator.pop()} />
-        <Appbar.Content
-          title={
-            // Two lines where one does not hold it (a narrow phone, a larger system font). The
-            // top bar keeps its fixed height, so the title's growth with the font stops at 130 %.
-            <Text accessibilityRole="header" numberOfLines={2} maxFontSizeMultiplier={TITLE_MAX_FONT_SCALE} style={styles.title}>
-              Remplissez le Formulaire
-            </Text>
-          }
-        />
+        <Appbar.Content title={<AppBarTitle>Remplissez le Formulaire</AppBarTitle>} />
         <Tooltip title="Rafraîchir">
           <Appbar.Action
             icon="refresh-outline"
@@ -421,8 +414,6 @@ const CART_BUTTON_BOTTOM = 24;
 const FORM_PADDING_BOTTOM = 96;
 /** Under the last button while the keyboard is up. */
 const FORM_PADDING_KEYBOARD = 16;
-/** Two lines of the title at this scale fill the top bar's fixed height. */
-const TITLE_MAX_FONT_SCALE = 1.3;
 /** The form's button, the one every field leads to. */
 const CONFIRM = 'confirm-button';
 
@@ -433,8 +424,6 @@ const styles = StyleSheet.create({
   cartFab: { backgroundColor: colors.accent },
   cartBadge: { position: 'absolute', top: -7, right: -9, backgroundColor: colors.error, color: colors.white },
   appbar: { backgroundColor: colors.white },
-  // Whole on a 360-wide phone between the two top-bar buttons.
-  title: { fontWeight: 'bold', textAlign: 'center', color: colors.darkText, fontSize: 18, lineHeight: 22, letterSpacing: 0 },
   form: { padding: 16 },
   field: { marginBottom: 12 },
   progress: { marginVertical: 26, height: 3 },

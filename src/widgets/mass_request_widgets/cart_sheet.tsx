@@ -4,6 +4,7 @@
 import React, { useEffect, useState } from 'react';
 import {
   Animated,
+  Keyboard,
   PanResponder,
   Pressable,
   ScrollView,
@@ -233,6 +234,9 @@ function OpenCartSheet({ cart, onClose, onRemove, onPay }: Omit<CartSheetProps, 
   const { bottom } = useSafeAreaInsets();
 
   useEffect(() => {
+    // The sheet has no field: a keyboard left up by the form (the phone typed, then "Je confirme
+    // ma demande de messe" pressed) would cover "FAIRE LE PAIEMENT".
+    Keyboard.dismiss();
     Animated.timing(offset, { toValue: 0, duration: 250, useNativeDriver: true }).start();
   }, [offset]);
 

@@ -3,7 +3,7 @@
 // "Annuler", a tap beside the dialog, the back action or Escape leave the date as it was. Drawn
 // inside the form's page, above everything in it, like the cart sheet.
 import React, { useEffect, useRef, useState } from 'react';
-import { BackHandler, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { BackHandler, Keyboard, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 import { colors } from '../../core/theme';
 import { MonthCalendar } from '../month_calendar';
@@ -43,6 +43,8 @@ function OpenDatePicker({ startDate, endDate, date, today, onDismiss, onConfirm 
   }, [onDismiss]);
   useEffect(() => {
     const onDismiss = () => dismiss.current();
+    // The dialog has no field of its own: a keyboard left up by the form would cover its buttons.
+    Keyboard.dismiss();
     const undoInert = inertSiblingsOnWeb(overlay.current);
     const back = BackHandler.addEventListener('hardwareBackPress', () => {
       onDismiss();
@@ -68,27 +70,31 @@ function OpenDatePicker({ startDate, endDate, date, today, onDismiss, onConfirm 
     <View ref={overlay} style={styles.overlay} testID="date-picker-overlay">
       <Pressable style={styles.backdrop} accessibilityRole="button" accessibilityLabel="Annuler" onPress={onDismiss} />
       <View style={styles.dialog} role="dialog" aria-modal accessibilityViewIsModal aria-label="Date de célébration" testID="date-picker">
-        <View style={styles.header}>
-          <Text style={styles.label}>Date de célébration</Text>
-          <Text style={styles.chosen} accessibilityLiveRegion="polite" testID="date-picker-chosen">
-            {fmtLongDate(picked)}
-          </Text>
-        </View>
-        <MonthCalendar
-          testIDPrefix="picker-"
-          focusedDay={focused}
-          selectedDay={picked}
-          today={dayOf(today)}
-          firstDay={startDate}
-          lastDay={endDate}
-          format="month"
-          eventCount={noDots}
-          onDaySelected={(day) => {
-            setPicked(day);
-            setFocused(day);
-          }}
-          onPageChanged={setFocused}
-        />
+        {/* With the system font enlarged the month may not fit the screen: it scrolls, and
+            "Annuler" and "Valider" stay in view under it. */}
+        <ScrollView style={styles.body} contentContainerStyle={styles.bodyContent}>
+          <View style={styles.header}>
+            <Text style={styles.label}>Date de célébration</Text>
+            <Text style={styles.chosen} accessibilityLiveRegion="polite" testID="date-picker-chosen">
+              {fmtLongDate(picked)}
+            </Text>
+          </View>
+          <MonthCalendar
+            testIDPrefix="picker-"
+            focusedDay={focused}
+            selectedDay={picked}
+            today={dayOf(today)}
+            firstDay={startDate}
+            lastDay={endDate}
+            format="month"
+            eventCount={noDots}
+            onDaySelected={(day) => {
+              setPicked(day);
+              setFocused(day);
+            }}
+            onPageChanged={setFocused}
+          />
+        </ScrollView>
         <View style={styles.actions}>
           <Button onPress={onDismiss} textColor={colors.accent}>
             Annuler
@@ -105,9 +111,11 @@ function OpenDatePicker({ startDate, endDate, date, today, onDismiss, onConfirm 
 const styles = StyleSheet.create({
   overlay: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, zIndex: 40, alignItems: 'center', justifyContent: 'center', padding: 16 },
   backdrop: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: 'rgba(0,0,0,0.45)' },
-  dialog: { width: '100%', maxWidth: 420, backgroundColor: colors.white, borderRadius: 20, paddingVertical: 12, overflow: 'hidden' },
+  dialog: { width: '100%', maxWidth: 420, maxHeight: '100%', backgroundColor: colors.white, borderRadius: 20, paddingVertical: 12, overflow: 'hidden' },
+  body: { flexGrow: 0, flexShrink: 1 },
+  bodyContent: { flexGrow: 0 },
   header: { paddingHorizontal: 20, paddingBottom: 8 },
   label: { fontSize: 13, color: colors.grey },
   chosen: { fontSize: 22, fontWeight: '600', color: colors.darkText, marginTop: 4 },
-  actions: { flexDirection: 'row', justifyContent: 'flex-end', paddingHorizontal: 8, paddingTop: 4 },
+  actions: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', paddingHorizontal: 8, paddingTop: 4 },
 });
