@@ -55,6 +55,59 @@ export interface GetOptions {
   headers?: Record<string, string>;
   /** No limit when absent. */
   timeoutMs?: number;
+  /** A time limit shared with other requests, on top of this one's own (see BatchDeadline). */
+  batch?: BatchDeadline;
+}
+
+/**
+ * One time limit for a batch of requests, besides each request's own: it starts when the first
+ * of them is sent, and when it runs out every request of the batch still waiting for its host
+ * or in flight fails with a 'timeout'. Each request's own limit starts only when it leaves the
+ * host's line, so a batch larger than the line would otherwise last one limit per round of it:
+ * 40 requests that never answer, 5 at a time, 8 limits instead of one.
+ */
+export class BatchDeadline {
+  private readonly _listeners = new Set<() => void>();
+  private _timer: ReturnType<typeof setTimeout> | undefined;
+  private _started = false;
+  private _expired = false;
+
+  constructor(readonly ms: number) {}
+
+  get expired(): boolean {
+    return this._expired;
+  }
+
+  /** Stops the clock once the batch is over (a deadline that has not run out holds a timer). */
+  end(): void {
+    if (this._timer !== undefined) clearTimeout(this._timer);
+    this._timer = undefined;
+    this._listeners.clear();
+  }
+
+  /** For the client: runs `listener` when the deadline passes; the returned function unregisters it. */
+  _onExpiry(listener: () => void): () => void {
+    this._listeners.add(listener);
+    return () => {
+      this._listeners.delete(listener);
+    };
+  }
+
+  /** For the client: a request of the batch has been sent; the first one starts the clock. */
+  _sent(): void {
+    if (this._started) return;
+    this._started = true;
+    this._timer = setTimeout(() => this._expire(), Math.max(0, this.ms));
+  }
+
+  private _expire(): void {
+    this._timer = undefined;
+    // Set first: a request that an abandoned one's host slot lets through must not leave now.
+    this._expired = true;
+    const listeners = [...this._listeners];
+    this._listeners.clear();
+    for (const listener of listeners) listener();
+  }
 }
 
 export interface PostOptions extends GetOptions {
@@ -142,11 +195,11 @@ export class HttpClient {
   }
 
   get(url: string, options: GetOptions = {}): Promise<HttpResponse> {
-    return this._send('GET', url, options.headers, undefined, options.timeoutMs);
+    return this._send('GET', url, options.headers, undefined, options.timeoutMs, options.batch);
   }
 
   post(url: string, options: PostOptions): Promise<HttpResponse> {
-    return this._send('POST', url, options.headers, options.body, options.timeoutMs);
+    return this._send('POST', url, options.headers, options.body, options.timeoutMs, options.batch);
   }
 
   /** Fails what is in flight or waiting with a 'closed' error and refuses later calls. */
@@ -164,20 +217,29 @@ export class HttpClient {
     headers: Record<string, string> | undefined,
     body: string | undefined,
     timeoutMs: number | undefined,
+    batch: BatchDeadline | undefined,
   ): Promise<HttpResponse> {
     const what = `${method} ${url}`;
     if (this._closed) return Promise.reject(new HttpError('closed', `Client is already closed: ${what} not sent`));
+    const batchTimeout = (wasSent: boolean) =>
+      new HttpError(
+        'timeout',
+        `TimeoutException after ${formatDuration(batch?.ms ?? 0)} for its batch: ` + (wasSent ? `no answer to ${what}` : `${what} never sent`),
+      );
+    if (batch?.expired) return Promise.reject(batchTimeout(false));
     return new Promise<HttpResponse>((resolve, reject) => {
       const controller = new AbortController();
       let settled = false;
       let sent = false;
       let timer: ReturnType<typeof setTimeout> | undefined;
       let slot: HostSlot | undefined;
+      let leaveBatch: (() => void) | undefined;
       const settle = (action: () => void) => {
         if (settled) return;
         settled = true;
         if (timer !== undefined) clearTimeout(timer);
         this._inFlight.delete(abort);
+        leaveBatch?.();
         slot?.release();
         action();
       };
@@ -197,10 +259,15 @@ export class HttpClient {
         }
       };
       this._inFlight.add(abort);
+      leaveBatch = batch?._onExpiry(() => abort(batchTimeout(sent)));
       slot = this._limiter.take(hostKey(url), () => {
-        // A slot freed by close() itself must not send what close() is about to drop.
-        if (settled || this._closed) return;
+        // A slot freed by close() itself, or by the batch's deadline, must not send what is
+        // about to be dropped.
+        if (settled || this._closed || batch?.expired) return;
         sent = true;
+        // Before this request's own timer: when both run out together, the batch's goes first
+        // and no slot freed by this one lets another request of the batch leave.
+        batch?._sent();
         // The time limit counts from here: waiting for a slot is not the backend's delay.
         if (timeoutMs !== undefined) {
           timer = setTimeout(

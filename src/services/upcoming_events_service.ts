@@ -1,6 +1,6 @@
 // The special days of every church of the diocese, gathered into one list without duplicates,
 // in date order. Used by the splash screen's preload and the home card.
-import { errorText, type HttpClient } from '../core/http_client';
+import { BatchDeadline, errorText, type HttpClient } from '../core/http_client';
 import { settings } from '../core/settings';
 import type { Church } from '../models/churches';
 import { logger } from '../screens/utils/app_logger';
@@ -30,7 +30,10 @@ export class SpecialDay {
 }
 
 export interface UpcomingEventsOptions {
-  /** Time limit of each request; 12 s unless a test needs it shorter. */
+  /**
+   * Time limit of each request, and of the per-church requests together from the first of them
+   * sent; 12 s unless a test needs it shorter.
+   */
   timeoutMs?: number;
 }
 
@@ -60,8 +63,15 @@ export class UpcomingEventsService {
     const collected: SpecialDay[] = [];
     try {
       const churches = await this._fetchChurches();
-      // Every church's request starts now, before any answer is awaited.
-      await Promise.all(churches.map((church) => this._collectChurch(church, collected)));
+      // Every church's request starts now, before any answer is awaited. Only a few leave at
+      // once (the host's line): one deadline for them all keeps the whole load within the
+      // churches request plus one time limit, however many churches wait their turn.
+      const deadline = new BatchDeadline(this._timeoutMs);
+      try {
+        await Promise.all(churches.map((church) => this._collectChurch(church, collected, deadline)));
+      } finally {
+        deadline.end();
+      }
       const items = this._dedup(collected);
       items.sort((a, b) => a.date.getTime() - b.date.getTime());
       logger.debug(`TOTAL chosen: ${items.length} item(s)`);
@@ -105,12 +115,17 @@ export class UpcomingEventsService {
     return out;
   }
 
-  /** One church's special days, appended to `into` when its answer is read; errors are logged, never thrown. */
-  private async _collectChurch(church: Church, into: SpecialDay[]): Promise<void> {
+  /**
+   * One church's special days, appended to `into` when its answer is read; errors are logged,
+   * never thrown. A church whose answer has not come by the batch's deadline (sent or still
+   * waiting to be) contributes nothing.
+   */
+  private async _collectChurch(church: Church, into: SpecialDay[], deadline: BatchDeadline): Promise<void> {
     try {
       const response = await this._client.get(specialDaysUrl(this._baseUrl, church.id), {
         headers: { ...SERVICE_HEADERS },
         timeoutMs: this._timeoutMs,
+        batch: deadline,
       });
       if (response.status !== 200) return;
       into.push(...this._parseSpecialDays(response.text, church));

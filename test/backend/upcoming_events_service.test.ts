@@ -1,4 +1,5 @@
-import { HttpClient } from '../../src/core/http_client';
+import { HttpClient, type FetchFunction } from '../../src/core/http_client';
+import { HostLimiter } from '../../src/core/host_limit';
 import { logger } from '../../src/screens/utils/app_logger';
 import { UpcomingEventsService, type SpecialDay } from '../../src/services/upcoming_events_service';
 import { startScriptedServer, type ScriptedServer } from '../support/scripted_server';
@@ -51,7 +52,7 @@ test('three churches, one hangs: the two others are listed and one error names t
     `debug GET ${server.baseUrl}/public/churches (churches list)`,
     `debug ↩ status=200, bytes=${churchesBytes}`,
     'debug parsed 3 church(es)',
-    `error   ✗ error for Saint-Paul: TimeoutException after 0:00:00.300: no answer to GET ${server.baseUrl}/public/churches/3/special-days`,
+    `error   ✗ error for Saint-Paul: TimeoutException after 0:00:00.300 for its batch: no answer to GET ${server.baseUrl}/public/churches/3/special-days`,
     'debug TOTAL chosen: 2 item(s)',
   ]);
   for (const r of server.requests) {
@@ -127,4 +128,68 @@ test('the service does not close its creator’s client', async () => {
   server.get('/public/churches', { body: [] });
   await service().fetchEvents();
   expect(client.closed).toBe(false);
+});
+
+describe('a stalled backend with many churches', () => {
+  const BASE = 'https://api.test';
+  const forty = Array.from({ length: 40 }, (_, i) => ({ id: i + 1, name: `Église ${i + 1}`, city: 'Ouaga' }));
+  const json = (url: string, body: unknown) =>
+    Object.defineProperty(new Response(JSON.stringify(body), { headers: { 'content-type': 'application/json' } }), 'url', { value: url });
+
+  afterEach(() => {
+    jest.useRealTimers();
+  });
+
+  // The churches answer at once; no church ever answers. `busyMs`: the host's five places are
+  // taken by other requests (of another client) for that long before the churches' turn.
+  test.each([
+    ['the host free', 0, 12_000],
+    ['the host busy for 5 s with other requests', 5000, 17_000],
+  ])('with %s: ends 12 s after the first church request leaves, which is the only one sent per place', async (_, busyMs, endsAt) => {
+    jest.useFakeTimers();
+    const limiter = new HostLimiter(5);
+    let onWire = 0;
+    const sent: { path: string; at: number }[] = [];
+    const start = Date.now();
+    const hanging: FetchFunction = (url, init) =>
+      new Promise((_resolve, reject) => {
+        onWire++;
+        init.signal?.addEventListener('abort', () => {
+          onWire--;
+          reject(init.signal?.reason);
+        });
+      });
+    const fetch: FetchFunction = (url, init) => {
+      if (url === `${BASE}/public/churches`) return Promise.resolve(json(url, forty));
+      sent.push({ path: new URL(url).pathname, at: Date.now() - start });
+      return hanging(url, init);
+    };
+    const other = new HttpClient(hanging, { hostLimiter: limiter });
+    const busy = Array.from({ length: busyMs > 0 ? 5 : 0 }, () => other.get(`${BASE}/elsewhere`, { timeoutMs: busyMs }).catch(() => undefined));
+    const stalled = new HttpClient(fetch, { hostLimiter: limiter });
+    let endedAt: number | undefined;
+    const events = new UpcomingEventsService(stalled, BASE).fetchEvents().then((items) => {
+      endedAt = Date.now() - start;
+      return items;
+    });
+
+    await jest.advanceTimersByTimeAsync(endsAt - 1);
+    expect(endedAt).toBeUndefined();
+    await jest.advanceTimersByTimeAsync(1);
+    expect(endedAt).toBe(endsAt);
+    await expect(events).resolves.toEqual([]);
+
+    // One round of the host's line went out, at the moment the batch's clock started.
+    expect(sent).toEqual(forty.slice(0, 5).map((c) => ({ path: `/public/churches/${c.id}/special-days`, at: busyMs })));
+    // The five sent were aborted, not merely forgotten.
+    expect(onWire).toBe(0);
+    expect(limiter.load('https://api.test')).toEqual({ inFlight: 0, waiting: 0 });
+    const errors = lines.filter((l) => l.startsWith('error'));
+    expect(errors).toHaveLength(40);
+    expect(errors[0]).toBe(`error   ✗ error for Église 1: TimeoutException after 0:00:12 for its batch: no answer to GET ${BASE}/public/churches/1/special-days`);
+    expect(errors[39]).toBe(`error   ✗ error for Église 40: TimeoutException after 0:00:12 for its batch: GET ${BASE}/public/churches/40/special-days never sent`);
+    await Promise.all(busy);
+    stalled.close();
+    other.close();
+  });
 });
