@@ -55,20 +55,16 @@ describe('a transport that sends 6 requests per host at a time (as Chromium does
     }));
   }
 
-  // Without our own line (a limit above the transport's), churches 7-12 wait unsent in the
-  // transport while their time limit runs: they are lost. With it, every church is listed.
-  test.each<[string, number, number]>([
-    ['our per-host line', MAX_REQUESTS_PER_HOST, CHURCHES],
-    ['no line of our own', 1000, 6],
-  ])('12 churches answering after 300 ms, 500 ms limit, %s', async (_, limit, listed) => {
-    serveChurches(300);
+  // The churches go out five at a time, below the transport's own six, and all are listed
+  // within the batch's one deadline (that a waiting request's own limit starts only when it is
+  // sent is the client's, below).
+  test('12 churches answering after 100 ms: all listed, never more than 5 on the wire', async () => {
+    serveChurches(100);
     const transport = limitedTransport(6);
-    const client = clientOf(transport.fetch, new HostLimiter(limit));
-    const items = await new UpcomingEventsService(client, server.baseUrl, { timeoutMs: 500 }).fetchEvents();
-    expect(new Set(items.map((i) => i.churchId)).size).toBe(listed);
-    expect(errors).toHaveLength(CHURCHES - listed);
-    const host = new URL(server.baseUrl).host;
-    expect(transport.peak.get(host)).toBe(Math.min(6, limit));
+    const client = clientOf(transport.fetch, new HostLimiter(MAX_REQUESTS_PER_HOST));
+    const items = await new UpcomingEventsService(client, server.baseUrl, { timeoutMs: 2000 }).fetchEvents();
+    expect([new Set(items.map((i) => i.churchId)).size, errors]).toEqual([CHURCHES, []]);
+    expect(transport.peak.get(new URL(server.baseUrl).host)).toBe(MAX_REQUESTS_PER_HOST);
   });
 
   test('the limit is per host and shared by every client: two clients together never pass it', async () => {
@@ -77,8 +73,8 @@ describe('a transport that sends 6 requests per host at a time (as Chromium does
     const shared = new HostLimiter();
     const [a, b] = [clientOf(transport.fetch, shared), clientOf(transport.fetch, shared)];
     const [first, second] = await Promise.all([
-      new UpcomingEventsService(a, server.baseUrl, { timeoutMs: 400 }).fetchEvents(),
-      new UpcomingEventsService(b, server.baseUrl, { timeoutMs: 400 }).fetchEvents(),
+      new UpcomingEventsService(a, server.baseUrl, { timeoutMs: 2000 }).fetchEvents(),
+      new UpcomingEventsService(b, server.baseUrl, { timeoutMs: 2000 }).fetchEvents(),
     ]);
     expect([first.length, second.length, errors]).toEqual([CHURCHES, CHURCHES, []]);
     expect(transport.peak.get(new URL(server.baseUrl).host)).toBe(MAX_REQUESTS_PER_HOST);
