@@ -277,7 +277,9 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
     const c = church(idText);
     const t = today();
     const hasRange = url.searchParams.has('from') || url.searchParams.has('to');
-    if (!hasRange) return store.specialDays(c.id, t, store.calendarEnd(t));
+    // Without a range: what is still to come, for the home card, whose hours lead to the
+    // request form; a feast the church has no mass for is only in the calendar's months.
+    if (!hasRange) return store.specialDays(c.id, t, store.calendarEnd(t), { withMassOnly: true });
     const from = queryDate(url, 'from');
     const to = queryDate(url, 'to');
     if (to < from) throw new HttpFailure(400, 'Période invalide : « from » après « to »');

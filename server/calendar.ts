@@ -84,19 +84,14 @@ export function easterSunday(year: number): Ymd {
   return ymd(year, month, day);
 }
 
-/** A mass or office that a feast adds to the usual hours of the day. */
-export interface ExtraHour {
-  hour: string;
-  label: string;
-}
-
+/**
+ * A great feast: a day and a title. It adds no hour of its own: a church celebrates it at the
+ * masses it has that weekday, which are the hours the request form can book.
+ */
 export interface Feast {
   date: Ymd;
   title: string;
-  extras: ExtraHour[];
 }
-
-const SOLEMN: ExtraHour[] = [{ hour: '09:00', label: '09:00 - Messe solennelle' }];
 
 /** The great feasts of a year, in date order. */
 export function greatFeasts(year: number): Feast[] {
@@ -109,54 +104,18 @@ export function greatFeasts(year: number): Feast[] {
   if (weekday(immaculate) === 0) immaculate = addDays(immaculate, 1);
 
   const feasts: Feast[] = [
-    { date: epiphany, title: 'Épiphanie du Seigneur', extras: SOLEMN },
-    {
-      date: addDays(easter, -46),
-      title: 'Mercredi des Cendres',
-      extras: [
-        { hour: '12:00', label: '12:00 - Imposition des cendres' },
-        { hour: '19:00', label: '19:00 - Messe des Cendres' },
-      ],
-    },
-    {
-      date: addDays(easter, -7),
-      title: 'Dimanche des Rameaux',
-      extras: [{ hour: '08:00', label: '08:00 - Bénédiction des rameaux et procession' }],
-    },
-    {
-      date: addDays(easter, -3),
-      title: 'Jeudi saint',
-      extras: [{ hour: '19:00', label: '19:00 - Messe en mémoire de la Cène du Seigneur' }],
-    },
-    {
-      date: addDays(easter, -2),
-      title: 'Vendredi saint',
-      extras: [
-        { hour: '15:00', label: '15:00 - Célébration de la Passion' },
-        { hour: '19:00', label: '19:00 - Chemin de croix' },
-      ],
-    },
-    {
-      date: easter,
-      title: 'Pâques',
-      extras: [
-        { hour: '05:30', label: "05:30 - Messe de l'aurore" },
-        { hour: '09:00', label: '09:00 - Messe du jour de Pâques' },
-      ],
-    },
-    { date: addDays(easter, 39), title: 'Ascension du Seigneur', extras: SOLEMN },
-    { date: addDays(easter, 49), title: 'Pentecôte', extras: SOLEMN },
-    { date: ymd(year, 8, 15), title: 'Assomption de la Vierge Marie', extras: SOLEMN },
-    { date: ymd(year, 11, 1), title: 'Toussaint', extras: SOLEMN },
-    { date: immaculate, title: 'Immaculée Conception', extras: SOLEMN },
-    {
-      date: ymd(year, 12, 25),
-      title: 'Noël',
-      extras: [
-        { hour: '00:00', label: '00:00 - Messe de la nuit de Noël' },
-        { hour: '09:00', label: '09:00 - Messe du jour de Noël' },
-      ],
-    },
+    { date: epiphany, title: 'Épiphanie du Seigneur' },
+    { date: addDays(easter, -46), title: 'Mercredi des Cendres' },
+    { date: addDays(easter, -7), title: 'Dimanche des Rameaux' },
+    { date: addDays(easter, -3), title: 'Jeudi saint' },
+    { date: addDays(easter, -2), title: 'Vendredi saint' },
+    { date: easter, title: 'Pâques' },
+    { date: addDays(easter, 39), title: 'Ascension du Seigneur' },
+    { date: addDays(easter, 49), title: 'Pentecôte' },
+    { date: ymd(year, 8, 15), title: 'Assomption de la Vierge Marie' },
+    { date: ymd(year, 11, 1), title: 'Toussaint' },
+    { date: immaculate, title: 'Immaculée Conception' },
+    { date: ymd(year, 12, 25), title: 'Noël' },
   ];
   return feasts.sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : 0));
 }

@@ -5,17 +5,29 @@
 // - Weekly masses (0 = Sunday … 6 = Saturday) are the `slots` below. Sainte-Monique des
 //   Palmiers celebrates on Sunday and Wednesday only; the Chapelle Notre-Dame-des-Sources on
 //   Sunday only.
+// - A programme lists the masses of its day and nothing else: the weekday's slots, each labelled
+//   with its slot's hour, less the cancelled ones. The app asks for slots by weekday only, and
+//   hands the label of the hour tapped in a programme to the request form, which books the slot
+//   of that very hour: an hour that is no weekly slot of the weekday (a midnight mass, a
+//   procession) could be shown but never booked, and a weekly slot added for one feast would be
+//   offered every week. So a special day brings a title, never hours of its own.
 // - Cancelled hours: on every day whose day of month is 6, 13, 20 or 27, the 18:30 mass of the
 //   Cathédrale Notre-Dame-de-l'Espérance (every day has one) is cancelled: that day's programme
 //   leaves 18:30 out of its "hours" while the slot itself stays. Any three weeks hold at least two
 //   such days.
+// - The great feasts of the year (see calendar.ts) at every church, at its masses of that
+//   weekday. A church with none that weekday publishes the feast without hours (Christmas on a
+//   Friday at Sainte-Monique): nothing there can be requested, and the list of upcoming special
+//   days, which the home card offers hours from, leaves such days out (see store.ts).
+// - Each church's patronal feast, on its day when the church has a mass then, otherwise on the
+//   Sunday after (its outward solemnity); one that falls on a great feast gives way to it that
+//   year.
 // - Added celebrations (special days with an empty title and a non-empty "add_ids"):
-//   Saint-Joseph-Artisan on every 10th and 24th, whose programme then carries the title
-//   "Messe d'action de grâce"; Saint-Luc on every 17th, whose programme has no title (the day
-//   stays ordinary). A great feast of the church on the same day takes precedence.
-// - The great feasts of the year (see calendar.ts) at every church, plus each church's patronal
-//   feast; a patronal feast that falls on a great feast gives way to it that year.
-import { addDays, dayOfMonth, greatFeasts, type ExtraHour, type Ymd, ymd } from './calendar';
+//   Saint-Joseph-Artisan's thanksgiving mass of the 10th and the 24th, said at its masses of that
+//   day or, when it has none, of the next day that has some; the programme then carries the title
+//   "Messe d'action de grâce". Saint-Luc's adoration on every 17th, whose programme has no title
+//   (the day stays ordinary). A special day of the church on the same day takes precedence.
+import { addDays, dayOfMonth, greatFeasts, weekday, type Ymd, ymd } from './calendar';
 
 export interface SeedChurch {
   id: number;
@@ -147,7 +159,7 @@ export const THANKSGIVING_TITLE = "Messe d'action de grâce";
 export const ADORATION_CHURCH_ID = 4;
 export const ADORATION_DAYS = [17];
 
-/** One special day of one church as stored: the list's title, the programme's title, extras. */
+/** One special day of one church as stored: the list's title, the programme's title, its added celebration. */
 export interface SeedSpecialDay {
   churchId: number;
   date: Ymd;
@@ -157,7 +169,6 @@ export interface SeedSpecialDay {
   programTitle: string | null;
   addIds: number[];
   addLabels: string[];
-  extras: ExtraHour[];
 }
 
 export interface SeedCancellation {
@@ -175,64 +186,86 @@ function addId(churchId: number, date: Ymd): number {
   return churchId * 10000 + Number(date.slice(5, 7)) * 100 + dayOfMonth(date);
 }
 
+/** The cancelled hours of a church on a date. */
+function cancelledHoursOn(churchId: number, date: Ymd): string[] {
+  return churchId === CANCELLATION_CHURCH_ID && CANCELLATION_DAYS.includes(dayOfMonth(date)) ? [CANCELLED_HOUR] : [];
+}
+
+/** The masses a church celebrates on a date: its weekly slots of that weekday, less the cancelled ones. */
+function massHoursOn(church: SeedChurch, date: Ymd): string[] {
+  const cancelled = cancelledHoursOn(church.id, date);
+  return (church.slots[weekday(date)] ?? []).filter((hour) => !cancelled.includes(hour));
+}
+
+/** The first day from `date` on (itself included) on which the church has a mass; within a week. */
+function nextDayWithMass(church: SeedChurch, date: Ymd): Ymd | null {
+  for (let i = 0; i < 7; i++) {
+    const day = addDays(date, i);
+    if (massHoursOn(church, day).length > 0) return day;
+  }
+  return null;
+}
+
+/** The day a church keeps its patronal feast in a year: its own day, or the Sunday after when it has no mass then. */
+function patronalDay(church: SeedChurch, year: number): Ymd {
+  let day = ymd(year, church.patron.month, church.patron.day);
+  if (massHoursOn(church, day).length > 0) return day;
+  do day = addDays(day, 1);
+  while (weekday(day) !== 0);
+  return day;
+}
+
 /** Every special day and cancellation of one year. */
 export function buildYear(year: number): SeedYear {
   const feasts = greatFeasts(year);
   const feastDates = new Set(feasts.map((f) => f.date));
   const specialDays: SeedSpecialDay[] = [];
   const cancellations: SeedCancellation[] = [];
+  const taken = new Set<string>();
+  const add = (day: SeedSpecialDay) => {
+    const key = `${day.churchId}|${day.date}`;
+    if (taken.has(key)) return;
+    taken.add(key);
+    specialDays.push(day);
+  };
 
   for (const church of SEEDED_CHURCHES) {
-    const taken = new Set<Ymd>();
-    const add = (day: SeedSpecialDay) => {
-      if (taken.has(day.date)) return;
-      taken.add(day.date);
-      specialDays.push(day);
-    };
     for (const feast of feasts) {
-      add({ churchId: church.id, date: feast.date, title: feast.title, programTitle: feast.title, addIds: [], addLabels: [], extras: feast.extras });
+      add({ churchId: church.id, date: feast.date, title: feast.title, programTitle: feast.title, addIds: [], addLabels: [] });
     }
-    const patronal = ymd(year, church.patron.month, church.patron.day);
+    const patronal = patronalDay(church, year);
     if (!feastDates.has(patronal)) {
-      add({
-        churchId: church.id,
-        date: patronal,
-        title: church.patron.title,
-        programTitle: church.patron.title,
-        addIds: [],
-        addLabels: [],
-        extras: [{ hour: '10:00', label: '10:00 - Messe patronale' }],
-      });
+      add({ churchId: church.id, date: patronal, title: church.patron.title, programTitle: church.patron.title, addIds: [], addLabels: [] });
     }
   }
 
-  const first = ymd(year, 1, 1);
-  for (let date = first; date.startsWith(String(year).padStart(4, '0')); date = addDays(date, 1)) {
+  const thanksgiving = SEEDED_CHURCHES.find((c) => c.id === THANKSGIVING_CHURCH_ID)!;
+  for (let date = ymd(year, 1, 1); date.startsWith(String(year).padStart(4, '0')); date = addDays(date, 1)) {
     const dom = dayOfMonth(date);
-    if (CANCELLATION_DAYS.includes(dom)) {
-      cancellations.push({ churchId: CANCELLATION_CHURCH_ID, date, hour: CANCELLED_HOUR });
+    for (const hour of cancelledHoursOn(CANCELLATION_CHURCH_ID, date)) {
+      cancellations.push({ churchId: CANCELLATION_CHURCH_ID, date, hour });
     }
-    const isFeast = (churchId: number) => specialDays.some((d) => d.churchId === churchId && d.date === date);
-    if (THANKSGIVING_DAYS.includes(dom) && !isFeast(THANKSGIVING_CHURCH_ID)) {
-      specialDays.push({
-        churchId: THANKSGIVING_CHURCH_ID,
-        date,
-        title: '',
-        programTitle: THANKSGIVING_TITLE,
-        addIds: [addId(THANKSGIVING_CHURCH_ID, date)],
-        addLabels: [THANKSGIVING_TITLE],
-        extras: [{ hour: '10:00', label: "10:00 - Messe d'action de grâce" }],
-      });
+    if (THANKSGIVING_DAYS.includes(dom)) {
+      const day = nextDayWithMass(thanksgiving, date);
+      if (day !== null) {
+        add({
+          churchId: THANKSGIVING_CHURCH_ID,
+          date: day,
+          title: '',
+          programTitle: THANKSGIVING_TITLE,
+          addIds: [addId(THANKSGIVING_CHURCH_ID, day)],
+          addLabels: [THANKSGIVING_TITLE],
+        });
+      }
     }
-    if (ADORATION_DAYS.includes(dom) && !isFeast(ADORATION_CHURCH_ID)) {
-      specialDays.push({
+    if (ADORATION_DAYS.includes(dom)) {
+      add({
         churchId: ADORATION_CHURCH_ID,
         date,
         title: '',
         programTitle: null,
         addIds: [addId(ADORATION_CHURCH_ID, date)],
         addLabels: ['Adoration du Saint-Sacrement'],
-        extras: [],
       });
     }
   }

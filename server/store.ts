@@ -99,13 +99,6 @@ CREATE TABLE IF NOT EXISTS special_days (
   add_labels TEXT NOT NULL DEFAULT '[]',
   PRIMARY KEY (church_id, date)
 );
-CREATE TABLE IF NOT EXISTS special_day_hours (
-  church_id INTEGER NOT NULL,
-  date TEXT NOT NULL,
-  hour TEXT NOT NULL,
-  label TEXT NOT NULL,
-  PRIMARY KEY (church_id, date, hour)
-);
 CREATE TABLE IF NOT EXISTS cancellations (
   church_id INTEGER NOT NULL,
   date TEXT NOT NULL,
@@ -151,15 +144,11 @@ function prepare(db: Database.Database) {
     insertSpecialDay: db.prepare(
       'INSERT OR IGNORE INTO special_days (church_id, date, title, program_title, add_ids, add_labels) VALUES (?, ?, ?, ?, ?, ?)',
     ),
-    insertSpecialHour: db.prepare('INSERT OR IGNORE INTO special_day_hours (church_id, date, hour, label) VALUES (?, ?, ?, ?)'),
     insertCancellation: db.prepare('INSERT OR IGNORE INTO cancellations (church_id, date, hour) VALUES (?, ?, ?)'),
     specialDays: db.prepare<[number, string, string], SpecialDayRow>(
       'SELECT * FROM special_days WHERE church_id = ? AND date BETWEEN ? AND ? ORDER BY date',
     ),
     specialDay: db.prepare<[number, string], SpecialDayRow>('SELECT * FROM special_days WHERE church_id = ? AND date = ?'),
-    specialHours: db.prepare<[number, string], { hour: string; label: string }>(
-      'SELECT hour, label FROM special_day_hours WHERE church_id = ? AND date = ? ORDER BY hour',
-    ),
     cancellations: db.prepare<[number, string], { hour: string }>(
       'SELECT hour FROM cancellations WHERE church_id = ? AND date = ?',
     ),
@@ -202,6 +191,13 @@ type Statements = ReturnType<typeof prepare>;
 /** Calendar data is kept for last year, this year and next year. */
 const YEARS_AROUND = [-1, 0, 1];
 
+/**
+ * The rules the calendar years were seeded by, kept in the file's `user_version`. A file seeded
+ * by older rules has its calendar dropped at start and seeded again year by year (requests,
+ * churches and slots stay): 1 is the calendar whose special days add no hours of their own.
+ */
+const CALENDAR_RULES = 1;
+
 export class Store {
   private readonly db: Database.Database;
   private readonly seededYears = new Set<number>();
@@ -214,6 +210,7 @@ export class Store {
     this.db.pragma('foreign_keys = ON');
     this.db.exec(SCHEMA);
     this.migrate();
+    this.refreshCalendar();
     this.db.exec('CREATE INDEX IF NOT EXISTS requests_status_created ON requests (status, created_at)');
     // Requesters' names and intentions: readable by this account only (older files were 0644).
     if (dbPath !== ':memory:') {
@@ -248,6 +245,21 @@ export class Store {
     }
   }
 
+  /** Drops a calendar seeded by older rules; `ensureCalendar` seeds its years again. */
+  private refreshCalendar(): void {
+    if (Number(this.db.pragma('user_version', { simple: true })) >= CALENDAR_RULES) return;
+    this.db.transaction(() => {
+      // special_day_hours: the feasts' own hours of the first rules, which no slot could book.
+      this.db.exec(`
+        DELETE FROM special_days;
+        DELETE FROM cancellations;
+        DELETE FROM calendar_years;
+        DROP TABLE IF EXISTS special_day_hours;
+      `);
+      this.db.pragma(`user_version = ${CALENDAR_RULES}`);
+    })();
+  }
+
   private seedChurches(): void {
     if (this.q.countChurches.get()!.n > 0) return;
     this.db.transaction(() => {
@@ -270,7 +282,6 @@ export class Store {
       this.db.transaction(() => {
         for (const d of specialDays) {
           this.q.insertSpecialDay.run(d.churchId, d.date, d.title, d.programTitle, JSON.stringify(d.addIds), JSON.stringify(d.addLabels));
-          for (const e of d.extras) this.q.insertSpecialHour.run(d.churchId, d.date, e.hour, e.label);
         }
         for (const c of cancellations) this.q.insertCancellation.run(c.churchId, c.date, c.hour);
         this.q.insertYear.run(y);
@@ -305,9 +316,9 @@ export class Store {
   }
 
   /**
-   * The programme of a church on a date: the weekday's masses less the cancelled ones, plus
-   * what a special day adds, in hour order. Bookable hours are labelled with the hour itself, so
-   * that a label handed back to the request form matches its slot.
+   * The programme of a church on a date: the weekday's masses less the cancelled ones, in hour
+   * order, under the special day's title if any. Each is labelled with its slot's hour itself:
+   * the label is what the app hands back to the request form, which books the slot of that hour.
    */
   program(churchId: number, date: Ymd): Program {
     const special = this.q.specialDay.get(churchId, date);
@@ -320,11 +331,6 @@ export class Store {
     for (const s of this.slots(churchId, weekday(date))) {
       if (!cancelled.has(s.hour) && !entries.has(s.hour)) entries.set(s.hour, { label: s.hour, hour_id: s.slot_id });
     }
-    if (special) {
-      for (const e of this.q.specialHours.all(churchId, date)) {
-        if (!entries.has(e.hour)) entries.set(e.hour, { label: e.label, hour_id: `extra-${e.hour}` });
-      }
-    }
     const hours = [...entries.keys()].sort();
     return {
       title: special?.program_title ?? null,
@@ -333,17 +339,25 @@ export class Store {
     };
   }
 
-  specialDays(churchId: number, from: Ymd, to: Ymd): SpecialDayOut[] {
-    return this.q.specialDays.all(churchId, from, to).map((row) => {
+  /**
+   * The special days of a church between two dates. `withMassOnly` leaves out the days whose
+   * programme lists no mass (a feast on a weekday the church has none): what is offered as a
+   * celebration to come should be one the user can ask a mass for.
+   */
+  specialDays(churchId: number, from: Ymd, to: Ymd, { withMassOnly = false } = {}): SpecialDayOut[] {
+    const out: SpecialDayOut[] = [];
+    for (const row of this.q.specialDays.all(churchId, from, to)) {
       const program = this.programOf(churchId, row.date, row);
-      return {
+      if (withMassOnly && program.hours.length === 0) continue;
+      out.push({
         date: row.date,
         title: row.title,
         hours_detail: row.program_title === null ? [] : program.hours_detail,
         add_ids: JSON.parse(row.add_ids) as unknown[],
         add_labels: JSON.parse(row.add_labels) as unknown[],
-      };
-    });
+      });
+    }
+    return out;
   }
 
   insertRequest(r: {

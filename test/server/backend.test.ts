@@ -100,8 +100,12 @@ describe('public data', () => {
   test.each([
     ['an ordinary day', 1, '2025-12-02', null, ['06:30', '18:30']],
     ['a day whose 18:30 is cancelled', 1, '2025-12-13', null, ['06:30']],
-    ['Christmas', 1, '2025-12-25', 'Noël', ['00:00', '06:30', '09:00', '18:30']],
-    ['an added thanksgiving', 2, '2025-12-10', "Messe d'action de grâce", ['10:00']],
+    ['Christmas, at the masses of that weekday', 1, '2025-12-25', 'Noël', ['06:30', '18:30']],
+    ['Christmas where the weekday has no mass: a feast without hours', 3, '2025-12-25', 'Noël', []],
+    ['an added thanksgiving', 2, '2026-03-10', "Messe d'action de grâce", ['18:00']],
+    ['a 10th without a mass: its thanksgiving moves to the next day with one', 2, '2025-12-10', null, []],
+    ['the 11th, where that thanksgiving moved', 2, '2025-12-11', "Messe d'action de grâce", ['18:00']],
+    ['a patronal feast whose day has no mass: the Sunday after', 3, '2026-08-30', 'Fête patronale : Sainte Monique', ['07:00', '18:00']],
     ['an added adoration, ordinary in the programme', 4, '2025-12-17', null, ['06:30']],
     ['a weekday without mass', 3, '2025-12-02', null, []],
   ])('programme of %s', async (_, churchId, date, title, hours) => {
@@ -109,27 +113,38 @@ describe('public data', () => {
     expect(res.status).toBe(200);
     expect(res.json.title).toBe(title);
     expect(res.json.hours).toEqual(hours);
-    expect(res.json.hours_detail.map((d: { label: string }) => d.label.slice(0, 5))).toEqual(hours);
+    expect(res.json.hours_detail.map((d: { label: string }) => d.label)).toEqual(hours);
   });
 
-  test('bookable hours are labelled with the slot hour itself', async () => {
+  test('every hour of a programme is a slot of its weekday, labelled with its hour and numbered by its id', async () => {
     const { hours_detail } = (await get('/public/churches/1/program?date=2025-12-25')).json;
-    expect(hours_detail).toContainEqual({ label: '06:30', hour_id: await slotId(1, 4, '06:30') });
-    expect(hours_detail[0].label).toBe('00:00 - Messe de la nuit de Noël');
+    const slots = await slotsOf(1, 4);
+    expect(hours_detail).toEqual(slots.map((s) => ({ label: s.hour, hour_id: s.slot_id })));
   });
 
-  test('the special days of a month, with added celebrations under an empty title', async () => {
-    const res = await get('/public/churches/2/special-days?from=2025-12-01&to=2025-12-31');
-    expect(res.status).toBe(200);
-    expect(res.json.map((d: { date: string; title: string }) => [d.date, d.title])).toEqual([
-      ['2025-12-08', 'Immaculée Conception'],
-      ['2025-12-10', ''],
-      ['2025-12-24', ''],
-      ['2025-12-25', 'Noël'],
-    ]);
-    for (const d of res.json) {
-      expect(Array.isArray(d.hours_detail) && Array.isArray(d.add_ids) && Array.isArray(d.add_labels)).toBe(true);
-      expect(d.add_ids.length > 0).toBe(d.title === '');
+  test.each([
+    ['the great feasts at every church, an added celebration under an empty title', '2025-12-01', '2025-12-31', [
+      [1, [['2025-12-08', 'Immaculée Conception'], ['2025-12-25', 'Noël']]],
+      [2, [['2025-12-08', 'Immaculée Conception'], ['2025-12-11', ''], ['2025-12-25', 'Noël']]],
+      [8, [['2025-12-08', 'Immaculée Conception'], ['2025-12-25', 'Noël']]],
+    ]],
+    ['the thanksgivings of the 10th and the 24th', '2026-03-01', '2026-03-31', [
+      [2, [['2026-03-10', ''], ['2026-03-24', ''], ['2026-03-29', 'Dimanche des Rameaux']]],
+    ]],
+    ['patronal feasts on their day, or the Sunday after', '2026-08-01', '2026-09-30', [
+      [3, [['2026-08-15', 'Assomption de la Vierge Marie'], ['2026-08-30', 'Fête patronale : Sainte Monique']]],
+      [7, [['2026-08-15', 'Assomption de la Vierge Marie'], ['2026-08-28', 'Fête patronale : Saint Augustin']]],
+      [8, [['2026-08-15', 'Assomption de la Vierge Marie'], ['2026-09-13', 'Fête patronale : Notre-Dame-des-Sources']]],
+    ]],
+  ] as [string, string, string, [number, [string, string][]][]][])('special days: %s', async (_, from, to, expected) => {
+    for (const [churchId, days] of expected) {
+      const res = await get(`/public/churches/${churchId}/special-days?from=${from}&to=${to}`);
+      expect(res.status).toBe(200);
+      expect([churchId, res.json.map((d: { date: string; title: string }) => [d.date, d.title])]).toEqual([churchId, days]);
+      for (const d of res.json) {
+        expect(Array.isArray(d.hours_detail) && Array.isArray(d.add_ids) && Array.isArray(d.add_labels)).toBe(true);
+        expect(d.add_ids.length > 0).toBe(d.title === '');
+      }
     }
   });
 
@@ -138,6 +153,16 @@ describe('public data', () => {
     expect(dates[0] >= '2025-12-03').toBe(true);
     expect([...dates].sort()).toEqual(dates);
     expect(dates).toEqual(expect.arrayContaining(['2025-12-25', '2026-04-05', '2026-12-25']));
+  });
+
+  test('without a range: only the days with a mass to ask for', async () => {
+    const days: { date: string; title: string; hours_detail: unknown[] }[] = (await get('/public/churches/8/special-days')).json;
+    // The Chapelle celebrates on Sunday only: Christmas 2025 (a Thursday) is in its calendar, not here.
+    expect(days.slice(0, 2).map((d) => [d.date, d.title])).toEqual([
+      ['2026-01-04', 'Épiphanie du Seigneur'],
+      ['2026-03-29', 'Dimanche des Rameaux'],
+    ]);
+    for (const d of days) expect(d.hours_detail.length).toBeGreaterThan(0);
   });
 
   test.each([new Date('2025-12-03T09:00:00Z'), new Date('2026-02-27T23:30:00Z'), new Date('2026-07-08T06:00:00Z')])(
@@ -303,6 +328,42 @@ describe('payment', () => {
       fs.rmSync(dir, { recursive: true, force: true });
     }
   });
+});
+
+test('a file seeded by the earlier calendar rules: its calendar is seeded again, its requests kept', async () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmira-server-'));
+  const dbPath = path.join(dir, 'db.sqlite');
+  try {
+    let b = await startBackend({ dbPath, now: () => NOW, quiet: true });
+    const sunday = (await call(b.url, 'GET', '/public/churches/1/slots?day=0')).json[0].slot_id;
+    const { payment_ref } = (await call(b.url, 'POST', '/requests/intent', intentBody({ slot_id: sunday }))).json;
+    await b.close();
+    // What those rules wrote: a feast's own hours in a table of their own, and a day they made
+    // special that these rules do not.
+    const old = new Database(dbPath);
+    old.exec(`
+      CREATE TABLE special_day_hours (church_id INTEGER, date TEXT, hour TEXT, label TEXT);
+      INSERT INTO special_day_hours VALUES (1, '2025-12-25', '00:00', '00:00 - Messe de la nuit de Noël');
+      INSERT OR REPLACE INTO special_days (church_id, date, title, program_title) VALUES (3, '2025-12-02', 'Fête oubliée', 'Fête oubliée');
+    `);
+    old.pragma('user_version = 0');
+    old.close();
+
+    b = await startBackend({ dbPath, now: () => NOW, quiet: true });
+    try {
+      expect((await call(b.url, 'GET', '/public/churches/3/program?date=2025-12-02')).json).toEqual({ title: null, hours_detail: [], hours: [] });
+      expect((await call(b.url, 'GET', '/public/churches/1/program?date=2025-12-25')).json.hours).toEqual(['06:30', '18:30']);
+      const verify = await call(b.url, 'POST', '/payments/verify', { payment_ref, phone: '+22670000000', otp: '123456' });
+      expect(verify.json.message).toMatch(/Paiement non reçu/);
+    } finally {
+      await b.close();
+    }
+    const db = new Database(dbPath, { readonly: true });
+    expect(db.prepare("SELECT name FROM sqlite_master WHERE name = 'special_day_hours'").all()).toEqual([]);
+    db.close();
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
 });
 
 test('fault injection: latency on the API, failures on the API only', async () => {
