@@ -29,6 +29,16 @@ button{background:#5568FE;color:#fff;border:0;border-radius:4px;padding:.4rem .8
 .error{border-left-color:#d32f2f}
 .muted{color:#667}
 code{word-break:break-all}
+*{box-sizing:border-box}
+@media (max-width:40rem){
+body{margin:1rem}
+table,tbody,tr,td{display:block;width:100%}
+thead{display:none}
+tr{border:1px solid #dde;margin-bottom:1rem}
+td{border:0;border-bottom:1px solid #eef}
+td[data-label]::before{content:attr(data-label);display:block;font-size:.8rem;font-weight:600;color:#667}
+input{width:100%}
+}
 `;
 
 function layout(title: string, body: string, script = false): string {
@@ -54,12 +64,12 @@ function stateCell(r: RequestRow, codeTtlMs: number): string {
 export function operatorPage(open: RequestRow[], paid: RequestRow[], codeTtlMs: number): string {
   const rows = open
     .map(
-      (r) => `<tr>
-<td><code>${escapeHtml(r.payment_ref)}</code></td>
-<td>${escapeHtml(r.church_name)}<br><span class="muted">${escapeHtml(frDate(r.requested_date))} à ${escapeHtml(r.hour)}</span></td>
-<td>${escapeHtml(fcfa(r.amount))}</td>
-<td>${stateCell(r, codeTtlMs)}</td>
-<td><form data-pay method="post" action="/operator/pay">
+      (r) => `<tr data-amount="${escapeHtml(r.amount)}">
+<td data-label="Référence"><code>${escapeHtml(r.payment_ref)}</code></td>
+<td data-label="Église">${escapeHtml(r.church_name)}<br><span class="muted">${escapeHtml(frDate(r.requested_date))} à ${escapeHtml(r.hour)}</span></td>
+<td data-label="Montant">${escapeHtml(fcfa(r.amount))}</td>
+<td data-label="État" data-state>${stateCell(r, codeTtlMs)}</td>
+<td data-label="Paiement"><form data-pay method="post" action="/operator/pay">
 <input type="hidden" name="payment_ref" value="${escapeHtml(r.payment_ref)}">
 <label>Numéro payeur<br><input name="phone" inputmode="tel" required placeholder="70000000 ou +22670000000"></label><br>
 <label>Autre montant (facultatif)<br><input name="amount" inputmode="numeric" placeholder="${escapeHtml(r.amount)}"></label><br>
@@ -70,15 +80,15 @@ export function operatorPage(open: RequestRow[], paid: RequestRow[], codeTtlMs: 
     .join('\n');
   const paidRows = paid
     .map(
-      (r) => `<tr><td><code>${escapeHtml(r.payment_ref)}</code></td><td>${escapeHtml(r.church_name)}</td>` +
-        `<td>${escapeHtml(fcfa(r.amount))}</td><td>${escapeHtml(r.operator_phone)}</td></tr>`,
+      (r) => `<tr><td data-label="Référence"><code>${escapeHtml(r.payment_ref)}</code></td><td data-label="Église">${escapeHtml(r.church_name)}</td>` +
+        `<td data-label="Montant">${escapeHtml(fcfa(r.amount))}</td><td data-label="Numéro">${escapeHtml(r.operator_phone)}</td></tr>`,
     )
     .join('\n');
   return layout(
     'Opérateur mobile money (simulé)',
     `<h1>Opérateur mobile money (simulé)</h1>
 <p class="muted">Le paiement marque la référence comme payée et émet le code à usage unique qu’un vrai opérateur enverrait par SMS.</p>
-<div id="result" class="notice" role="status" hidden></div>
+<div id="result" class="notice" role="status" hidden data-code-ttl-ms="${escapeHtml(codeTtlMs)}"></div>
 <h2>Demandes en attente</h2>
 ${open.length === 0 ? '<p>Aucune demande en attente.</p>' : `<table><thead><tr><th>Référence</th><th>Église</th><th>Montant</th><th>État</th><th>Paiement</th></tr></thead><tbody>${rows}</tbody></table>`}
 <h2>Derniers paiements confirmés</h2>
@@ -105,6 +115,28 @@ function show(ok, message, code) {
   }
   box.scrollIntoView({ block: 'nearest' });
 }
+function fcfa(amount) {
+  return String(amount).replace(/\B(?=(\d{3})+(?!\d))/g, '\u202f') + ' FCFA';
+}
+// The row says what the server's page would say after a reload: paid, by whom, until when.
+function markPaid(form, phone, amount) {
+  var row = form.closest('tr');
+  var cell = row && row.querySelector('[data-state]');
+  if (!cell) return;
+  var ttl = Number(document.getElementById('result').getAttribute('data-code-ttl-ms')) || 0;
+  var until = new Date(Date.now() + ttl).toISOString().slice(11, 16);
+  cell.textContent = 'Payé par ' + phone;
+  if (amount !== undefined && Number(amount) !== Number(row.getAttribute('data-amount'))) {
+    var strong = document.createElement('strong');
+    strong.textContent = ' (montant payé : ' + fcfa(Number(amount)) + ')';
+    cell.appendChild(strong);
+  }
+  cell.appendChild(document.createElement('br'));
+  var note = document.createElement('span');
+  note.className = 'muted';
+  note.textContent = 'code envoyé, valable jusqu’à ' + until + ' UTC ; payer à nouveau en envoie un autre';
+  cell.appendChild(note);
+}
 document.addEventListener('submit', function (event) {
   var form = event.target;
   if (!form.hasAttribute('data-pay')) return;
@@ -119,7 +151,10 @@ document.addEventListener('submit', function (event) {
   fetch('/operator/pay', { method: 'POST', credentials: 'same-origin', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) })
     .then(function (res) {
       return res.json().catch(function () { return {}; }).then(function (json) {
-        if (res.ok) show(true, 'Paiement reçu. Code à usage unique envoyé par SMS au payeur :', json.otp);
+        if (res.ok) {
+          show(true, 'Paiement reçu. Code à usage unique envoyé par SMS au payeur :', json.otp);
+          markPaid(form, body.phone, body.amount);
+        }
         else show(false, json.message || 'Échec du paiement (' + res.status + ')');
       });
     })

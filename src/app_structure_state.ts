@@ -2,6 +2,7 @@ import { ScreenState } from './core/screen_state';
 import type { Clock } from './core/clock';
 import { systemClock } from './core/clock';
 import type { Settings } from './core/settings';
+import { overlayHistory, type OverlayHistory } from './core/linking';
 import type { Clipboard } from './platform/clipboard';
 import type { Launcher } from './platform/launcher';
 
@@ -52,6 +53,8 @@ export interface AppStructureDeps {
   launcher: Launcher;
   clipboard: Clipboard;
   clock?: Clock;
+  /** The browser's Back for the support sheet (none on a phone, where the sheet hears Back itself). */
+  overlays?: Pick<OverlayHistory, 'open'>;
 }
 
 /** The shell: which tab is shown, and the support contact sheet with its actions. */
@@ -61,6 +64,8 @@ export class _AppStructureState extends ScreenState<AppStructureSnapshot> {
   private readonly clock: Clock;
   /** Moves the pager without animation; the view registers it once it is laid out. */
   private _jumpToPage: ((index: number) => void) | null = null;
+  /** Takes the open sheet's history entry away when the sheet closes by itself. */
+  private _releaseSheetEntry: (() => void) | null = null;
 
   constructor(deps: AppStructureDeps) {
     super({
@@ -75,6 +80,11 @@ export class _AppStructureState extends ScreenState<AppStructureSnapshot> {
     this.deps = deps;
     this.settings = deps.settings;
     this.clock = deps.clock ?? systemClock;
+  }
+
+  protected override onDispose(): void {
+    this._releaseSheetEntry?.();
+    this._releaseSheetEntry = null;
   }
 
   attachPager(jump: ((index: number) => void) | null): void {
@@ -116,6 +126,10 @@ export class _AppStructureState extends ScreenState<AppStructureSnapshot> {
   }
 
   _showContactModal(): void {
+    if (!this.state.contactSheetOpen) {
+      // The browser's Back closes the sheet, not the app; its entry goes when the sheet does.
+      this._releaseSheetEntry = (this.deps.overlays ?? overlayHistory).open(() => this.closeContactModal());
+    }
     this.setState({
       contactSheetOpen: true,
       contactSheetKey: this.state.contactSheetKey + 1,
@@ -125,7 +139,13 @@ export class _AppStructureState extends ScreenState<AppStructureSnapshot> {
   }
 
   closeContactModal(): void {
-    if (this.state.contactSheetOpen) this.setState({ contactSheetOpen: false });
+    if (this.state.contactSheetOpen) this.setSheetClosed({});
+  }
+
+  private setSheetClosed(patch: Partial<AppStructureSnapshot>): void {
+    this._releaseSheetEntry?.();
+    this._releaseSheetEntry = null;
+    this.setState({ ...patch, contactSheetOpen: false });
   }
 
   /** Typing: the field's error goes as soon as there is text that is not only spaces. */
@@ -142,7 +162,7 @@ export class _AppStructureState extends ScreenState<AppStructureSnapshot> {
       return;
     }
     const message = this.state.message;
-    this.setState({ messageError: null, contactSheetOpen: false });
+    this.setSheetClosed({ messageError: null });
     void this.launchEmail(message);
   }
 

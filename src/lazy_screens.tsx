@@ -8,6 +8,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { RootStackParamList, RouteName } from './core/routes';
 import type { CalendrierScreenProps } from './screens/calendar_screen';
 import { colors } from './core/theme';
+import { AppBarTitle } from './widgets/app_bar_title';
 import { registerServiceWorker } from './platform/service_worker';
 
 type Later = typeof import('./later_screens');
@@ -107,7 +108,7 @@ export function lazyPushedScreen<R extends Pushed>(name: keyof Later, title: (pr
       <View style={styles.root}>
         <Appbar.Header mode="center-aligned" style={styles.appbar} statusBarHeight={Platform.OS === 'web' ? 0 : undefined}>
           <Appbar.Action icon="arrow-back-outline" accessibilityLabel="Retour" onPress={() => props.navigation.goBack()} />
-          <Appbar.Content title={title(props)} titleStyle={styles.title} />
+          <Appbar.Content title={<AppBarTitle>{title(props)}</AppBarTitle>} />
         </Appbar.Header>
         <Waiting failed={didFail} />
       </View>
@@ -146,7 +147,6 @@ export function LazyTab({
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.white },
   appbar: { backgroundColor: colors.white },
-  title: { fontWeight: '700', color: colors.darkText },
   tabTitle: { fontSize: 20, fontWeight: 'bold', textAlign: 'center', color: colors.darkText, marginTop: 4, marginBottom: 6 },
   waiting: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16, padding: 24 },
   error: { color: colors.error, textAlign: 'center', fontSize: 15 },

@@ -1,5 +1,5 @@
 import React, { useContext, useEffect, useLayoutEffect, useMemo, useState } from 'react';
-import { Animated, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { ActivityIndicator, Animated, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Button, Card, Divider, IconButton, ProgressBar, Snackbar, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { colors } from '../core/theme';
@@ -53,11 +53,21 @@ export function CalendrierScreen({ deps }: CalendrierScreenProps = {}) {
   const churchMissing = cal.churchMissing();
   const chosenDay = cal.chosenDayText();
   const showHeading = !state.loadingProgram && state.programError === null && entries.length > 0;
+  const dayLoading = cal.dayLoading();
   const contentKind =
-    state.programError !== null ? 'error' : entries.length > 0 ? 'list' : churchMissing ? 'church' : 'empty';
+    state.programError !== null
+      ? 'error'
+      : entries.length > 0
+        ? 'list'
+        : churchMissing
+          ? 'church'
+          : dayLoading
+            ? 'loading'
+            : 'empty';
 
   let content: React.ReactNode;
   if (state.programError !== null) content = _fillScrollable(_buildErrorState(state.programError));
+  else if (contentKind === 'loading') content = _fillScrollable(_buildLoadingState());
   else if (entries.length > 0) content = <EntryList entries={entries} cal={cal} />;
   else if (churchMissing) content = _fillScrollable(_buildChooseChurchState());
   else content = _fillScrollable(_buildEmptyState(state.selectedDay, dayTitle !== null));
@@ -292,6 +302,18 @@ function _buildEmptyState(selectedDay: Date | null, special: boolean): React.Rea
     </View>
   );
 }
+
+/** Shown while the chosen day's content is on its way (the bar above says the same, thinly). */
+function _buildLoadingState(): React.ReactElement {
+  return (
+    <View style={styles.empty} testID="day-loading">
+      <ActivityIndicator size="large" color={colors.accent} />
+      <Text style={styles.emptySecond}>{DAY_LOADING_TEXT}</Text>
+    </View>
+  );
+}
+
+export const DAY_LOADING_TEXT = 'Chargement des célébrations...';
 
 /** Shown instead of a day's content while no church is chosen. */
 function _buildChooseChurchState(): React.ReactElement {

@@ -520,6 +520,18 @@ export class _CalendrierScreenState extends ScreenState<CalendrierSnapshot> {
     const day = this.state.selectedDay;
     return day === null ? [] : this._getEventsForDay(day);
   }
+
+  /**
+   * The chosen day's panel has nothing true to say yet: before the start, while the churches
+   * load, or while the day's programme loads with nothing known of that day. It would otherwise
+   * call the day ordinary before knowing it.
+   */
+  dayLoading(): boolean {
+    const s = this.state;
+    if (s.programError !== null) return false;
+    if (s.selectedDay === null || s.loadingChurches) return true;
+    return s.loadingProgram && this.dayEntries().length === 0 && !this.churchMissing();
+  }
 }
 
 function isJsonObject(value: unknown): value is Record<string, unknown> {

@@ -3,7 +3,7 @@
 // and Paper's Menu with one line per item.
 import React, { useCallback, useEffect, useState } from 'react';
 import { BackHandler, Pressable, ScrollView, StyleSheet, View, type ViewStyle } from 'react-native';
-import { HelperText, Menu, Text } from 'react-native-paper';
+import { HelperText, Menu, ProgressBar, Text } from 'react-native-paper';
 import { colors } from '../core/theme';
 import { AppIcon, type AppIconName } from './app_icon';
 
@@ -24,6 +24,12 @@ export interface DropdownFieldProps<T> {
   testID: string;
   /** Test id of the item at `index`, when the screen's tests name items. */
   itemTestID?: (index: number) => string;
+  /**
+   * Its items are loading: the box stays where it is (nothing below it jumps), greyed, takes no
+   * press, and a thin bar runs along its lower edge. `busyTestID` names that bar.
+   */
+  busy?: boolean;
+  busyTestID?: string;
 }
 
 export function DropdownField<T>({
@@ -38,6 +44,8 @@ export function DropdownField<T>({
   dense = false,
   testID,
   itemTestID,
+  busy = false,
+  busyTestID,
 }: DropdownFieldProps<T>): React.ReactElement {
   const [open, setOpen] = useState(false);
   // One function for the menu's whole life: Paper's menu drops and adds its listeners again
@@ -58,19 +66,25 @@ export function DropdownField<T>({
   const chosen = value !== null && value !== undefined;
   const shown = chosen ? itemLabel(value) : '';
   const failed = error !== undefined;
-  const tint = failed ? colors.error : chosen ? colors.accent : colors.lightGrey;
+  const tint = busy ? colors.lightGrey : failed ? colors.error : chosen ? colors.accent : colors.lightGrey;
 
   const anchor = (
     <Pressable
       testID={testID}
       accessibilityRole="button"
       accessibilityLabel={chosen ? `${label} : ${shown}` : label}
-      accessibilityState={{ expanded: open }}
+      accessibilityState={{ expanded: open, disabled: busy, busy }}
+      disabled={busy}
       onPress={() => {
         if (items.length > 0) setOpen(true);
       }}
       onLayout={(e) => setWidth(e.nativeEvent.layout.width)}
-      style={[styles.box, dense ? styles.dense : null, { borderColor: tint, borderWidth: chosen || failed ? 2 : 1 }]}
+      style={[
+        styles.box,
+        dense ? styles.dense : null,
+        { borderColor: tint, borderWidth: (chosen || failed) && !busy ? 2 : 1 },
+        busy ? styles.busy : null,
+      ]}
     >
       {/* The label floats on the border once a value fills the box; first in reading order,
           as the button's name says it ("Ville : Ouagadougou"). */}
@@ -94,6 +108,12 @@ export function DropdownField<T>({
       <View aria-hidden importantForAccessibility="no-hide-descendants">
         <AppIcon name={open ? 'chevron-up-outline' : 'chevron-down-outline'} size={20} color={tint} />
       </View>
+      {busy ? (
+        // Boxed at its own height: on the web Paper's bar fills the height of its parent.
+        <View style={styles.busyBar} testID={busyTestID} pointerEvents="none">
+          <ProgressBar indeterminate color={colors.accent} style={styles.busyBarLine} />
+        </View>
+      ) : null}
     </Pressable>
   );
 
@@ -130,7 +150,7 @@ export function DropdownField<T>({
       ) : (
         anchor
       )}
-      {failed ? (
+      {failed && !busy ? (
         <HelperText type="error" visible>
           {error}
         </HelperText>
@@ -166,6 +186,9 @@ const styles = StyleSheet.create({
     lineHeight: 16,
     backgroundColor: colors.white,
   },
+  busy: { opacity: 0.6 },
+  busyBar: { position: 'absolute', left: 0, right: 0, bottom: 0, height: 3, overflow: 'hidden', borderBottomLeftRadius: 4, borderBottomRightRadius: 4 },
+  busyBarLine: { height: 3, backgroundColor: 'transparent' },
   menu: { backgroundColor: colors.white },
   menuScroll: { maxHeight: 320 },
   item: { color: colors.darkText },

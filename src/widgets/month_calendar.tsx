@@ -47,11 +47,15 @@ export function swipeAction(
   return next !== format ? { format: next } : null;
 }
 
-/** What the format button offers: the format a tap switches to, and its label. */
-export const NEXT_FORMAT: Record<CalendarFormat, { format: CalendarFormat; label: string }> = {
-  month: { format: 'twoWeeks', label: '2 weeks' },
-  twoWeeks: { format: 'week', label: 'Week' },
-  week: { format: 'month', label: 'Month' },
+/**
+ * What the format button offers: the format a tap switches to, its label, and its name for a
+ * screen reader. The label shows the format the tap leads to, so the name says what the tap
+ * does, as a button's name does: the grid itself tells which format is on screen.
+ */
+export const NEXT_FORMAT: Record<CalendarFormat, { format: CalendarFormat; label: string; spoken: string }> = {
+  month: { format: 'twoWeeks', label: '2 weeks', spoken: 'Afficher deux semaines' },
+  twoWeeks: { format: 'week', label: 'Week', spoken: 'Afficher une semaine' },
+  week: { format: 'month', label: 'Month', spoken: 'Afficher le mois entier' },
 };
 
 const ORDER: CalendarFormat[] = ['month', 'twoWeeks', 'week'];
@@ -191,7 +195,7 @@ export function MonthCalendar(props: MonthCalendarProps) {
             <Pressable
               testID="format-button"
               accessibilityRole="button"
-              accessibilityLabel={next.label}
+              accessibilityLabel={next.spoken}
               onPress={() => onFormatChanged(next.format)}
               style={styles.formatPill}
             >

@@ -4,7 +4,7 @@ import React from 'react';
 import { Dimensions, NativeModules, StyleSheet, type ScaledSize } from 'react-native';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
-import { CalendrierScreen } from '../../src/screens/calendar_screen';
+import { CalendrierScreen, DAY_LOADING_TEXT } from '../../src/screens/calendar_screen';
 import { startScriptedServer, type ScriptedServer } from '../support/scripted_server';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { RootStackParamList } from '../../src/core/routes';
@@ -93,15 +93,19 @@ test('the format button reads "2 weeks" first and cycles; swipes page and change
   renderCalendar();
   await idle();
   expect(title()).toBe('décembre 2025');
-  expect(screen.getByText('2 weeks')).toBeTruthy();
   expect(dayCount()).toBe(35); // 30 Nov … 3 Jan, Sunday first
   expect(screen.getByTestId('day-2025-11-30')).toBeTruthy();
-  fireEvent.press(screen.getByText('2 weeks'));
-  expect(dayCount()).toBe(14);
-  fireEvent.press(screen.getByText('Week'));
-  expect(dayCount()).toBe(7);
-  fireEvent.press(screen.getByText('Month'));
-  expect(dayCount()).toBe(35);
+  // The label shows the format a tap leads to; its spoken name, in French, says what the tap does.
+  for (const [label, spoken, days] of [
+    ['2 weeks', 'Afficher deux semaines', 14],
+    ['Week', 'Afficher une semaine', 7],
+    ['Month', 'Afficher le mois entier', 35],
+  ] as const) {
+    const button = screen.getByRole('button', { name: spoken });
+    expect(within(button).getByText(label)).toBeTruthy();
+    fireEvent.press(button);
+    expect(dayCount()).toBe(days);
+  }
 
   const swipe = async (x: number, y: number) => {
     touchDrag(screen.getByTestId('month-calendar'), straightDrag({ x: 200, y: 200 }, x, y));
@@ -239,8 +243,11 @@ test('the day content cross-fades in 200 ms: the leaving content lies over the n
   renderCalendar();
   const leaving = () => screen.getByTestId('cross-fade-leaving', { includeHiddenElements: true });
   expect(await screen.findByText('Choisissez une date et une église pour voir les grandes célébrations')).toBeTruthy();
-  // The first content is simply there: nothing leaves.
-  expect(within(leaving()).queryAllByText(/./, { includeHiddenElements: true })).toHaveLength(0);
+  // The first content comes in over the loading state only: no content of a day leaves.
+  const left = within(leaving())
+    .queryAllByText(/./, { includeHiddenElements: true })
+    .map((t) => t.props.children as unknown);
+  expect(left.filter((t) => t !== DAY_LOADING_TEXT)).toEqual([]);
   await waitFor(() => expect(dots('2025-12-08')).toBe(1));
 
   // A drag that starts on a day is the grid's: the day is not chosen, no programme is asked for.

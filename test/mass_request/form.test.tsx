@@ -190,14 +190,18 @@ test('a day without masses: the red hint and one quick-date button per weekday w
   expect(fieldValue('dropdown-hour')).toBe('18:30');
 });
 
-test('the intention counter follows the text', async () => {
+test.each([
+  ['intention-field', 'intention-counter'],
+  // The backend refuses a longer requester name: the field stops where it does.
+  ['name-field', 'name-field-counter'],
+])('%s: a counter follows the text, typing stops at 100 characters', async (field, counter) => {
   const user = userEvent.setup();
   renderForm();
   await settle();
-  expect(screen.getByText('0/100 caractères')).toBeTruthy();
-  await user.type(screen.getByTestId('intention-field'), 'Pour ma mère');
-  expect(screen.getByText('12/100 caractères')).toBeTruthy();
-  expect(screen.getByTestId('intention-field').props.maxLength).toBe(100);
+  expect(screen.getByTestId(counter)).toHaveTextContent('0/100 caractères');
+  await user.type(screen.getByTestId(field), 'Pour ma mère');
+  expect(screen.getByTestId(counter)).toHaveTextContent('12/100 caractères');
+  expect(screen.getByTestId(field).props.maxLength).toBe(100);
 });
 
 test('the date picker offers today … today + 365 days and a chosen day loads its hours', async () => {

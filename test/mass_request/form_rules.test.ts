@@ -2,7 +2,15 @@
 // known, and hours already past — on the form's state object, a real local server and Jest's
 // fake timers ("now" is a Monday morning).
 import { logger } from '../../src/screens/utils/app_logger';
-import { isPastSlot } from '../../src/screens/main_features/mass_request_screen_state';
+import {
+  firstFieldInError,
+  isPastSlot,
+  MSG_NAME_REQUIRED,
+  MSG_NAME_TOO_LONG,
+  MSG_PHONE_REQUIRED,
+  MSG_REQUIRED,
+  validateName,
+} from '../../src/screens/main_features/mass_request_screen_state';
 import { startScriptedServer, type ScriptedServer } from '../support/scripted_server';
 import {
   PROGRAM_PATH,
@@ -238,4 +246,29 @@ describe('hours already past are not offered', () => {
     expect(messages(o)).toEqual(['ERR Heure "12:00" déjà passée, sélectionnez une autre heure.']);
     expect(server.requestsTo(PROGRAM_PATH)).toHaveLength(1);
   });
+});
+
+describe('the requester’s name stops where the backend does', () => {
+  test.each([
+    ['', MSG_NAME_REQUIRED],
+    ['   ', null],
+    ['a'.repeat(100), null],
+    ['a'.repeat(101), MSG_NAME_TOO_LONG],
+    // The backend counts UTF-16 units: an emoji is two of them.
+    [`${'a'.repeat(99)}🙏`, MSG_NAME_TOO_LONG],
+  ])('%j → %s', (name, message) => {
+    expect(validateName(name)).toBe(message);
+  });
+
+  test('the message names the limit', () => {
+    expect(MSG_NAME_TOO_LONG).toBe('Nom trop long (100 caractères au plus)');
+  });
+});
+
+test.each([
+  [{ requesterPhone: MSG_PHONE_REQUIRED, hour: MSG_REQUIRED }, 'hour'],
+  [{ requesterName: MSG_NAME_REQUIRED, requesterPhone: MSG_PHONE_REQUIRED }, 'requesterName'],
+  [{}, undefined],
+])('a refused confirmation leads to the highest field in error: %j → %s', (errors, field) => {
+  expect(firstFieldInError(errors)).toBe(field);
 });

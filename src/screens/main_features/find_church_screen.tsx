@@ -1,6 +1,8 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
+import { colors } from '../../core/theme';
+import { AppBarTitle } from '../../widgets/app_bar_title';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { RootStackParamList } from '../../core/routes';
 import { COMING_SOON_TITLE, ComingSoonBody } from '../ressouces_screens';
@@ -13,9 +15,10 @@ export function FindChurchScreen({ navigation, route }: Props) {
   const hasChurch = churchName !== undefined && churchName !== null;
   return (
     <View style={styles.root}>
-      <Appbar.Header>
+      {/* The pushed pages' one top bar: white, the title centred, bold, on two lines if need be. */}
+      <Appbar.Header mode="center-aligned" style={styles.appbar}>
         <Appbar.Action icon="arrow-back-outline" accessibilityLabel="Retour" onPress={() => navigation.goBack()} />
-        <Appbar.Content title={hasChurch ? churchName : 'Trouver une église'} />
+        <Appbar.Content title={<AppBarTitle>{hasChurch ? churchName : 'Trouver une église'}</AppBarTitle>} />
       </Appbar.Header>
       <ComingSoonBody
         icon="location-outline"
@@ -26,4 +29,4 @@ export function FindChurchScreen({ navigation, route }: Props) {
   );
 }
 
-const styles = StyleSheet.create({ root: { flex: 1 } });
+const styles = StyleSheet.create({ root: { flex: 1 }, appbar: { backgroundColor: colors.white } });

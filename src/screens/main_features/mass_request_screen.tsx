@@ -1,7 +1,7 @@
 // The mass request form: city, church, type, date, hour, intention, name and phone. The view
 // draws the state object's snapshot and hands every control change to it.
-import React, { useCallback, useEffect } from 'react';
-import { type KeyboardTypeOptions, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import React, { useCallback, useEffect, useState } from 'react';
+import { type KeyboardTypeOptions, type LayoutChangeEvent, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import {
   Appbar,
   Badge,
@@ -32,8 +32,11 @@ import type { ToastService } from '../../widgets/mass_request_widgets/toast_over
 import {
   _RequestMassScreenState,
   cancellationsLine,
+  firstFieldInError,
+  type FormField,
   INTENTION_MAX_LENGTH,
   OTHER_MASS_TYPE,
+  REQUESTER_NAME_MAX_LENGTH,
   type RequestMassDeps,
 } from './mass_request_screen_state';
 import { DropdownField, fieldBox } from '../../widgets/dropdown_field';
@@ -54,6 +57,8 @@ interface StyledDropdownProps<T> {
   value: T | undefined;
   error?: string;
   testID: string;
+  busy?: boolean;
+  busyTestID?: string;
 }
 
 /**
@@ -74,12 +79,24 @@ interface StyledTextFieldProps {
   testID: string;
   /** Keeps the field and the confirm button above the keyboard while it is typed in. */
   reveal: KeyboardReveal;
+  /** Stops typing there, with a counter under the field like the intention's. */
+  maxLength?: number;
+  /** Told where the field lies in the form. */
+  onPlaced?: (e: LayoutChangeEvent) => void;
 }
 
 /** A boxed one-line field: floating label, prefix icon in the accent colour, given keyboard. */
-function _buildStyledTextField({ label, value, onChanged, error, icon, keyboardType, testID, reveal }: StyledTextFieldProps) {
+function _buildStyledTextField({ label, value, onChanged, error, icon, keyboardType, testID, reveal, maxLength, onPlaced }: StyledTextFieldProps) {
+  const place = reveal.place(testID);
   return (
-    <View style={styles.field} onLayout={reveal.place(testID)} testID={`${testID}-box`}>
+    <View
+      style={styles.field}
+      onLayout={(e) => {
+        place(e);
+        onPlaced?.(e);
+      }}
+      testID={`${testID}-box`}
+    >
       <TextInput
         testID={testID}
         mode="outlined"
@@ -94,8 +111,22 @@ function _buildStyledTextField({ label, value, onChanged, error, icon, keyboardT
         outlineColor={colors.lightGrey}
         activeOutlineColor={colors.accent}
         left={icon ? <TextInput.Icon icon={icon} color={colors.accent} /> : undefined}
+        maxLength={maxLength}
       />
-      {error !== undefined ? (
+      {maxLength !== undefined ? (
+        <View style={styles.counterRow}>
+          {error !== undefined ? (
+            <HelperText type="error" visible style={styles.counterError}>
+              {error}
+            </HelperText>
+          ) : (
+            <View style={styles.counterError} />
+          )}
+          <Text testID={`${testID}-counter`} style={[styles.counter, value.length > maxLength ? styles.counterOver : null]}>
+            {`${value.length}/${maxLength} caractères`}
+          </Text>
+        </View>
+      ) : error !== undefined ? (
         <HelperText type="error" visible>
           {error}
         </HelperText>
@@ -129,16 +160,40 @@ export function RequestMassScreen({ route, navigation, deps }: RequestMassScreen
         ...deps,
       }),
   );
-  // The system's back action closes an open cart sheet rather than the screen beneath it.
+  // The system's back action (the browser's Back included) closes the overlay on top, the cart
+  // sheet or the date picker, rather than the screen beneath it and what is typed in it. On
+  // Android the date picker hears Back first and this is not reached.
   useEffect(
     () =>
       navigation.addListener('beforeRemove', (e) => {
-        if (!state.state.cartSheetOpen) return;
-        e.preventDefault();
-        state._closeCartModal();
+        if (state.state.datePickerOpen) {
+          e.preventDefault();
+          state.dismissDatePicker();
+        } else if (state.state.cartSheetOpen) {
+          e.preventDefault();
+          state._closeCartModal();
+        }
       }),
     [navigation, state],
   );
+  // Where each field lies in the form: a confirmation refused for a field's message scrolls
+  // to the highest one, which may be far above the button just pressed.
+  // (A map kept for the screen's life, written by layouts only: nothing is drawn from it.)
+  const [fieldTops] = useState(() => new Map<FormField, number>());
+  const placed = useCallback(
+    (field: FormField) => (e: LayoutChangeEvent) => void fieldTops.set(field, e.nativeEvent.layout.y),
+    [fieldTops],
+  );
+  const { scrollProps } = reveal;
+  useEffect(() => {
+    if (s.formErrorsShown === 0) return;
+    const field = firstFieldInError(state.state.formErrors);
+    const top = field !== undefined ? fieldTops.get(field) : undefined;
+    if (top === undefined) return;
+    scrollProps.ref.current?.scrollTo({ y: Math.max(0, top - ERROR_SCROLL_MARGIN), animated: true });
+    // Only a new refusal scrolls: not a redraw, nor a new keyboard state.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [s.formErrorsShown, state, fieldTops]);
   const errors = s.formErrors;
   const hint = state.dayHint;
   const quickDates = state.quickDates();
@@ -162,7 +217,14 @@ export function RequestMassScreen({ route, navigation, deps }: RequestMassScreen
   );
 
   const _intentionField = () => (
-    <View style={styles.field} onLayout={reveal.place('intention-field')} testID="intention-field-box">
+    <View
+      style={styles.field}
+      onLayout={(e) => {
+        reveal.place('intention-field')(e);
+        placed('intention')(e);
+      }}
+      testID="intention-field-box"
+    >
       <Text style={styles.caption}>Intention de la messe</Text>
       <TextInput
         testID="intention-field"
@@ -222,20 +284,21 @@ export function RequestMassScreen({ route, navigation, deps }: RequestMassScreen
           keyboardShouldPersistTaps="handled"
         >
           {sectionHeader('Informations de la Messe', 'information-circle-outline')}
-          {_buildStyledDropdown<string>({
-            testID: 'dropdown-city',
-            icon: 'location-outline',
-            itemLabel: (city) => city,
-            items: state.cities,
-            label: 'Ville',
-            onChanged: (city) => state.onCityChanged(city),
-            value: s.selectedCity,
-            error: errors.city,
-          })}
-          {s.loadingChurches ? (
-            <ProgressBar testID="churches-progress" indeterminate color={colors.accent} style={styles.progress} />
-          ) : (
-            _buildStyledDropdown({
+          <View onLayout={placed('city')}>
+            {_buildStyledDropdown<string>({
+              testID: 'dropdown-city',
+              icon: 'location-outline',
+              itemLabel: (city) => city,
+              items: state.cities,
+              label: 'Ville',
+              onChanged: (city) => state.onCityChanged(city),
+              value: s.selectedCity,
+              error: errors.city,
+            })}
+          </View>
+          {/* While a list loads its field stays, greyed and busy: nothing below it jumps. */}
+          <View onLayout={placed('church')}>
+            {_buildStyledDropdown({
               testID: 'dropdown-church',
               icon: 'business-outline',
               itemLabel: (church) => church.name,
@@ -244,18 +307,22 @@ export function RequestMassScreen({ route, navigation, deps }: RequestMassScreen
               onChanged: (church) => void state.onChurchChanged(church),
               value: s.selectedChurch,
               error: errors.church,
-            })
-          )}
-          {_buildStyledDropdown<string>({
-            testID: 'dropdown-mass-type',
-            icon: 'book-outline',
-            itemLabel: (type) => type,
-            items: s.massTypes,
-            label: 'Type de Messe',
-            onChanged: (type) => state.onMassTypeChanged(type),
-            value: s.selectedMassType,
-            error: errors.massType,
-          })}
+              busy: s.loadingChurches,
+              busyTestID: 'churches-progress',
+            })}
+          </View>
+          <View onLayout={placed('massType')}>
+            {_buildStyledDropdown<string>({
+              testID: 'dropdown-mass-type',
+              icon: 'book-outline',
+              itemLabel: (type) => type,
+              items: s.massTypes,
+              label: 'Type de Messe',
+              onChanged: (type) => state.onMassTypeChanged(type),
+              value: s.selectedMassType,
+              error: errors.massType,
+            })}
+          </View>
           {_buildDateField()}
           {hint !== undefined ? (
             <View style={styles.hintRow} testID="day-hint">
@@ -283,10 +350,8 @@ export function RequestMassScreen({ route, navigation, deps }: RequestMassScreen
               ))}
             </View>
           ) : null}
-          {s.loadingSlots ? (
-            <ProgressBar testID="slots-progress" indeterminate color={colors.accent} style={styles.progress} />
-          ) : (
-            _buildStyledDropdown({
+          <View onLayout={placed('hour')}>
+            {_buildStyledDropdown({
               testID: 'dropdown-hour',
               icon: 'time-outline',
               itemLabel: (slot) => slot.hour,
@@ -295,8 +360,10 @@ export function RequestMassScreen({ route, navigation, deps }: RequestMassScreen
               onChanged: (slot) => state.onSlotChanged(slot),
               value: s.selectedSlot,
               error: errors.hour,
-            })
-          )}
+              busy: s.loadingSlots,
+              busyTestID: 'slots-progress',
+            })}
+          </View>
           {s.loadingProgram ? (
             <ProgressBar testID="program-progress" indeterminate color={colors.accent} style={styles.progress} />
           ) : s.cancelledHours.length > 0 && s.selectedDate ? (
@@ -313,6 +380,7 @@ export function RequestMassScreen({ route, navigation, deps }: RequestMassScreen
                 error: errors.customMassType,
                 icon: 'create-outline',
                 reveal,
+                onPlaced: placed('customMassType'),
               })
             : null}
           {_intentionField()}
@@ -325,6 +393,8 @@ export function RequestMassScreen({ route, navigation, deps }: RequestMassScreen
             error: errors.requesterName,
             icon: 'person-outline',
             reveal,
+            onPlaced: placed('requesterName'),
+            maxLength: REQUESTER_NAME_MAX_LENGTH,
           })}
           {_buildStyledTextField({
             testID: 'phone-field',
@@ -335,6 +405,7 @@ export function RequestMassScreen({ route, navigation, deps }: RequestMassScreen
             icon: 'call-outline',
             keyboardType: 'phone-pad',
             reveal,
+            onPlaced: placed('requesterPhone'),
           })}
           {/* Not Paper's button: its label keeps to one line, and this one needs two on a
               360-wide phone. The label stays large (19 px bold), as white on the accent
@@ -414,6 +485,8 @@ const CART_BUTTON_BOTTOM = 24;
 const FORM_PADDING_BOTTOM = 96;
 /** Under the last button while the keyboard is up. */
 const FORM_PADDING_KEYBOARD = 16;
+/** Room kept above a field in error that the form scrolls to (its floating label). */
+const ERROR_SCROLL_MARGIN = 16;
 /** The form's button, the one every field leads to. */
 const CONFIRM = 'confirm-button';
 

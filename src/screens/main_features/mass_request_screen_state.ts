@@ -65,11 +65,14 @@ export const RETRY_WAITS_MS: readonly number[] = [300, 800];
 export const ATTEMPTS = RETRY_WAITS_MS.length + 1;
 
 export const INTENTION_MAX_LENGTH = 100;
+/** The backend refuses a longer requester name (UTF-16 units, spaces included): the form stops there. */
+export const REQUESTER_NAME_MAX_LENGTH = 100;
 
 export const MSG_REQUIRED = 'Champ requis';
 export const MSG_MASS_TYPE_PRECISION = 'Veuillez préciser le type';
 export const MSG_INTENTION_REQUIRED = 'Veuillez entrer une intention';
 export const MSG_NAME_REQUIRED = 'Le nom est obligatoire';
+export const MSG_NAME_TOO_LONG = `Nom trop long (${REQUESTER_NAME_MAX_LENGTH} caractères au plus)`;
 export const MSG_PHONE_REQUIRED = 'Le numéro est obligatoire';
 export const MSG_PHONE_INVALID = 'Numéro invalide (8 chiffres)';
 
@@ -235,7 +238,10 @@ export function validateCustomMassType(selectedMassType: string | undefined, tex
 
 export const validateIntention = (text: string): string | null => (text === '' ? MSG_INTENTION_REQUIRED : null);
 
-export const validateName = (text: string | undefined): string | null => (!text ? MSG_NAME_REQUIRED : null);
+export function validateName(text: string | undefined): string | null {
+  if (!text) return MSG_NAME_REQUIRED;
+  return text.length > REQUESTER_NAME_MAX_LENGTH ? MSG_NAME_TOO_LONG : null;
+}
 
 export function validatePhone(text: string | undefined): string | null {
   if (!text) return MSG_PHONE_REQUIRED;
@@ -253,6 +259,23 @@ export type FormField =
   | 'requesterPhone';
 
 export type FormErrors = Readonly<Partial<Record<FormField, string>>>;
+
+/** The fields in the order the form shows them, top to bottom. */
+export const FORM_FIELD_ORDER: readonly FormField[] = [
+  'city',
+  'church',
+  'massType',
+  'hour',
+  'customMassType',
+  'intention',
+  'requesterName',
+  'requesterPhone',
+];
+
+/** The highest field of the form with a message under it, if any: where a refused confirmation leads. */
+export function firstFieldInError(errors: FormErrors): FormField | undefined {
+  return FORM_FIELD_ORDER.find((field) => errors[field] !== undefined);
+}
 
 // ---------------------------------------------------------------------------------------------
 // The state object
@@ -287,6 +310,8 @@ export interface RequestMassSnapshot {
   massTypes: readonly string[];
   /** The messages of the last validation (the user's last confirmation); empty before. */
   formErrors: FormErrors;
+  /** Bumped at every confirmation refused for a field's message: the form then scrolls to the first. */
+  formErrorsShown: number;
   datePickerOpen: boolean;
   /** The cart sheet is open. */
   cartSheetOpen: boolean;
@@ -373,6 +398,7 @@ export class _RequestMassScreenState extends ScreenState<RequestMassSnapshot> {
       dowsKnown: false,
       massTypes,
       formErrors: {},
+      formErrorsShown: 0,
       datePickerOpen: false,
       cartSheetOpen: false,
     });
@@ -559,8 +585,9 @@ export class _RequestMassScreenState extends ScreenState<RequestMassSnapshot> {
     ];
     const formErrors: Partial<Record<FormField, string>> = {};
     for (const [field, message] of candidates) if (message !== null) formErrors[field] = message;
-    this.setState({ formErrors });
-    return Object.keys(formErrors).length === 0;
+    const valid = Object.keys(formErrors).length === 0;
+    this.setState(valid ? { formErrors } : { formErrors, formErrorsShown: this.state.formErrorsShown + 1 });
+    return valid;
   }
 
   /**

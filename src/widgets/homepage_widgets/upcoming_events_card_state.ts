@@ -5,6 +5,7 @@ import { defaultHttpClientFactory, errorText, type HttpClient, type HttpClientFa
 import { formatDate, fmtWireDate, DATE_PATTERNS } from '../../core/format';
 import type { AppNavigator } from '../../core/routes';
 import { ScreenState } from '../../core/screen_state';
+import { overlayHistory, type OverlayHistory } from '../../core/linking';
 import { settings } from '../../core/settings';
 import { parseJson, programUrl, readProgram, SERVICE_HEADERS } from '../../services/backend_api';
 import { UpcomingEventsService, type SpecialDay } from '../../services/upcoming_events_service';
@@ -74,6 +75,8 @@ export interface UpcomingEventsCardDeps {
   baseUrl?: string;
   /** The special-days service over the card's own client (the real one unless a test says otherwise). */
   makeService?: (client: HttpClient, baseUrl: string) => SpecialDaysSource;
+  /** The browser's Back for the sheet (none on a phone, where the sheet hears Back itself). */
+  overlays?: Pick<OverlayHistory, 'open'>;
 }
 
 /** The date in French; in the default locale if that fails; as "yyyy-MM-dd" as a last resort. */
@@ -117,6 +120,8 @@ export class UpcomingEventsCardState extends ScreenState<UpcomingEventsCardSnaps
   private _sheetCount = 0;
   /** The pending result of the open sheet: the sheet is drawn from it and never asks twice. */
   private _pendingDetails: Promise<_ProgramDetails> | null = null;
+  /** Takes the open sheet's history entry away when the sheet closes by itself. */
+  private _releaseSheetEntry: (() => void) | null = null;
 
   constructor(deps: UpcomingEventsCardDeps) {
     // Preloaded rows are there from the first frame, before the start-up step runs; without
@@ -156,6 +161,8 @@ export class UpcomingEventsCardState extends ScreenState<UpcomingEventsCardSnaps
     // The service's client is the card's too: a load still running ends on it, unseen.
     this._serviceClient?.close();
     this._pendingDetails = null;
+    this._releaseSheetEntry?.();
+    this._releaseSheetEntry = null;
   }
 
   /** Reloads the list; never rejects. */
@@ -185,6 +192,8 @@ export class UpcomingEventsCardState extends ScreenState<UpcomingEventsCardSnaps
     const id = ++this._sheetCount;
     const pending = this._fetchProgramDetails(day);
     this._pendingDetails = pending;
+    // The browser's Back closes the sheet, not the app; its entry goes when the sheet does.
+    if (!this.state.sheet) this._releaseSheetEntry = (this.deps.overlays ?? overlayHistory).open(() => this._closeDetails());
     this.setState({ sheet: { id, day, result: { kind: 'pending' } } });
     pending.then(
       (details) => this.settleSheet(id, { kind: 'ready', details }),
@@ -200,6 +209,8 @@ export class UpcomingEventsCardState extends ScreenState<UpcomingEventsCardSnaps
 
   /** Closes the sheet (close button, tap outside, back). */
   _closeDetails(): void {
+    this._releaseSheetEntry?.();
+    this._releaseSheetEntry = null;
     this._pendingDetails = null;
     this.setState({ sheet: null });
   }
