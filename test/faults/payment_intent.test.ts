@@ -5,6 +5,7 @@ import { HttpClient } from '../../src/core/http_client';
 import { logger } from '../../src/screens/utils/app_logger';
 import { _RequestMassScreenState } from '../../src/screens/main_features/mass_request_screen_state';
 import { memoryPendingPaymentStorage, PENDING_PAYMENT_KEY, PendingPaymentStore, readPendingPayment } from '../../src/services/pending_payment';
+import { pendingPaymentFixture } from '../support/pending_payment';
 import { startScriptedServer, type ScriptedAnswer, type ScriptedServer } from '../support/scripted_server';
 import { driveFault, drain, finishInFlight, lateAnswer, realUntil, requested, rows, runUntil, type Fault } from './fault_table';
 
@@ -171,9 +172,8 @@ describe('a payment already registered', () => {
 
   test('another request (here the same mass with another intention) is refused while a payment waits; nothing is sent', async () => {
     const storage = memoryPendingPaymentStorage();
-    const other = { paymentRef: 'PAY-OLD1', amount: 2250, requesterName: 'Awa Ouédraogo', requesterPhone: '70123456',
-      churchId: 1, churchName: 'Cathédrale Notre-Dame', date: '11/01/2026', hour: '07:00', slotId: 100, requestDigest: 'deadbeef',
-      createdAt: MONDAY.getTime() };
+    // The same mass, registered with another intention.
+    const other = pendingPaymentFixture({ paymentRef: 'PAY-OLD1', date: '11/01/2026', hour: '07:00', slotId: 100, createdAt: MONDAY.getTime() });
     storage.values.set(PENDING_PAYMENT_KEY, JSON.stringify(other));
     const pending = new PendingPaymentStore(storage, { now: () => new Date(), setTimeout, clearTimeout });
     const { state, toasts, pushed } = await formWithCart(pending);

@@ -11,9 +11,9 @@ import {
   PENDING_PAYMENT_KEY,
   PendingPaymentStore,
   pendingPaymentJson,
-  type PendingPayment,
 } from '../../src/services/pending_payment';
 import { PendingPaymentBanner } from '../../src/widgets/homepage_widgets/pending_payment_banner';
+import { pendingPaymentFixture } from '../support/pending_payment';
 import { renderWithProviders } from '../support/render';
 import { startScriptedServer, type ScriptedServer } from '../support/scripted_server';
 
@@ -26,19 +26,7 @@ afterAll(async () => {
 });
 beforeEach(() => server.reset());
 
-const left: PendingPayment = {
-  paymentRef: 'PAY-7Q2X',
-  amount: 2250,
-  requesterName: 'Awa Ouédraogo',
-  requesterPhone: '70123456',
-  churchId: 1,
-  churchName: 'Cathédrale Notre-Dame',
-  date: '24/12/2026',
-  hour: '18:30',
-  slotId: 12,
-  requestDigest: 'a1b2c3d4',
-  createdAt: Date.now(),
-};
+const left = pendingPaymentFixture();
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 const navigationRef = createNavigationContainerRef<RootStackParamList>();

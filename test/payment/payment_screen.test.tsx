@@ -10,6 +10,7 @@ import { MassRequest } from '../../src/models/mass_request';
 import { PaymentScreen } from '../../src/screens/payement_screen';
 import { ReceiptScreen } from '../../src/screens/utils/receipt_screen';
 import { memoryPendingPaymentStorage, PendingPaymentStore } from '../../src/services/pending_payment';
+import { pendingPaymentFixture } from '../support/pending_payment';
 import { renderWithProviders } from '../support/render';
 import { startScriptedServer, type ScriptedServer } from '../support/scripted_server';
 
@@ -249,19 +250,7 @@ async function renderPaymentDirect(
   };
   const store = new PendingPaymentStore(memoryPendingPaymentStorage());
   if (pending) {
-    await store.save({
-      paymentRef: params.paymentRef,
-      amount: params.amount,
-      requesterName: params.requesterName,
-      requesterPhone: params.requesterPhone,
-      churchId: cathedral.churchId,
-      churchName: cathedral.churchName,
-      date: cathedral.date,
-      hour: cathedral.hour,
-      slotId: cathedral.slotId,
-      requestDigest: 'a1b2c3d4',
-      createdAt: Date.now(),
-    });
+    await store.save(pendingPaymentFixture({ paymentRef: params.paymentRef }));
   }
   type Nav = { push(name: 'Payment' | 'RequestMass', p?: PaymentParams): void };
   function Bottom({ navigation }: { navigation: Nav }) {

@@ -12,7 +12,8 @@ import {
   validatePayingNumber,
   VERIFY_TIMEOUT_MS,
 } from '../../src/screens/payement_screen_state';
-import { memoryPendingPaymentStorage, PENDING_PAYMENT_KEY, PendingPaymentStore, type PendingPayment } from '../../src/services/pending_payment';
+import { memoryPendingPaymentStorage, PENDING_PAYMENT_KEY, PendingPaymentStore } from '../../src/services/pending_payment';
+import { pendingPaymentFixture } from '../support/pending_payment';
 import { startScriptedServer, type ScriptedAnswer, type ScriptedServer } from '../support/scripted_server';
 
 // Captured before any test fakes the timers.
@@ -413,19 +414,7 @@ describe('USSD actions and snack bars', () => {
 });
 
 describe('the pending payment and leaving the screen', () => {
-  const pending: PendingPayment = {
-    paymentRef: 'VLM-REF-1',
-    amount: 2250,
-    requesterName: 'Awa Ouédraogo',
-    requesterPhone: '70123456',
-    churchId: 3,
-    churchName: 'Cathédrale Notre-Dame',
-    date: '24/12/2025',
-    hour: '18:00',
-    slotId: 41,
-    requestDigest: 'a1b2c3d4',
-    createdAt: PAID_AT.getTime(),
-  };
+  const pending = pendingPaymentFixture({ paymentRef: 'VLM-REF-1', createdAt: PAID_AT.getTime() });
   async function withPending() {
     const storage = memoryPendingPaymentStorage();
     const store = new PendingPaymentStore(storage, fixedClock);

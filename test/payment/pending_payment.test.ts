@@ -6,24 +6,12 @@ import {
   PENDING_PAYMENT_MAX_AGE_MS,
   PendingPaymentStore,
   pendingPaymentJson,
-  type PendingPayment,
   type PendingPaymentStorage,
 } from '../../src/services/pending_payment';
+import { pendingPaymentFixture } from '../support/pending_payment';
 
 const T0 = new Date(2026, 11, 24, 9, 0).getTime();
-const payment: PendingPayment = {
-  paymentRef: 'PAY-7Q2X',
-  amount: 2250,
-  requesterName: 'Awa Ouédraogo',
-  requesterPhone: '70123456',
-  churchId: 1,
-  churchName: 'Cathédrale Notre-Dame',
-  date: '24/12/2026',
-  hour: '18:30',
-  slotId: 12,
-  requestDigest: 'a1b2c3d4',
-  createdAt: T0,
-};
+const payment = pendingPaymentFixture({ createdAt: T0 });
 
 function clockAt(ms: number): Clock & { set(ms: number): void } {
   let now = ms;
