@@ -80,25 +80,123 @@ export function whiteShare({ width, height, pixels }, step = 4) {
   return white / total;
 }
 
+/** Luminance of the pixel at (x, y). */
+function luminance({ width, pixels }, x, y) {
+  const i = (y * width + x) * 4;
+  return 0.299 * pixels[i] + 0.587 * pixels[i + 1] + 0.114 * pixels[i + 2];
+}
+
 /**
- * Records every frame the page paints while `run` goes on (a navigation, say), each as
- * `{ at, png }` with `at` in ms since the recording began.
+ * The line of text along row `y`: the widest cluster of sharp edges (strokes of letters) no
+ * more than `maxGap` of the width apart, as `{ edges, span }` (span a share of the width).
  */
-export async function recordFrames(page, run) {
+export function textAlongRow(image, y, { contrast = 12, maxGap = 0.12 } = {}) {
+  const { width } = image;
+  const starts = [];
+  let inRun = false;
+  for (let x = 1; x < width - 1; x++) {
+    const edge = Math.abs(luminance(image, x + 1, y) - luminance(image, x - 1, y)) > contrast;
+    if (edge && !inRun) starts.push(x);
+    inRun = edge;
+  }
+  let best = { edges: 0, span: 0 };
+  let from = 0;
+  for (let i = 0; i <= starts.length; i++) {
+    if (i === starts.length || (i > from && starts[i] - starts[i - 1] > maxGap * width)) {
+      const edges = i - from;
+      const span = edges > 0 ? (starts[i - 1] - starts[from]) / width : 0;
+      if (span > best.span) best = { edges, span };
+      from = i;
+    }
+  }
+  return best;
+}
+
+/**
+ * The bands of rows that hold a line of large text spread across the screen, such as the
+ * splash's title: rows crossed by a close run of many sharp edges (letters' strokes) over half
+ * the width or more, for a run of rows as tall as a large letter. Smaller text, the emblem, the
+ * lights and the gradients make no such band (the splash's emblem crosses a row with 14 edges
+ * at most, its title with 15 to 30). The edges counted are faint ones too, so that a
+ * title fading in or out still makes its band. Each band is `{ top, bottom }` in pixels.
+ */
+export function titleBands(image, { minEdges = 18, minSpan = 0.5, minHeight = 0.03, contrast = 12, maxGap = 0.12 } = {}) {
+  const { height } = image;
+  const texty = [];
+  for (let y = 0; y < height; y++) {
+    const line = textAlongRow(image, y, { contrast, maxGap });
+    texty.push(line.edges >= minEdges && line.span >= minSpan);
+  }
+  const bands = [];
+  let start = -1;
+  let gap = 0;
+  for (let y = 0; y <= height; y++) {
+    if (y < height && texty[y]) {
+      if (start < 0) start = y;
+      gap = 0;
+    } else if (start >= 0 && (y === height || ++gap > 3)) {
+      const bottom = y - gap;
+      if (bottom - start >= minHeight * height) bands.push({ top: start, bottom });
+      start = -1;
+      gap = 0;
+    }
+  }
+  return bands;
+}
+
+/**
+ * Whether the shell shows (faded in far enough to be seen): its bottom bar, light, where the
+ * splash's gradient is blue. Sampled along the bottom 4 % of the frame.
+ */
+export function shellShows({ width, height, pixels }) {
+  let sum = 0;
+  let n = 0;
+  for (let y = Math.floor(height * 0.96); y < height; y += 2) {
+    for (let x = 0; x < width; x += 4) {
+      const i = (y * width + x) * 4;
+      sum += Math.min(pixels[i], pixels[i + 1], pixels[i + 2]);
+      n += 1;
+    }
+  }
+  // Along the splash's bottom edge the gradient's lowest channel averages about 106; the bar is
+  // white: the shell shows from about a sixth of its fade.
+  return sum / n > 130;
+}
+
+/**
+ * Starts recording every frame the page paints; `stop()` ends it and gives the frames, each as
+ * `{ at, shownAt, png }`: `at` in ms since the recording began (when it reached us), `shownAt`
+ * when the browser put it on screen, in ms since the epoch (comparable with the page's
+ * `performance.timeOrigin + performance.now()`). Start it before a navigation to see the page's
+ * very first frames.
+ */
+export async function startFrames(page) {
   const cdp = await page.context().newCDPSession(page);
   const frames = [];
   const t0 = Date.now();
   cdp.on('Page.screencastFrame', (f) => {
-    frames.push({ at: Date.now() - t0, png: Buffer.from(f.data, 'base64') });
+    frames.push({ at: Date.now() - t0, shownAt: f.metadata.timestamp * 1000, png: Buffer.from(f.data, 'base64') });
     cdp.send('Page.screencastFrameAck', { sessionId: f.sessionId }).catch(() => {});
   });
   await cdp.send('Page.enable');
   await cdp.send('Page.startScreencast', { format: 'png', everyNthFrame: 1 });
+  return {
+    async stop() {
+      await cdp.send('Page.stopScreencast').catch(() => {});
+      await cdp.detach().catch(() => {});
+      return frames;
+    },
+  };
+}
+
+/** Records every frame the page paints while `run` goes on (a navigation, say): see startFrames. */
+export async function recordFrames(page, run) {
+  const recording = await startFrames(page);
+  let frames = [];
   try {
     await run();
   } finally {
-    await cdp.send('Page.stopScreencast').catch(() => {});
-    await cdp.detach().catch(() => {});
+    frames = await recording.stop();
   }
   return frames;
 }

@@ -1,8 +1,14 @@
 // The splash → shell hand-over in the browser: the shell's opacity, read on every animation
 // frame from the page itself, rises over about 500 ms while the splash is still drawn beneath.
+// Before that, the page's own splash becomes the app's: one drawing from the page's first frame
+// to the shell, whose title is never shown twice and whose animations run on without a restart;
+// with less motion asked for, only the progress indicator turns.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
 import { startApp, waitForShell } from './harness.mjs';
+import { decodePng, recordFrames, shellShows, titleBands, whiteShare } from './frames.mjs';
 
 let app;
 before(async () => {
@@ -62,3 +68,120 @@ for (const viewport of [
     await page.close();
   });
 }
+
+/**
+ * Watches the splash from the page, on every animation frame until the shell is opaque: the
+ * most "VELMIRA" titles in the document at once (the gloss laid over the title is hidden from
+ * readers and is no second title), where the page's splash lies, and the start times of its
+ * animations just before and just after the app's splash took it in.
+ */
+function watchSplash() {
+  window.__splash = { mostTitles: 0, samples: 0, held: false, heldBy: null, before: null, after: null };
+  const w = window.__splash;
+  const starts = (root) => {
+    const out = {};
+    for (const a of root.getAnimations({ subtree: true })) out[`${a.effect.target.className}|${a.animationName}`] = a.startTime;
+    return out;
+  };
+  let last = null;
+  const tick = () => {
+    const titles = [...document.querySelectorAll('body *')].filter(
+      (el) => el.childElementCount === 0 && el.textContent === 'VELMIRA' && !el.closest('[aria-hidden="true"]'),
+    );
+    w.mostTitles = Math.max(w.mostTitles, titles.length);
+    w.samples += 1;
+    const page = document.getElementById('boot');
+    const drawing = document.querySelector('.boot');
+    if (page) last = starts(page);
+    else if (drawing && !w.held) {
+      w.held = true;
+      w.heldBy = drawing.parentElement?.getAttribute('data-testid') ?? null;
+      w.before = last;
+      w.after = starts(drawing);
+    }
+    const shell = document.querySelector('[data-testid="shell-fade"]');
+    if (!shell || Number(getComputedStyle(shell).opacity) < 0.999) requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+}
+
+for (const viewport of [
+  { width: 360, height: 640 },
+  { width: 390, height: 844 },
+]) {
+  test(`at ${viewport.width}x${viewport.height} the splash is drawn once from the page's first frame to the shell: one title in every frame`, async (t) => {
+    const page = await app.blankPage();
+    await page.setViewportSize(viewport);
+    await page.addInitScript(watchSplash);
+    const frames = await recordFrames(page, async () => {
+      await page.goto(`${app.base}/`);
+      await waitForShell(page);
+      await page.waitForFunction(() => {
+        const shell = document.querySelector('[data-testid="shell-fade"]');
+        return shell && Number(getComputedStyle(shell).opacity) >= 0.999;
+      });
+    });
+    // From the page's first painted frame (the blank tab's do not count) until the shell shows.
+    const looked = frames.map((f) => ({ ...f, image: decodePng(f.png) }));
+    const first = looked.findIndex((f) => whiteShare(f.image) < 0.5);
+    assert.ok(first >= 0, 'the page painted its splash');
+    const end = looked.findIndex((f, i) => i > first && shellShows(f.image));
+    assert.ok(end > first, 'the shell came over the splash');
+    const splash = looked.slice(first, end).map((f) => ({ ...f, bands: titleBands(f.image) }));
+    const summary = splash.map((f) => `${f.at}:${f.bands.length}`).join(' ');
+    t.diagnostic(`${splash.length} splash frames, title bands per frame: ${summary}`);
+    assert.ok(splash.length >= 10, `enough frames sampled (${splash.length})`);
+    assert.deepEqual(
+      splash.filter((f) => f.bands.length > 1).map((f) => `${f.at} ms: ${f.bands.map((b) => `rows ${b.top}-${b.bottom}`).join(', ')}`),
+      [],
+      'no frame shows two titles',
+    );
+    // The detector sees the title once it has faded in: it is not blind.
+    const withTitle = splash.filter((f) => f.bands.length === 1);
+    assert.ok(withTitle.length >= splash.length / 2, `the title is seen in ${withTitle.length} of ${splash.length} frames`);
+    assert.equal(splash[splash.length - 1].bands.length, 1, 'the title is on screen as the shell comes');
+    const dir = path.resolve('shots');
+    [0, Math.floor(splash.length / 3), splash.length - 1].forEach((i, k) =>
+      fs.writeFileSync(path.join(dir, `hand-over-splash-${k}-${viewport.width}.png`), splash[i].png),
+    );
+
+    // The page's own view of it, frame after frame.
+    const watched = await page.evaluate(() => window.__splash);
+    assert.ok(watched.samples >= 10, `${watched.samples} frames watched`);
+    assert.equal(watched.mostTitles, 1, 'one title in the document at every frame');
+    assert.ok(watched.held, 'the app’s splash took the page’s in');
+    assert.equal(watched.heldBy, 'splash', 'inside the splash screen’s view');
+    // Taken in without a restart: every animation keeps its start time (none yet, when the
+    // script came before the page's first frame).
+    assert.ok(watched.before && Object.keys(watched.before).length >= 10, 'the page’s animations were there before');
+    assert.deepEqual(Object.keys(watched.after).sort(), Object.keys(watched.before).sort(), 'the same animations');
+    const restarted = Object.keys(watched.before).filter((k) => watched.before[k] !== null && watched.after[k] !== watched.before[k]);
+    assert.deepEqual(restarted, [], 'started when they were');
+    assert.equal(await page.locator('.boot').count(), 0, 'the drawing left with the splash');
+    await page.close();
+  });
+}
+
+test('with less motion asked for, the splash holds still but for its progress indicator and the halo’s light', async () => {
+  const page = await app.blankPage();
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await page.goto(`${app.base}/`);
+  await page.locator('[data-testid="splash"] .boot').waitFor();
+  await page.waitForTimeout(2000); // the opening would be over
+  const seen = await page.evaluate(() => ({
+    running: document
+      .querySelector('.boot')
+      .getAnimations({ subtree: true })
+      .filter((a) => a.playState === 'running')
+      .map((a) => `${a.effect.target.className}|${a.animationName}`)
+      .sort(),
+    particles: getComputedStyle(document.querySelector('.boot-particles')).display,
+    title: getComputedStyle(document.querySelector('.boot-slide')).transform,
+  }));
+  await app.shot(page, 'hand-over-reduced-motion');
+  assert.deepEqual(seen.running, ['boot-layer boot-pulse|boot-breathe', 'boot-spinner|boot-turn']);
+  assert.equal(seen.particles, 'none', 'no falling lights');
+  assert.ok(seen.title === 'none' || seen.title === 'matrix(1, 0, 0, 1, 0, 0)', `the title in its place (${seen.title})`);
+  await waitForShell(page);
+  await page.close();
+});

@@ -1,5 +1,7 @@
-// What the splash screen looks like, the same on phones and in the browser; only the way its
-// animations run differs between splashScreen.tsx and splashScreen.web.tsx.
+// What the splash screen looks like, the same on phones and in the browser. On a phone
+// splashScreen.tsx draws it; in the browser the page itself does (public/index.html, in CSS,
+// held equal to this by test/splash/boot_frame_page.test.ts) and splashScreen.web.tsx takes
+// that drawing in.
 import { StyleSheet } from 'react-native';
 
 export const splashLogo = require('../assets/images/icon.png') as number;
@@ -9,6 +11,13 @@ export const SPLASH_BLUES = ['#0A1A5C', '#2F45C9', '#7A93FF'] as const;
 /** Line heights of the title and the greeting: how far each slides in from. */
 export const TITLE_LINE = 52;
 export const GREETING_LINE = 26;
+
+/**
+ * The emblem's halo (a disc of soft light, breathing up to 1.15 times this) and its turning
+ * ring, centred in the emblem's box.
+ */
+export const HALO = { diameter: 200, color: 'rgba(255,255,255,0.35)' } as const;
+export const RING = { diameter: 180, peak: 'rgba(255,255,255,0.5)', border: 'rgba(255,255,255,0.2)' } as const;
 
 export const splashStyles = StyleSheet.create({
   root: { flex: 1 },
