@@ -1,11 +1,18 @@
 // A new user on a 3G link (600 ms round trip, 1.6 Mbps down, 768 kbps up) with a phone of
-// 360×640, against a diocese of 40 churches: the splash hands over, the home card shows the
-// first two celebrations of all churches with none lost on the way, the mass request form fills
-// its hours, and a payment goes through the operator simulator to its confirmation.
+// 360×640, against a diocese of 40 churches: the page's splash moves while the script is on its
+// way and the app's splash takes it on without a restart, never two titles; the icon fonts
+// come with the page, so the shell's first frame has its icons; the splash hands over, the
+// home card shows the first two celebrations of all churches with none lost on the way, the
+// mass request form fills its hours, and a payment goes through the operator simulator to its
+// confirmation.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
 import { BACKEND_URL, operatorPay, startApp, waitForShell } from './harness.mjs';
 import { openUnderProfile, SLOW_3G } from '../scripts/network_profile.mjs';
+import { decodePng, shellShows, startFrames, titleBands, whiteShare } from './frames.mjs';
 import * as flows from './flows.mjs';
 
 const CHURCHES = 40;
@@ -57,15 +64,62 @@ async function allCelebrations() {
   return { churches, celebrations: lists.flat().sort((a, b) => a.date.localeCompare(b.date)) };
 }
 
+/**
+ * Watches the start from the page: the start times of the splash's animations on the last frame
+ * the page's splash lay over the page and on the first the app's splash held it, and, at the
+ * shell's first commit (before it is painted), how many of its icons have their glyph and how
+ * far the icon fonts are.
+ */
+function watchStart() {
+  const w = (window.__start = { heldAt: null, before: null, after: null, shellAt: null, firstShell: null });
+  const starts = (root) => {
+    const out = {};
+    for (const a of root.getAnimations({ subtree: true })) out[`${a.effect.target.className}|${a.animationName}`] = a.startTime;
+    return out;
+  };
+  let last = null;
+  const tick = () => {
+    const layer = document.getElementById('boot');
+    const drawing = document.querySelector('.boot');
+    if (layer) last = starts(layer);
+    else if (drawing) {
+      w.heldAt = performance.now();
+      w.before = last;
+      w.after = starts(drawing);
+      return;
+    }
+    requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+  new MutationObserver((_, observer) => {
+    const shell = document.querySelector('[data-testid="shell-fade"]');
+    if (!shell) return;
+    observer.disconnect();
+    w.shellAt = performance.now();
+    w.firstShell = { glyphs: window.__iconGlyphs(shell), faces: {} };
+    document.fonts.forEach((f) => {
+      const family = f.family.replace(/"/g, '');
+      if (family.startsWith('velmira-')) w.firstShell.faces[family] = f.status;
+    });
+  }).observe(document, { childList: true, subtree: true });
+  // An icon drawn: a glyph of one of the app's icon fonts (an icon whose font expo-font has not
+  // loaded yet is drawn as an empty text).
+  window.__iconGlyphs = (root) =>
+    [...root.querySelectorAll('*')].filter((el) => el.childElementCount === 0 && el.textContent && /velmira-/.test(getComputedStyle(el).fontFamily)).length;
+}
+
 const choose = (label, item) => flows.choose(page, label, item);
 // A 3G link: the lists may take a while.
 const waitForLoads = () => flows.waitForLoads(page, 60000);
 
-test('3G, 40 churches: the splash hands over and the card shows the first two celebrations, none lost', async () => {
+test('3G, 40 churches: the splash moves from the first frame, hands over with its icons ready, and the card shows the first two celebrations, none lost', async (t) => {
   const { churches, celebrations } = await allCelebrations();
   assert.equal(churches.length, CHURCHES);
+  let recording;
   const opened = await openUnderProfile(context, app.base, SLOW_3G, {
-    beforeNavigation: (p) => {
+    beforeNavigation: async (p) => {
+      await p.addInitScript(watchStart);
+      recording = await startFrames(p);
       p.on('pageerror', (e) => app.errors.push(`pageerror: ${e.message}`));
       // From leaving to its answer's headers, a request holds one of the host's places: the
       // app lets the next one go only once it has read an answer, so these spans show its limit.
@@ -100,6 +154,7 @@ test('3G, 40 churches: the splash hands over and the card shows the first two ce
   await page.getByText('VELMIRA', { exact: true }).first().waitFor({ timeout: 60000 });
   await waitForShell(page, 90000);
   const shellAfter = Date.now() - opened.startedAt;
+  const frames = await recording.stop();
   const rows = page.getByTestId(/^upcoming-row-/);
   await rows.first().waitFor({ timeout: 30000 });
   assert.equal(await rows.count(), 2);
@@ -107,6 +162,55 @@ test('3G, 40 churches: the splash hands over and the card shows the first two ce
   await rows.nth(1).scrollIntoViewIfNeeded();
   await page.waitForTimeout(300);
   await app.shot(page, 'slow-link-home');
+
+  const start = await page.evaluate(() => ({
+    ...window.__start,
+    origin: performance.timeOrigin,
+    settledGlyphs: window.__iconGlyphs(document.querySelector('[data-testid="shell-fade"]')),
+    resources: performance.getEntriesByType('resource').map((e) => ({ name: new URL(e.name).pathname, start: e.startTime, end: e.responseEnd })),
+  }));
+  const script = start.resources.find((r) => /^\/_expo\/static\/js\/web\/index-[0-9a-f]+\.js$/.test(r.name));
+  assert.ok(script, 'the page loaded its script');
+  t.diagnostic(`script arrived at ${Math.round(script.end)} ms, the splash held the page's at ${Math.round(start.heldAt)} ms, shell at ${Math.round(start.shellAt)} ms`);
+
+  // The icon fonts: each asked for once, during the splash, once the script had come (not
+  // sharing its bandwidth), and there before the shell; at the shell's first commit both are
+  // loaded and every icon it draws has its glyph (none is added once the fonts come).
+  const fonts = start.resources.filter((r) => r.name.endsWith('.ttf'));
+  t.diagnostic(`icon fonts: ${fonts.map((f) => `${path.basename(f.name)} ${Math.round(f.start)}→${Math.round(f.end)} ms`).join(', ')}`);
+  assert.deepEqual(fonts.map((f) => path.basename(f.name).replace(/\..*/, '')).sort(), ['AppIonicons', 'AppMaterialIcons']);
+  for (const f of fonts) {
+    assert.ok(f.start >= script.end, `${f.name} asked for at ${Math.round(f.start)} ms, after the script had come`);
+    assert.ok(f.end < start.shellAt, `${f.name} there before the shell`);
+  }
+  assert.deepEqual(start.firstShell.faces, { 'velmira-ionicons': 'loaded', 'velmira-material': 'loaded' }, 'both fonts loaded at the shell’s first frame');
+  t.diagnostic(`${start.firstShell.glyphs} icons in the shell's first frame, ${start.settledGlyphs} once settled`);
+  assert.ok(start.firstShell.glyphs >= 5, `${start.firstShell.glyphs} icons drawn in the shell’s first frame`);
+  assert.equal(start.firstShell.glyphs, start.settledGlyphs, 'every icon of the shell was drawn in its first frame');
+
+  // The page's splash moved while the script was on its way: frame after frame differs.
+  const painted = frames.findIndex((f) => whiteShare(decodePng(f.png)) < 0.5);
+  assert.ok(painted >= 0, 'the page painted its splash');
+  const scriptArrived = start.origin + script.end;
+  const waiting = frames.slice(painted).filter((f) => f.shownAt < scriptArrived);
+  const distinct = new Set(waiting.map((f) => crypto.createHash('sha1').update(f.png).digest('hex')));
+  t.diagnostic(`${waiting.length} frames painted before the script arrived, ${distinct.size} of them different`);
+  assert.ok(distinct.size >= 10, `the page's splash moves before the script is there (${distinct.size} different frames)`);
+  const dir = path.resolve('shots');
+  fs.writeFileSync(path.join(dir, 'slow-link-splash-before-script.png'), waiting[waiting.length - 1].png);
+  // Taken on by the app's splash without a restart: every animation keeps its start time.
+  assert.ok(start.before && Object.keys(start.before).length >= 10, 'the page’s animations ran before the app took them on');
+  assert.deepEqual(start.after, start.before, 'the same animations, started when they were');
+  // One title in every frame until the shell shows.
+  const splash = [];
+  for (const f of frames.slice(painted)) {
+    const image = decodePng(f.png);
+    if (shellShows(image)) break;
+    splash.push({ ...f, bands: titleBands(image).length });
+  }
+  assert.ok(splash.length >= distinct.size, `${splash.length} splash frames`);
+  assert.deepEqual(splash.filter((f) => f.bands > 1).map((f) => `${f.at} ms`), [], 'no frame shows two titles');
+  fs.writeFileSync(path.join(dir, 'slow-link-splash-at-hand-over.png'), splash[splash.length - 1].png);
 
   // Every church's special days arrived: none was aborted, whether queued or on the wire.
   const specialDays = apiRequests.filter((r) => /\/special-days$/.test(r.url));

@@ -4,11 +4,16 @@
 // keeps no data between runs. A new build is fetched in the background and takes effect at
 // the next visit (no skipWaiting). Run after `expo export --platform web`:
 //   node scripts/service_worker.mjs DIST
+// It finishes the page first (scripts/web_page.mjs): the precache holds the page's revision,
+// and every way of exporting the web build (npm run web, npm start, the journeys, the bench,
+// npm test's release build) comes through here.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { generateSW } from 'workbox-build';
+import { finishPage } from './web_page.mjs';
 
 export async function writeServiceWorker(dist) {
+  finishPage(dist);
   const { count, size, warnings } = await generateSW({
     globDirectory: dist,
     globPatterns: ['**/*.{js,html,ttf,png,ico,json}'],

@@ -1,0 +1,88 @@
+// Finishes the exported web page (DIST/index.html) with what only the export knows, the hashed
+// names of the files: the app's two icon fonts are declared the way expo-font declares the
+// fonts it has loaded, and loaded by the page while the splash is on screen, so that the icons
+// of the shell's first frame are drawn at once (expo-font would otherwise load each font when
+// its first icon mounts, 6 s into a start on 3G, and draw that icon empty until then). Run by
+// scripts/service_worker.mjs before it takes the page into the precache:
+//   node scripts/web_page.mjs DIST
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const BEGIN = '<!-- icon fonts (scripts/web_page.mjs) -->';
+const END = '<!-- /icon fonts -->';
+/** expo-font's own style sheet on the web: a family with a rule there counts as loaded. */
+const EXPO_FONT_STYLE_ID = 'expo-generated-fonts';
+
+/**
+ * The icon sets of src/widgets/app_icon.tsx: each family's name and its font file's base name
+ * (`createIconSet(MAP, 'family', require('…/File.ttf'))`).
+ */
+export function iconFontsOfApp(source = fs.readFileSync(path.join(root, 'src/widgets/app_icon.tsx'), 'utf8')) {
+  const fonts = [];
+  const pattern = /createIconSet\(\s*\w+\s*,\s*'([^']+)'\s*,\s*require\('([^']+)\.ttf'\)\s*\)/g;
+  for (const m of source.matchAll(pattern)) fonts.push({ family: m[1], file: path.posix.basename(m[2]) });
+  if (fonts.length === 0) throw new Error('no icon font found in src/widgets/app_icon.tsx');
+  return fonts;
+}
+
+function filesUnder(dir) {
+  const out = [];
+  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) out.push(...filesUnder(full));
+    else out.push(full);
+  }
+  return out;
+}
+
+/** The page's own scripts (the first chunk), as text. */
+function pageScripts(dist, html) {
+  return [...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((m) => fs.readFileSync(path.join(dist, m[1].replace(/^\//, '')), 'utf8'));
+}
+
+/** What goes into the page's head for `fonts` ({ family, url }). */
+export function iconFontsBlock(fonts) {
+  // The template expo-font writes for a loaded font (font-display: auto, the family quoted):
+  // the icons find their fonts declared and draw their glyphs from their first frame.
+  const rules = fonts.map((f) => `@font-face{font-family:${JSON.stringify(f.family)};src:url(${JSON.stringify(f.url)});font-display:auto}`);
+  // A declared face is fetched only when text first uses it: both are loaded during the splash,
+  // once the page's script has arrived and run (DOMContentLoaded), so that on a slow link they
+  // do not share its bandwidth: the shell comes 3 s later at the soonest.
+  const families = JSON.stringify(fonts.map((f) => f.family));
+  const load = `<script>document.fonts&&document.addEventListener('DOMContentLoaded',function(){${families}.forEach(function(f){document.fonts.load('1em "'+f+'"')})})</script>`;
+  return [BEGIN, `<style id="${EXPO_FONT_STYLE_ID}">${rules.join('')}</style>`, load, END].join('\n');
+}
+
+/**
+ * Puts the icon fonts' block into DIST/index.html (again, when it is there already). Fails
+ * when a font file is missing from the export, or when the page's script does not ask for
+ * the very address the page would declare.
+ */
+export function finishPage(dist) {
+  const page = path.join(dist, 'index.html');
+  let html = fs.readFileSync(page, 'utf8');
+  const start = html.indexOf(BEGIN);
+  if (start >= 0) html = html.slice(0, start) + html.slice(html.indexOf(END, start) + END.length).replace(/^\n/, '');
+  const scripts = pageScripts(dist, html).join('\n');
+  const files = filesUnder(dist).map((f) => path.relative(dist, f).split(path.sep).join('/'));
+  const fonts = iconFontsOfApp().map(({ family, file }) => {
+    const matches = files.filter((f) => new RegExp(`(^|/)${file}\\.[0-9a-f]+\\.ttf$`).test(f));
+    if (matches.length !== 1) throw new Error(`${file}.ttf: ${matches.length} files in ${dist} (one expected)`);
+    const url = `/${matches[0]}`;
+    if (!scripts.includes(JSON.stringify(url))) throw new Error(`the page's script does not load ${url}`);
+    return { family, url };
+  });
+  if (!html.includes('</head>')) throw new Error(`${page} has no </head>`);
+  html = html.replace('</head>', `${iconFontsBlock(fonts)}\n</head>`);
+  fs.writeFileSync(page, html);
+  return fonts;
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  const dist = process.argv[2];
+  if (!dist) throw new Error('usage: node scripts/web_page.mjs DIST');
+  const fonts = finishPage(path.resolve(dist));
+  console.log(`page: ${fonts.map((f) => `${f.family} ${f.url}`).join(', ')}`);
+}
