@@ -72,6 +72,14 @@ export interface HistoryPort {
    * hears of that event (the navigation's own history listener included).
    */
   listen(listener: () => boolean): void;
+  /**
+   * Hands every move the page's code makes in the history by itself (`history.go`: the
+   * navigation's own Back, or its catching up after a page beneath was removed) to `onGo`,
+   * which answers the delta actually taken.
+   */
+  watchGo(onGo: (delta: number) => number): void;
+  /** Runs `task` once the current event and what it started are done. */
+  later(task: () => void): void;
 }
 
 const OVERLAY_HASH = /^#overlay(\d+)$/;
@@ -106,6 +114,10 @@ export class OverlayHistory {
   private readonly stack: OverlayEntry[] = [];
   /** Our own Backs still to come: their `popstate` is nobody's business. */
   private swallow = 0;
+  /** The navigation's own moves still to come: their `popstate` is the navigation's. */
+  private foreign = 0;
+  /** The navigation went back from beneath the overlays' entries: they are added again after. */
+  private repush = false;
 
   constructor(port: HistoryPort | null) {
     this.port = port;
@@ -113,6 +125,7 @@ export class OverlayHistory {
     // A reload on an overlay's address starts with no overlay: its marker goes.
     if (overlayDepth(port.hash()) > 0) port.replace(port.path());
     port.listen(() => this.onPopState());
+    port.watchGo((delta) => this.onGo(delta));
   }
 
   /** Overlays open with an entry of their own (on the web), innermost last. */
@@ -147,12 +160,46 @@ export class OverlayHistory {
     }
   }
 
+  /**
+   * The navigation counts its moves from its own entry. Going back from beneath open overlays
+   * (it catches up after the splash beneath the shell was removed, just as a sheet opened), it
+   * skips their entries too, so that it lands where it means to; they come back after it.
+   */
+  private onGo(delta: number): number {
+    this.foreign += 1;
+    const port = this.port;
+    const top = this.stack[this.stack.length - 1];
+    const depth = port ? overlayDepth(port.hash()) : 0;
+    if (!port || delta >= 0 || !top || depth === 0 || port.path() !== top.path) return delta;
+    this.repush = true;
+    return delta - depth;
+  }
+
+  private pushEntriesAgain(): void {
+    const port = this.port;
+    const bottom = this.stack[0];
+    if (!port || !bottom || port.path() !== bottom.path) return;
+    // The navigation wrote its landing entry's address as it read it before leaving ours,
+    // marker included: that entry is the page's own.
+    if (overlayDepth(port.hash()) !== 0) port.replace(port.path());
+    for (const entry of this.stack) port.push(`${entry.path}#overlay${entry.depth}`);
+  }
+
   private onPopState(): boolean {
     const port = this.port;
     if (!port) return false;
     if (this.swallow > 0) {
       this.swallow -= 1;
       return true;
+    }
+    // Not the user's Back: the navigation's own move, and the navigation's business.
+    if (this.foreign > 0) {
+      this.foreign -= 1;
+      if (this.repush) {
+        this.repush = false;
+        port.later(() => this.pushEntriesAgain());
+      }
+      return false;
     }
     const depth = overlayDepth(port.hash());
     const top = this.stack[this.stack.length - 1];
@@ -173,7 +220,13 @@ export class OverlayHistory {
 
 interface BrowserWindow {
   location: { pathname: string; search: string; hash: string };
-  history: { state: unknown; pushState(data: unknown, unused: string, url?: string): void; replaceState(data: unknown, unused: string, url?: string): void; back(): void };
+  history: {
+    state: unknown;
+    pushState(data: unknown, unused: string, url?: string): void;
+    replaceState(data: unknown, unused: string, url?: string): void;
+    back(): void;
+    go(delta?: number): void;
+  };
   addEventListener(type: 'popstate', listener: (e: { stopImmediatePropagation(): void }) => void, capture: boolean): void;
 }
 
@@ -193,6 +246,11 @@ export function browserHistoryPort(): HistoryPort | null {
     push: (url) => w.history.pushState(w.history.state, '', url),
     replace: (url) => w.history.replaceState(w.history.state, '', url),
     back: () => w.history.back(),
+    watchGo: (onGo) => {
+      const go = w.history.go.bind(w.history);
+      w.history.go = (delta?: number) => go(delta ? onGo(delta) : delta);
+    },
+    later: (task) => void setTimeout(task, 0),
     // Capturing on the window runs before the listeners that do not capture (the navigation's).
     listen: (listener) =>
       w.addEventListener(

@@ -9,8 +9,13 @@ class FakeBrowser {
   left = false;
   /** What the navigation's own listener heard (the addresses it was told about). */
   heard: string[] = [];
+  /** What the navigation does once it has heard of a move. */
+  onHeard: (() => void) | null = null;
   private ours: (() => boolean) | null = null;
-  private queued = 0;
+  private onGo: ((delta: number) => number) | null = null;
+  private tasks: (() => void)[] = [];
+  /** Traversals asked for, one `popstate` each. */
+  private queued: number[] = [];
 
   constructor(start = '/') {
     this.entries = [start];
@@ -28,12 +33,21 @@ class FakeBrowser {
       this.entries[this.index] = url;
     },
     back: () => {
-      this.queued -= 1;
+      this.queued.push(-1);
     },
     listen: (listener) => {
       this.ours = listener;
     },
+    watchGo: (onGo) => {
+      this.onGo = onGo;
+    },
+    later: (task) => void this.tasks.push(task),
   };
+
+  /** The navigation moves by itself (`history.go`). */
+  navGo(delta: number): void {
+    this.queued.push(this.onGo ? this.onGo(delta) : delta);
+  }
 
   /** The navigation pushes a page. */
   pushPage(url: string): void {
@@ -44,22 +58,24 @@ class FakeBrowser {
 
   /** The user's Back button. */
   userBack(): void {
-    this.queued -= 1;
+    this.queued.push(-1);
     this.flush();
   }
 
   /** Traversals run after the calling code, one `popstate` each. */
   flush(): void {
-    while (this.queued !== 0) {
-      const step = Math.sign(this.queued);
-      this.queued -= step;
-      if (this.index + step < 0) {
+    for (let delta = this.queued.shift(); delta !== undefined; delta = this.queued.shift()) {
+      if (this.index + delta < 0) {
         this.left = true;
         continue;
       }
-      this.index += step;
-      if (!this.ours?.()) this.heard.push(this.url);
+      this.index += delta;
+      if (!this.ours?.()) {
+        this.heard.push(this.url);
+        this.onHeard?.();
+      }
     }
+    for (const task of this.tasks.splice(0)) task();
   }
 }
 
@@ -130,6 +146,27 @@ test('an overlay closed while a page is above it: Back from the page is the navi
   browser.userBack();
   expect(browser.heard).toEqual(['/']);
   expect(browser.url).toBe('/');
+});
+
+test('the navigation going back from beneath an open overlay lands where it means to; the overlay’s entry comes back and Back closes it', () => {
+  // The splash still under the shell, the shell's entry above its own: once the splash is
+  // removed the navigation goes back one entry, counted from the shell's entry.
+  const { browser, overlays } = setUp();
+  browser.pushPage('/');
+  const onBack = jest.fn();
+  overlays.open(onBack);
+  browser.navGo(-1);
+  // It writes its landing entry's address as it read it before leaving: marker included.
+  browser.onHeard = () => browser.port.replace('/#overlay1');
+  browser.flush();
+  // The navigation heard its landing on its own entry, the first; the overlay's entry is back on top.
+  expect(browser.heard).toEqual(['/']);
+  expect(browser.entries).toEqual(['/', '/#overlay1']);
+  expect(browser.url).toBe('/#overlay1');
+  expect(onBack).not.toHaveBeenCalled();
+  browser.userBack();
+  expect(onBack).toHaveBeenCalledTimes(1);
+  expect(browser.heard).toEqual(['/']);
 });
 
 test('a reload on an overlay’s address starts without the marker', () => {

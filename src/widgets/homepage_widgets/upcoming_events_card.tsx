@@ -236,6 +236,10 @@ function SheetBody({ card, sheet, onClose }: { card: UpcomingEventsCardState; sh
               icon="add-outline"
               textColor={colors.accent}
               compact
+              // The action is the hour's companion, not its headline: the hour's size, so that
+              // the hour keeps the width of the line.
+              labelStyle={styles.askLabel}
+              style={styles.ask}
               onPress={() => card._requestMass(day, hour)}
               accessibilityLabel={`Demander à ${hour}`}
             >
@@ -313,4 +317,6 @@ const styles = StyleSheet.create({
   sheetTitle: { color: colors.darkText, fontSize: 18, fontWeight: 'bold', marginTop: 14, marginBottom: 8 },
   hourLine: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingVertical: 2 },
   hourText: { flex: 1, color: colors.darkText, fontSize: 15 },
+  ask: { flexShrink: 0, minWidth: 0 },
+  askLabel: { fontSize: 14, lineHeight: 20, letterSpacing: 0, marginHorizontal: 8, marginVertical: 6 },
 });
