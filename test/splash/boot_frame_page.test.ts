@@ -119,6 +119,7 @@ describe("the page's own splash", () => {
     const { textShadowOffset: o, textShadowRadius: r, textShadowColor: c } = splashStyles.title;
     expect(flat(rule('.boot-title-base'))).toContain(`text-shadow:${o.width}${o.height}px${r}px${flat(c)}`);
     expect(flat(rule('.boot-disc'))).toContain(`box-shadow:${flat(splashStyles.logoDisc.boxShadow)}`);
+    expect(flat(rule('.boot-particles svg'))).toContain(`box-shadow:${flat(splashStyles.particle.boxShadow)}`);
     expect(page).toContain(`<div class="boot-title-base">${SPLASH_TITLE}</div>`);
     expect(page).toContain(`<div class="boot-title-gloss" aria-hidden="true">${SPLASH_TITLE}</div>`);
     expect(page).toContain(`<div class="boot-greeting">${SPLASH_GREETING}</div>`);
@@ -131,7 +132,7 @@ describe("the page's own splash", () => {
   });
 
   it('has the 20 lights of the app’s splash, each of its size, place and fall', () => {
-    const lights = [...page.matchAll(/<i style="--size: ([\d.]+)px; --left: ([\d.]+); --fall: (\d+)ms"><\/i>/g)].map((m) => ({
+    const lights = [...page.matchAll(/<svg viewBox="0 0 2 2" style="--size: ([\d.]+)px; --left: ([\d.]+); --fall: (\d+)ms">/g)].map((m) => ({
       size: Number(m[1]),
       left: Number(m[2]),
       durationMs: Number(m[3]),
