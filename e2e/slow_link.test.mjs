@@ -72,9 +72,11 @@ async function allCelebrations() {
  */
 function watchStart() {
   const w = (window.__start = { heldAt: null, before: null, after: null, shellAt: null, firstShell: null });
+  // Each animation by its element's place in the drawing and its name.
   const starts = (root) => {
+    const elements = [...root.querySelectorAll('*')];
     const out = {};
-    for (const a of root.getAnimations({ subtree: true })) out[`${a.effect.target.className}|${a.animationName}`] = a.startTime;
+    for (const a of root.getAnimations({ subtree: true })) out[`${elements.indexOf(a.effect.target)}|${a.animationName}`] = a.startTime;
     return out;
   };
   let last = null;
@@ -199,7 +201,8 @@ test('3G, 40 churches: the splash moves from the first frame, hands over with it
   const dir = path.resolve('shots');
   fs.writeFileSync(path.join(dir, 'slow-link-splash-before-script.png'), waiting[waiting.length - 1].png);
   // Taken on by the app's splash without a restart: every animation keeps its start time.
-  assert.ok(start.before && Object.keys(start.before).length >= 10, 'the page’s animations ran before the app took them on');
+  assert.ok(start.before && Object.keys(start.before).length >= 30, 'the page’s animations (the lights’ among them) were there');
+  assert.ok(Object.values(start.before).every((v) => v !== null), 'and running before the app took them on');
   assert.deepEqual(start.after, start.before, 'the same animations, started when they were');
   // One title in every frame until the shell shows.
   const splash = [];
