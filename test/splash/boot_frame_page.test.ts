@@ -178,6 +178,11 @@ describe("the page's own splash", () => {
     expect(rule('.boot-title-gloss')).toContain('animation: boot-gloss var(--shimmer-time) linear infinite both;');
   });
 
+  it('gives way to the page’s message when scripts are off', () => {
+    expect(page).toContain('<noscript><style>#boot { display: none; }</style></noscript>');
+    expect(page).toContain('<noscript>Activez JavaScript pour utiliser Velmira.</noscript>');
+  });
+
   it('holds still but for its progress indicator when less motion is asked for', () => {
     const reduced = page.slice(page.indexOf('@media (prefers-reduced-motion: reduce)'));
     expect(reduced.length).toBeGreaterThan(40);
