@@ -171,9 +171,9 @@ describe('small things', () => {
     const page = await openShell();
     await page.getByRole('tab', { name: /Calendrier/ }).click();
     for (const [label, spoken] of [
-      ['2 weeks', 'Afficher deux semaines'],
-      ['Week', 'Afficher une semaine'],
-      ['Month', 'Afficher le mois entier'],
+      ['2 weeks', 'Afficher deux semaines — 2 weeks'],
+      ['Week', 'Afficher une semaine — Week'],
+      ['Month', 'Afficher le mois entier — Month'],
     ]) {
       const button = page.getByRole('button', { name: spoken, exact: true });
       assert.equal((await button.innerText()).trim(), label);

@@ -50,12 +50,13 @@ export function swipeAction(
 /**
  * What the format button offers: the format a tap switches to, its label, and its name for a
  * screen reader. The label shows the format the tap leads to, so the name says what the tap
- * does, as a button's name does: the grid itself tells which format is on screen.
+ * does, as a button's name does (the grid itself tells which format is on screen). The name
+ * ends with the label as it is shown, so that voice control finds the button by what it reads.
  */
 export const NEXT_FORMAT: Record<CalendarFormat, { format: CalendarFormat; label: string; spoken: string }> = {
-  month: { format: 'twoWeeks', label: '2 weeks', spoken: 'Afficher deux semaines' },
-  twoWeeks: { format: 'week', label: 'Week', spoken: 'Afficher une semaine' },
-  week: { format: 'month', label: 'Month', spoken: 'Afficher le mois entier' },
+  month: { format: 'twoWeeks', label: '2 weeks', spoken: 'Afficher deux semaines — 2 weeks' },
+  twoWeeks: { format: 'week', label: 'Week', spoken: 'Afficher une semaine — Week' },
+  week: { format: 'month', label: 'Month', spoken: 'Afficher le mois entier — Month' },
 };
 
 const ORDER: CalendarFormat[] = ['month', 'twoWeeks', 'week'];

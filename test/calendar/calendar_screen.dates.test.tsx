@@ -97,9 +97,9 @@ test('the format button reads "2 weeks" first and cycles; swipes page and change
   expect(screen.getByTestId('day-2025-11-30')).toBeTruthy();
   // The label shows the format a tap leads to; its spoken name, in French, says what the tap does.
   for (const [label, spoken, days] of [
-    ['2 weeks', 'Afficher deux semaines', 14],
-    ['Week', 'Afficher une semaine', 7],
-    ['Month', 'Afficher le mois entier', 35],
+    ['2 weeks', 'Afficher deux semaines — 2 weeks', 14],
+    ['Week', 'Afficher une semaine — Week', 7],
+    ['Month', 'Afficher le mois entier — Month', 35],
   ] as const) {
     const button = screen.getByRole('button', { name: spoken });
     expect(within(button).getByText(label)).toBeTruthy();
