@@ -149,7 +149,7 @@ test('277 × 492: labels whole on the form, the cart, the payment, the dialogs a
   const { app, page } = await open({ width: 277, height: 492 });
   const ref = await toPayment(page, async (step) => {
     if (step === 'form') await assertWhole(page, ['Je confirme ma demande de messe'], 'form');
-    if (step === 'cart' && !process.env.SKIP_CART) await assertWhole(page, ['FAIRE LE PAIEMENT'], 'cart');
+    if (step === 'cart') await assertWhole(page, ['FAIRE LE PAIEMENT'], 'cart');
     await app.shot(page, `small-277-${step}`);
   });
   await assertWhole(page, ['Composer', 'Copier', 'Vérifier le paiement'], 'payment');
