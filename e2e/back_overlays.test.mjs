@@ -7,7 +7,7 @@
 // lines, the operator simulator on a phone; and, on the 3G profile, waits that look like waits.
 import { test, before, after, describe } from 'node:test';
 import assert from 'node:assert/strict';
-import { BACKEND_URL, OPERATOR_TOKEN, startApp, waitForShell } from './harness.mjs';
+import { BACKEND_URL, OPERATOR_TOKEN, phoneContext, startApp, waitForShell } from './harness.mjs';
 import { openUnderProfile, SLOW_3G } from '../scripts/network_profile.mjs';
 import * as flows from './flows.mjs';
 
@@ -19,14 +19,7 @@ let app;
 let context;
 before(async () => {
   app = await startApp({ viewport: PHONE });
-  context = await app.browser.newContext({
-    viewport: PHONE,
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'fr-FR',
-    timezoneId: 'Africa/Ouagadougou',
-  });
+  context = await phoneContext(app.browser, PHONE);
 });
 after(async () => {
   await context?.close();
@@ -275,15 +268,7 @@ describe('on a 3G link', () => {
     let laterChunk;
     let churchesList;
     // A first visit: no service worker serves the form's code from its cache.
-    const fresh = await app.browser.newContext({
-      viewport: PHONE,
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'fr-FR',
-      timezoneId: 'Africa/Ouagadougou',
-      serviceWorkers: 'block',
-    });
+    const fresh = await phoneContext(app.browser, PHONE, { serviceWorkers: 'block' });
     const { page } = await openUnderProfile(fresh, app.base, SLOW_3G, {
       beforeNavigation: async (p) => {
         p.on('pageerror', (e) => app.errors.push(`pageerror: ${e.message}`));

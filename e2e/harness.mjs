@@ -81,6 +81,22 @@ export async function operatorPay(paymentRef, phone, amount) {
 }
 
 /**
+ * A browser context as our users' phones are: the given screen at density 2, touch, French, in
+ * Ouagadougou's time zone; `extra` adds to or overrides these.
+ */
+export function phoneContext(browser, viewport, extra = {}) {
+  return browser.newContext({
+    viewport,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'fr-FR',
+    timezoneId: 'Africa/Ouagadougou',
+    ...extra,
+  });
+}
+
+/**
  * Starts the stack. `backend: false` serves the app with no backend listening (as when the
  * network is down). `viewport` is the phone's screen (390×844 unless given).
  */
@@ -97,15 +113,7 @@ export async function startApp({ backend = true, backendEnv, viewport = { width:
     headless: true,
     args: ['--disable-dev-shm-usage', '--disable-background-networking', '--disable-component-update', '--no-first-run'],
   });
-  const context = await browser.newContext({
-    viewport,
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'fr-FR',
-    timezoneId: 'Africa/Ouagadougou',
-    acceptDownloads: true,
-  });
+  const context = await phoneContext(browser, viewport, { acceptDownloads: true });
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: base });
   const errors = [];
 

@@ -10,7 +10,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { BACKEND_URL, operatorPay, startApp, waitForShell } from './harness.mjs';
+import { BACKEND_URL, operatorPay, phoneContext, startApp, waitForShell } from './harness.mjs';
 import * as flows from './flows.mjs';
 
 const SIZES = [
@@ -34,13 +34,8 @@ async function api(p) {
 
 /** A phone of the given size, in French, in Ouagadougou, with the app open on its shell. */
 async function phone(size) {
-  const context = await app.browser.newContext({
-    viewport: { width: size.width, height: size.height },
+  const context = await phoneContext(app.browser, { width: size.width, height: size.height }, {
     deviceScaleFactor: size.deviceScaleFactor,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'fr-FR',
-    timezoneId: 'Africa/Ouagadougou',
     acceptDownloads: true,
   });
   const page = await context.newPage();

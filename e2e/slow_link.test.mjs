@@ -10,7 +10,7 @@ import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { BACKEND_URL, operatorPay, startApp, waitForShell } from './harness.mjs';
+import { BACKEND_URL, operatorPay, phoneContext, startApp, waitForShell } from './harness.mjs';
 import { openUnderProfile, SLOW_3G } from '../scripts/network_profile.mjs';
 import { decodePng, shellShows, startFrames, titleBands, whiteShare } from './frames.mjs';
 import * as flows from './flows.mjs';
@@ -25,14 +25,7 @@ let peakInFlight = 0;
 
 before(async () => {
   app = await startApp({ backendEnv: { EXTRA_CHURCHES: String(CHURCHES - 8) } });
-  context = await app.browser.newContext({
-    viewport: { width: 360, height: 640 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'fr-FR',
-    timezoneId: 'Africa/Ouagadougou',
-  });
+  context = await phoneContext(app.browser, { width: 360, height: 640 });
 });
 after(async () => {
   await context?.close();
