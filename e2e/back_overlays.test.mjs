@@ -38,10 +38,15 @@ async function openShell() {
 
 const shellShown = (page) => page.getByRole('tab', { name: /Accueil/ }).first();
 
-/** Back that stays in the app: the shell (or the page) is still there afterwards. */
-async function backInApp(page) {
+/**
+ * Back that stays in the app: `closes` (what the Back must take away) goes, and the tab is still
+ * on the app afterwards. A sheet's own history entry is there before Back is pressed, as it is a
+ * moment after the sheet rose under a person's thumb.
+ */
+async function backInApp(page, closes, { fromOverlay = false } = {}) {
+  if (fromOverlay) await page.waitForURL(/#overlay\d+$/, { waitUntil: 'commit' });
   await page.goBack({ waitUntil: 'commit' }).catch(() => undefined);
-  await page.waitForTimeout(400); // the popstate and the sheet's closing
+  await closes.waitFor({ state: 'detached' });
   assert.ok(page.url().startsWith(app.base), `still in the app, at ${page.url()}`);
 }
 
@@ -59,8 +64,7 @@ describe('Back closes the overlay on top', () => {
     await sheet.waitFor();
     await page.getByLabel('Message, avis ou demande de support...').fill('Bonjour');
     await app.shot(page, 'back-support-open');
-    await backInApp(page);
-    await sheet.waitFor({ state: 'detached' });
+    await backInApp(page, sheet, { fromOverlay: true });
     assert.ok(await shellShown(page).isVisible());
     assert.equal(new URL(page.url()).hash, '');
     await app.shot(page, 'back-support-closed');
@@ -82,8 +86,7 @@ describe('Back closes the overlay on top', () => {
     const sheet = page.getByTestId('details-sheet');
     await page.getByTestId('upcoming-row-0').click();
     await sheet.waitFor();
-    await backInApp(page);
-    await sheet.waitFor({ state: 'detached' });
+    await backInApp(page, sheet, { fromOverlay: true });
     assert.ok(await shellShown(page).isVisible());
 
     await page.getByTestId('upcoming-row-0').click();
@@ -92,11 +95,9 @@ describe('Back closes the overlay on top', () => {
     await app.shot(page, 'back-details-open');
     await sheet.getByText('Demander', { exact: true }).first().click();
     await page.getByText('Remplissez le Formulaire').waitFor();
-    await backInApp(page);
-    await page.getByText('Remplissez le Formulaire').waitFor({ state: 'detached' });
+    await backInApp(page, page.getByText('Remplissez le Formulaire'));
     await sheet.getByText('Demander', { exact: true }).first().waitFor();
-    await backInApp(page);
-    await sheet.waitFor({ state: 'detached' });
+    await backInApp(page, sheet, { fromOverlay: true });
     assert.ok(await shellShown(page).isVisible());
 
     // Closed by its own button: Back then leaves the app.
@@ -117,8 +118,7 @@ describe('Back closes the overlay on top', () => {
     await page.getByLabel('Intention de la messe').fill('Pour ma mère');
     await page.getByRole('button', { name: /^Date de célébration/ }).click();
     await page.getByTestId('date-picker').waitFor();
-    await backInApp(page);
-    await page.getByTestId('date-picker').waitFor({ state: 'detached' });
+    await backInApp(page, page.getByTestId('date-picker'));
     assert.equal(new URL(page.url()).pathname, '/demande');
     assert.equal(await name.inputValue(), 'Awa Ouédraogo');
     assert.equal(await page.getByLabel('Intention de la messe').inputValue(), 'Pour ma mère');
@@ -128,8 +128,7 @@ describe('Back closes the overlay on top', () => {
     await page.getByTestId('date-picker').waitFor();
     await page.getByTestId('date-picker').getByText('Annuler', { exact: true }).click();
     await page.getByTestId('date-picker').waitFor({ state: 'detached' });
-    await backInApp(page);
-    await page.getByText('Remplissez le Formulaire').waitFor({ state: 'detached' });
+    await backInApp(page, page.getByText('Remplissez le Formulaire'));
     await shellShown(page).waitFor();
     await page.close();
   });
