@@ -21,9 +21,9 @@ export interface PendingPaymentBannerProps {
 
 export function PendingPaymentBanner({ store = pendingPayments, baseUrl = settings.apiBaseUrl }: PendingPaymentBannerProps) {
   const navigator = useAppNavigator();
-  const [s, banner] = useScreenState(() => new _PendingPaymentBannerState({ store, navigator, baseUrl }));
+  const [state, banner] = useScreenState(() => new _PendingPaymentBannerState({ store, navigator, baseUrl }));
   const basis = { flexBasis: buttonBasis(['Abandonner', 'Reprendre', 'Annuler'], useWindowDimensions().fontScale) };
-  const p = s.pending;
+  const p = state.pending;
   if (p === null) return null;
   return (
     <View style={styles.banner} testID="pending-payment" accessibilityLiveRegion="polite">
@@ -33,7 +33,7 @@ export function PendingPaymentBanner({ store = pendingPayments, baseUrl = settin
       </View>
       <Text style={styles.line}>{`${p.churchName} — ${p.date} à ${p.hour}`}</Text>
       <Text style={styles.reference} selectable>{`Référence : ${p.paymentRef}`}</Text>
-      {s.confirmingAbandon ? (
+      {state.confirmingAbandon ? (
         <>
           <Text style={styles.question}>
             Abandonner ce paiement ? Si vous avez déjà payé, gardez la référence pour la paroisse.
