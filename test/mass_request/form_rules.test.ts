@@ -10,7 +10,7 @@ import {
   MSG_PHONE_REQUIRED,
   MSG_REQUIRED,
   validateName,
-} from '../../src/screens/main_features/mass_request_screen_state';
+} from '../../src/screens/main_features/mass_request_rules';
 import { startScriptedServer, type ScriptedServer } from '../support/scripted_server';
 import {
   PROGRAM_PATH,

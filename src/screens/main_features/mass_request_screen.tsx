@@ -29,16 +29,15 @@ import { CartSheet } from '../../widgets/mass_request_widgets/cart_sheet';
 import { DatePickerDialog } from '../../widgets/mass_request_widgets/date_picker_dialog';
 import { showModernToast } from '../../widgets/mass_request_widgets/toast';
 import type { ToastService } from '../../widgets/mass_request_widgets/toast_overlay';
+import { _RequestMassScreenState, type RequestMassDeps } from './mass_request_screen_state';
 import {
-  _RequestMassScreenState,
   cancellationsLine,
   firstFieldInError,
   type FormField,
   INTENTION_MAX_LENGTH,
   OTHER_MASS_TYPE,
   REQUESTER_NAME_MAX_LENGTH,
-  type RequestMassDeps,
-} from './mass_request_screen_state';
+} from './mass_request_rules';
 import { DropdownField, fieldBox } from '../../widgets/dropdown_field';
 import { KeyboardAvoider, useKeyboardReveal, type KeyboardReveal } from '../../widgets/keyboard_aware';
 
