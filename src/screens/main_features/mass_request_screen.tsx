@@ -108,7 +108,6 @@ function _buildStyledTextField({ label, value, onChanged, error, icon, keyboardT
         onBlur={reveal.blur}
         error={error !== undefined}
         outlineColor={colors.lightGrey}
-        activeOutlineColor={colors.accent}
         left={icon ? <TextInput.Icon icon={icon} color={colors.accent} /> : undefined}
         maxLength={maxLength}
       />
@@ -238,7 +237,6 @@ export function RequestMassScreen({ route, navigation, deps }: RequestMassScreen
         maxLength={INTENTION_MAX_LENGTH}
         error={errors.intention !== undefined}
         outlineColor={colors.lightGrey}
-        activeOutlineColor={colors.accent}
         style={styles.intention}
       />
       <View style={styles.counterRow}>
@@ -340,7 +338,6 @@ export function RequestMassScreen({ route, navigation, deps }: RequestMassScreen
                   key={q.dow}
                   mode="outlined"
                   compact
-                  textColor={colors.accent}
                   style={styles.quickButton}
                   onPress={() => form.onDateChanged(q.date)}
                 >
@@ -364,7 +361,7 @@ export function RequestMassScreen({ route, navigation, deps }: RequestMassScreen
             })}
           </View>
           {state.loadingProgram ? (
-            <ProgressBar testID="program-progress" indeterminate color={colors.accent} style={styles.progress} />
+            <ProgressBar testID="program-progress" indeterminate style={styles.progress} />
           ) : state.cancelledHours.length > 0 && state.selectedDate ? (
             <View style={styles.cancelBox} testID="cancellations">
               <Text style={styles.cancelText}>{cancellationsLine(state.selectedDate, state.cancelledHours)}</Text>
@@ -504,18 +501,18 @@ const styles = StyleSheet.create({
   dateText: { fontSize: 16, color: colors.darkText },
   datePlaceholder: { fontSize: 16, color: colors.grey },
   hintRow: { flexDirection: 'row', alignItems: 'center', gap: 6, marginBottom: 10 },
-  hintOk: { color: '#1B5E20', fontSize: 13, flexShrink: 1 },
-  hintNone: { color: '#B71C1C', fontSize: 13, flexShrink: 1 },
+  hintOk: { color: colors.hintAvailable, fontSize: 13, flexShrink: 1 },
+  hintNone: { color: colors.hintUnavailable, fontSize: 13, flexShrink: 1 },
   quickRow: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginBottom: 12 },
   quickButton: { borderColor: colors.accent },
   cancelBox: {
-    backgroundColor: '#FFEBEE',
+    backgroundColor: colors.cancelledPanel,
     borderRadius: 8,
     paddingVertical: 10,
     paddingHorizontal: 12,
     marginBottom: 12,
   },
-  cancelText: { color: '#B71C1C', fontSize: 13 },
+  cancelText: { color: colors.hintUnavailable, fontSize: 13 },
   caption: { fontSize: 14, fontWeight: '600', color: colors.darkText, marginBottom: 6 },
   intention: { minHeight: 84 },
   counterRow: { flexDirection: 'row', alignItems: 'center' },

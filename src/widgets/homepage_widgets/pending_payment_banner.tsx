@@ -39,7 +39,7 @@ export function PendingPaymentBanner({ store = pendingPayments, baseUrl = settin
             Abandonner ce paiement ? Si vous avez déjà payé, gardez la référence pour la paroisse.
           </Text>
           <View style={styles.buttons}>
-            <Button mode="outlined" textColor={colors.accent} style={[styles.button, styles.outlined, basis]} onPress={() => banner.cancelAbandon()}>
+            <Button mode="outlined" style={[styles.button, styles.outlined, basis]} onPress={() => banner.cancelAbandon()}>
               Annuler
             </Button>
             <Button mode="contained" buttonColor={colors.error} style={[styles.button, basis]} onPress={() => banner.abandon()}>
@@ -49,10 +49,10 @@ export function PendingPaymentBanner({ store = pendingPayments, baseUrl = settin
         </>
       ) : (
         <View style={styles.buttons}>
-          <Button mode="outlined" textColor={colors.accent} style={[styles.button, styles.outlined, basis]} onPress={() => banner.askAbandon()}>
+          <Button mode="outlined" style={[styles.button, styles.outlined, basis]} onPress={() => banner.askAbandon()}>
             Abandonner
           </Button>
-          <Button mode="contained" buttonColor={colors.accent} style={[styles.button, basis]} onPress={() => banner.resume()}>
+          <Button mode="contained" style={[styles.button, basis]} onPress={() => banner.resume()}>
             Reprendre
           </Button>
         </View>
