@@ -358,7 +358,6 @@ function ContactSheet({ shell, nativeAnimations }: { shell: _AppStructureState; 
                   numberOfLines={4}
                   placeholder="Message, avis ou demande de support..."
                   accessibilityLabel="Message, avis ou demande de support..."
-                  activeOutlineColor={colors.accent}
                   value={state.message}
                   onChangeText={(t) => shell.setMessage(t)}
                   onFocus={reveal.focus('message', 'send')}
@@ -375,7 +374,6 @@ function ContactSheet({ shell, nativeAnimations }: { shell: _AppStructureState; 
                 <Button
                   mode="contained"
                   icon="send-outline"
-                  buttonColor={colors.accent}
                   style={styles.send}
                   onPress={() => shell.sendMessage()}
                 >
@@ -407,19 +405,19 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     backgroundColor: colors.white,
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: '#DDD',
+    borderTopColor: colors.hairline,
   },
   barItem: { flex: 1 },
   barItemInner: { alignItems: 'center', justifyContent: 'center', paddingVertical: 8, gap: 2 },
   tabLabel: { fontSize: 12, color: colors.grey, textAlign: 'center' },
   tabLabelSelected: { fontSize: 13, fontWeight: 'bold', color: appTheme.colors.onSurface },
   sheetRoot: { flex: 1, justifyContent: 'flex-end' },
-  sheetBackdrop: { backgroundColor: 'rgba(0,0,0,0.4)' },
+  sheetBackdrop: { backgroundColor: colors.contactBackdrop },
   sheetWrap: { maxHeight: '90%' },
   // Shrinks (and its content scrolls) when the keyboard leaves it less than its whole height.
   sheet: { flexShrink: 1, backgroundColor: colors.white, borderTopLeftRadius: 20, borderTopRightRadius: 20, overflow: 'hidden' },
   sheetContent: { padding: 20 },
-  handle: { alignSelf: 'center', width: 40, height: 4, borderRadius: 2, backgroundColor: '#CCC', marginBottom: 12 },
+  handle: { alignSelf: 'center', width: 40, height: 4, borderRadius: 2, backgroundColor: colors.sheetHandle, marginBottom: 12 },
   sheetTitle: { fontSize: 20, fontWeight: 'bold', color: colors.accent, textAlign: 'center' },
   divider: { marginVertical: 12 },
   sectionLabel: { fontSize: 15, fontWeight: '600', color: colors.darkText, marginBottom: 6 },
@@ -429,7 +427,7 @@ const styles = StyleSheet.create({
     width: 42,
     height: 42,
     borderRadius: 21,
-    backgroundColor: 'rgba(85, 104, 254, 0.12)',
+    backgroundColor: colors.accentTint,
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -59,9 +59,9 @@ export interface AppStructureDeps {
 
 /** The shell: which tab is shown, and the support contact sheet with its actions. */
 export class _AppStructureState extends ScreenState<AppStructureSnapshot> {
-  private readonly deps: AppStructureDeps;
+  private readonly _deps: AppStructureDeps;
   readonly settings: Settings;
-  private readonly clock: Clock;
+  private readonly _clock: Clock;
   /** Moves the pager without animation; the view registers it once it is laid out. */
   private _jumpToPage: ((index: number) => void) | null = null;
   /** Takes the open sheet's history entry away when the sheet closes by itself. */
@@ -77,9 +77,9 @@ export class _AppStructureState extends ScreenState<AppStructureSnapshot> {
       snackMessage: null,
       snackKey: 0,
     });
-    this.deps = deps;
+    this._deps = deps;
     this.settings = deps.settings;
-    this.clock = deps.clock ?? systemClock;
+    this._clock = deps.clock ?? systemClock;
   }
 
   protected override onDispose(): void {
@@ -128,7 +128,7 @@ export class _AppStructureState extends ScreenState<AppStructureSnapshot> {
   _showContactModal(): void {
     if (!this.state.contactSheetOpen) {
       // The browser's Back closes the sheet, not the app; its entry goes when the sheet does.
-      this._releaseSheetEntry = (this.deps.overlays ?? overlayHistory).open(() => this.closeContactModal());
+      this._releaseSheetEntry = (this._deps.overlays ?? overlayHistory).open(() => this.closeContactModal());
     }
     this.setState({
       contactSheetOpen: true,
@@ -139,10 +139,10 @@ export class _AppStructureState extends ScreenState<AppStructureSnapshot> {
   }
 
   closeContactModal(): void {
-    if (this.state.contactSheetOpen) this.setSheetClosed({});
+    if (this.state.contactSheetOpen) this._setSheetClosed({});
   }
 
-  private setSheetClosed(patch: Partial<AppStructureSnapshot>): void {
+  private _setSheetClosed(patch: Partial<AppStructureSnapshot>): void {
     this._releaseSheetEntry?.();
     this._releaseSheetEntry = null;
     this.setState({ ...patch, contactSheetOpen: false });
@@ -162,7 +162,7 @@ export class _AppStructureState extends ScreenState<AppStructureSnapshot> {
       return;
     }
     const message = this.state.message;
-    this.setSheetClosed({ messageError: null });
+    this._setSheetClosed({ messageError: null });
     void this.launchEmail(message);
   }
 
@@ -172,41 +172,41 @@ export class _AppStructureState extends ScreenState<AppStructureSnapshot> {
   }
 
   async launchCall(): Promise<void> {
-    const url = callUrl(this.deps.settings);
-    if (await this.tryOpen(url)) return;
-    if (this.mounted) this.showSnack(MSG_CALL_FAILED);
+    const url = callUrl(this._deps.settings);
+    if (await this._tryOpen(url)) return;
+    if (this.mounted) this._showSnack(MSG_CALL_FAILED);
   }
 
   async launchWhatsApp(): Promise<void> {
-    const url = whatsAppUrl(this.deps.settings);
-    if (await this.tryOpen(url)) return;
-    if (this.mounted) this.showSnack(MSG_WHATSAPP_FAILED);
+    const url = whatsAppUrl(this._deps.settings);
+    if (await this._tryOpen(url)) return;
+    if (this.mounted) this._showSnack(MSG_WHATSAPP_FAILED);
   }
 
   async launchEmail(message: string): Promise<void> {
-    const url = mailtoUrl(this.deps.settings, message);
-    if (await this.tryOpen(url)) return;
+    const url = mailtoUrl(this._deps.settings, message);
+    if (await this._tryOpen(url)) return;
     if (!this.mounted) return;
-    await this.deps.clipboard.setText(this.deps.settings.supportEmail);
-    if (this.mounted) this.showSnack(MSG_EMAIL_FAILED);
+    await this._deps.clipboard.setText(this._deps.settings.supportEmail);
+    if (this.mounted) this._showSnack(MSG_EMAIL_FAILED);
   }
 
   dismissSnack(): void {
     if (this.state.snackMessage !== null) this.setState({ snackMessage: null });
   }
 
-  private async tryOpen(url: string): Promise<boolean> {
-    if (!(await this.deps.launcher.canOpen(url))) return false;
-    return this.deps.launcher.open(url);
+  private async _tryOpen(url: string): Promise<boolean> {
+    if (!(await this._deps.launcher.canOpen(url))) return false;
+    return this._deps.launcher.open(url);
   }
 
-  private showSnack(message: string): void {
+  private _showSnack(message: string): void {
     this.setState({ snackMessage: message, snackKey: this.state.snackKey + 1 });
   }
 
   /** Today's year, for the sheet's footer. */
   currentYear(): number {
-    return this.clock.now().getFullYear();
+    return this._clock.now().getFullYear();
   }
 }
 

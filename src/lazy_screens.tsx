@@ -83,7 +83,7 @@ function Waiting({ failed: didFail }: { failed: boolean }) {
       {didFail ? (
         <>
           <Text style={styles.error}>Impossible de charger cette page. Vérifiez votre connexion.</Text>
-          <Button mode="contained" buttonColor={colors.accent} icon="refresh-outline" onPress={loadLaterScreens}>
+          <Button mode="contained" icon="refresh-outline" onPress={loadLaterScreens}>
             Réessayer
           </Button>
         </>

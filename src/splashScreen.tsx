@@ -10,6 +10,7 @@ import { ShimmerText } from './widgets/homepage_widgets/shimmer_text';
 import { fromTable, useAnimationController } from './widgets/homepage_widgets/use_animation_controller';
 import { GREETING_LINE, SPLASH_BLUES, splashLogo as logo, splashStyles as styles, TITLE_LINE } from './splash_layout';
 import { _SplashScreenState, SPLASH_GREETING, SPLASH_TITLE, type SplashParticle } from './splash_screen_state';
+import { colors } from './core/theme';
 
 /** The first screen: the opening animation while the upcoming celebrations are preloaded. */
 export function SplashScreen() {
@@ -43,10 +44,10 @@ export function SplashScreen() {
       <Animated.View style={[styles.content, { opacity: anim.fade }]}>
         <View style={styles.emblem}>
           <Animated.View style={[styles.centered, { transform: [{ scale: anim.pulse }] }]}>
-            <RadialGlow size={200} color="rgba(255,255,255,0.35)" />
+            <RadialGlow size={200} color={colors.splashHalo} />
           </Animated.View>
           <Animated.View style={[styles.centered, { transform: [{ rotate: anim.turn }] }]}>
-            <SweepDisc size={180} peak="rgba(255,255,255,0.5)" borderColor="rgba(255,255,255,0.2)" />
+            <SweepDisc size={180} peak={colors.splashRingPeak} borderColor={colors.splashRingBorder} />
           </Animated.View>
           <Animated.View style={[styles.centered, { transform: [{ scale: anim.scale }] }]}>
             <View style={styles.logoDisc}>
@@ -61,7 +62,7 @@ export function SplashScreen() {
           <Animated.Text style={styles.greeting}>{SPLASH_GREETING}</Animated.Text>
         </Animated.View>
         <Animated.View style={[styles.progress, { opacity: anim.fade }]}>
-          <ActivityIndicator size="small" color="#FFFFFF" accessibilityLabel="Chargement" />
+          <ActivityIndicator size="small" color={colors.white} accessibilityLabel="Chargement" />
         </Animated.View>
       </Animated.View>
     </LinearGradient>

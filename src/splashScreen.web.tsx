@@ -12,6 +12,7 @@ import { holdBootFrame, pageDrawsSplash } from './platform/boot_frame';
 import { takePreload } from './preload';
 import { SPLASH_BLUES, splashStyles as styles } from './splash_layout';
 import { _SplashScreenState, SPLASH_GREETING, SPLASH_TITLE } from './splash_screen_state';
+import { colors } from './core/theme';
 
 /** The first screen: the opening animation while the upcoming celebrations are preloaded. */
 export function SplashScreen() {
@@ -30,12 +31,12 @@ export function SplashScreen() {
   return (
     <LinearGradient colors={SPLASH_BLUES} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.root} testID="splash">
       <View style={styles.content}>
-        <Text style={[styles.title, { color: '#FFFFFF' }]}>{SPLASH_TITLE}</Text>
+        <Text style={[styles.title, { color: colors.white }]}>{SPLASH_TITLE}</Text>
         <View style={styles.greetingBox}>
           <Text style={styles.greeting}>{SPLASH_GREETING}</Text>
         </View>
         <View style={styles.progress}>
-          <ActivityIndicator size="small" color="#FFFFFF" accessibilityLabel="Chargement" />
+          <ActivityIndicator size="small" color={colors.white} accessibilityLabel="Chargement" />
         </View>
       </View>
     </LinearGradient>

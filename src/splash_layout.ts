@@ -3,10 +3,11 @@
 // held equal to this by test/splash/boot_frame_page.test.ts) and splashScreen.web.tsx takes
 // that drawing in.
 import { StyleSheet } from 'react-native';
+import { colors, gradients } from './core/theme';
 
 export const splashLogo = require('../assets/images/icon.png') as number;
 
-export const SPLASH_BLUES = ['#0A1A5C', '#2F45C9', '#7A93FF'] as const;
+export const SPLASH_BLUES = gradients.splash;
 
 /** Line heights of the title and the greeting: how far each slides in from. */
 export const TITLE_LINE = 52;
@@ -16,8 +17,8 @@ export const GREETING_LINE = 26;
  * The emblem's halo (a disc of soft light, breathing up to 1.15 times this) and its turning
  * ring, centred in the emblem's box.
  */
-export const HALO = { diameter: 200, color: 'rgba(255,255,255,0.35)' } as const;
-export const RING = { diameter: 180, peak: 'rgba(255,255,255,0.5)', border: 'rgba(255,255,255,0.2)' } as const;
+export const HALO = { diameter: 200, color: colors.splashHalo } as const;
+export const RING = { diameter: 180, peak: colors.splashRingPeak, border: colors.splashRingBorder } as const;
 
 export const splashStyles = StyleSheet.create({
   root: { flex: 1 },
@@ -28,10 +29,10 @@ export const splashStyles = StyleSheet.create({
     width: 128,
     height: 128,
     borderRadius: 64,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.white,
     alignItems: 'center',
     justifyContent: 'center',
-    boxShadow: '0 6px 24px rgba(0,0,0,0.25)',
+    boxShadow: `0 6px 24px ${colors.logoShadow}`,
   },
   logo: { width: 100, height: 100, borderRadius: 50 },
   title: {
@@ -39,7 +40,7 @@ export const splashStyles = StyleSheet.create({
     lineHeight: TITLE_LINE,
     fontWeight: 'bold',
     letterSpacing: 6,
-    textShadowColor: 'rgba(0,0,0,0.18)',
+    textShadowColor: colors.titleShadow,
     textShadowOffset: { width: 0, height: 2 },
     textShadowRadius: 8,
   },
@@ -47,7 +48,7 @@ export const splashStyles = StyleSheet.create({
   greeting: {
     fontSize: 20,
     lineHeight: GREETING_LINE,
-    color: 'rgba(255,255,255,0.7)',
+    color: colors.splashGreeting,
     fontWeight: '300',
     letterSpacing: 1,
   },
@@ -55,7 +56,7 @@ export const splashStyles = StyleSheet.create({
   particle: {
     position: 'absolute',
     top: 0,
-    backgroundColor: '#FFFFFF',
-    boxShadow: '0 0 6px 2px rgba(255,255,255,0.5)',
+    backgroundColor: colors.white,
+    boxShadow: `0 0 6px 2px ${colors.splashParticleGlow}`,
   },
 });

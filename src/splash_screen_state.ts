@@ -66,13 +66,13 @@ export class _SplashScreenState extends ScreenState<SplashSnapshot> {
 
   readonly particles: readonly SplashParticle[];
 
-  private readonly deps: SplashDeps;
-  private readonly clock: Clock;
+  private readonly _deps: SplashDeps;
+  private readonly _clock: Clock;
 
   constructor(deps: SplashDeps) {
     super({ _loadedItems: undefined, handedOver: false });
-    this.deps = deps;
-    this.clock = deps.clock ?? systemClock;
+    this._deps = deps;
+    this._clock = deps.clock ?? systemClock;
     this.particles = Array.from({ length: SPLASH_PARTICLE_COUNT }, (_, i) => this._buildFloatingParticle(i));
   }
 
@@ -89,12 +89,12 @@ export class _SplashScreenState extends ScreenState<SplashSnapshot> {
     return { index, size: 3 + 4 * r1, left: r2, durationMs: Math.trunc((3 + 4 * r3) * 1000) };
   }
 
-  private async loadHere(): Promise<readonly SpecialDay[]> {
-    const factory = this.deps.httpClientFactory ?? defaultHttpClientFactory;
+  private async _loadHere(): Promise<readonly SpecialDay[]> {
+    const factory = this._deps.httpClientFactory ?? defaultHttpClientFactory;
     const client = factory();
     try {
-      const make = this.deps.makeService ?? ((c, base) => new UpcomingEventsService(c, base));
-      return await make(client, this.deps.baseUrl ?? settings.apiBaseUrl).fetchEvents();
+      const make = this._deps.makeService ?? ((c, base) => new UpcomingEventsService(c, base));
+      return await make(client, this._deps.baseUrl ?? settings.apiBaseUrl).fetchEvents();
     } finally {
       client.close();
     }
@@ -102,28 +102,28 @@ export class _SplashScreenState extends ScreenState<SplashSnapshot> {
 
   /** Preloads the special days, waits out the three seconds, then hands over to the shell. */
   async _loadDataAndNavigate(): Promise<void> {
-    const preload = this.deps.preload;
+    const preload = this._deps.preload;
     // The three seconds count from the preload's start, also when it began before the splash.
-    const startedAt = preload ? preload.startedAt : this.clock.now().getTime();
+    const startedAt = preload ? preload.startedAt : this._clock.now().getTime();
     let loaded: readonly SpecialDay[] | undefined;
     try {
       if (preload) {
         loaded = await preload.result;
       } else {
-        loaded = await this.loadHere();
+        loaded = await this._loadHere();
       }
     } catch (e) {
-      (this.deps.print ?? console.log)(`${LOAD_FAILURE_PREFIX}${errorText(e)}`);
+      (this._deps.print ?? console.log)(`${LOAD_FAILURE_PREFIX}${errorText(e)}`);
       loaded = undefined;
     }
     this.setState({ _loadedItems: loaded });
 
-    const left = Math.floor(SPLASH_MIN_MS - (this.clock.now().getTime() - startedAt));
-    if (left >= 1) await delay(this.clock, left);
+    const left = Math.floor(SPLASH_MIN_MS - (this._clock.now().getTime() - startedAt));
+    if (left >= 1) await delay(this._clock, left);
     if (!this.mounted) return;
     this.setState({ handedOver: true });
     // The shell comes over the splash, fades in over it in 500 ms and then removes it from the
     // stack (HandOverFade): a replace whose fade the app draws itself, alike on every platform.
-    this.deps.navigator.push('Shell', { preloadedItems: loaded });
+    this._deps.navigator.push('Shell', { preloadedItems: loaded });
   }
 }

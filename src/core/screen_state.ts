@@ -1,5 +1,16 @@
 // Base of every screen's state object: a snapshot, one rebuild per change, and a lifecycle
 // so that results arriving after the screen has closed are dropped.
+//
+// Names, the same in every screen:
+// - The view's pair is `const [state, payment] = useScreenState(...)`: `state` is the snapshot
+//   (what `payment.state` returns) and the object is named for what it runs (`payment`, `form`,
+//   `shell`, `banner`), never `state` nor `s`, so that `state.x` always reads the snapshot.
+// - A leading `_` means "this screen's own": a state class that only its view creates
+//   (`_PaymentScreenState`; one that another module reaches, like `UpcomingEventsCardState`
+//   through the home screen's key, has none), every private member (`private _client`, so that
+//   `this._x` reads as internal where it is used), and the handlers and fields the app has kept
+//   under those names since its first version (`_fetchChurches`, `_mainController`), public
+//   because the view calls them. Other public members take no `_` (`onCityChanged`).
 
 export type Listener = () => void;
 

@@ -176,7 +176,7 @@ function PageScroll({ hold, children }: { hold: TouchHold; children: React.React
 function ThinProgress({ testID }: { testID: string }) {
   return (
     <View style={styles.thinBarBox} testID={testID}>
-      <ProgressBar indeterminate color={colors.accent} style={styles.thinBar} />
+      <ProgressBar indeterminate style={styles.thinBar} />
     </View>
   );
 }
@@ -257,8 +257,6 @@ function _buildEventCard(entry: ChurchEvent, cal: _CalendrierScreenState): React
             mode="contained"
             compact
             icon="add-outline"
-            buttonColor={colors.accent}
-            textColor={colors.white}
             disabled={entry.isPlaceholder}
             style={[styles.requestButton, entry.isPlaceholder ? styles.requestDisabled : null]}
             labelStyle={entry.isPlaceholder ? styles.requestDisabledLabel : null}
@@ -422,7 +420,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: 8,
-    backgroundColor: 'rgba(85, 104, 254, 0.12)',
+    backgroundColor: colors.accentTint,
     paddingHorizontal: 14,
     paddingVertical: 10,
   },
@@ -440,15 +438,15 @@ const styles = StyleSheet.create({
   card: { backgroundColor: colors.white },
   cardRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   badge: { width: 42, height: 42, borderRadius: 21, alignItems: 'center', justifyContent: 'center' },
-  badgeSpecial: { backgroundColor: 'rgba(85, 104, 254, 0.14)' },
-  badgeOrdinary: { backgroundColor: 'rgba(3, 46, 57, 0.12)' },
+  badgeSpecial: { backgroundColor: colors.specialDayBadge },
+  badgeOrdinary: { backgroundColor: colors.ordinaryDayBadge },
   cardText: { flex: 1 },
   cardChurch: { color: colors.accent, fontWeight: '600' },
   cardHour: { color: colors.darkText, fontSize: 16, fontWeight: '600' },
   cardTitle: { color: colors.grey, fontStyle: 'italic' },
   cardActions: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 12 },
   requestButton: { flex: 1 },
-  requestDisabled: { backgroundColor: 'rgba(85, 104, 254, 0.4)' },
+  requestDisabled: { backgroundColor: colors.accentDisabled },
   requestDisabledLabel: { color: colors.white },
   locate: { borderRadius: 8, borderColor: colors.accent, margin: 0 },
   empty: { alignItems: 'center', gap: 8 },

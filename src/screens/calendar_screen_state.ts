@@ -115,8 +115,8 @@ export interface CalendarDeps {
 class SelectionChanged extends Error {}
 
 export class _CalendrierScreenState extends ScreenState<CalendrierSnapshot> {
-  private readonly deps: CalendarDeps;
-  private readonly clock: Clock;
+  private readonly _deps: CalendarDeps;
+  private readonly _clock: Clock;
   /**
    * Bumped at every change of city or church. Each load captures it when it starts and
    * compares after every await: a result of an earlier selection never reaches the maps, and
@@ -147,12 +147,12 @@ export class _CalendrierScreenState extends ScreenState<CalendrierSnapshot> {
       snackMessage: null,
       snackKey: 0,
     });
-    this.deps = deps;
-    this.clock = clock;
+    this._deps = deps;
+    this._clock = clock;
   }
 
   protected override onStart(): void {
-    const today = _dayKey(this.clock.now());
+    const today = _dayKey(this._clock.now());
     const events = new Map(this.state.eventsByDay);
     events.set(dayKeyText(today), []);
     this.setState({ selectedDay: today, eventsByDay: events });
@@ -168,7 +168,7 @@ export class _CalendrierScreenState extends ScreenState<CalendrierSnapshot> {
 
   /** Today, and the first and last day the calendar offers, as whole local days. */
   range(): { today: Date; first: Date; last: Date } {
-    const now = this.clock.now();
+    const now = this._clock.now();
     const today = _dayKey(now);
     const first = new Date(today.getFullYear(), today.getMonth(), today.getDate() - RANGE_DAYS);
     const last = new Date(today.getFullYear(), today.getMonth(), today.getDate() + RANGE_DAYS);
@@ -183,7 +183,7 @@ export class _CalendrierScreenState extends ScreenState<CalendrierSnapshot> {
 
   /** One GET through a client made for it alone, closed when the answer is in. */
   private async _get(url: string): Promise<HttpResponse> {
-    const client = this.deps.httpClientFactory();
+    const client = this._deps.httpClientFactory();
     try {
       return await client.get(url, { timeoutMs: CALENDAR_TIMEOUT_MS });
     } finally {
@@ -468,7 +468,7 @@ export class _CalendrierScreenState extends ScreenState<CalendrierSnapshot> {
   requestMass(entry: ChurchEvent): void {
     if (entry.isPlaceholder) return;
     const day = this.state.selectedDay;
-    this.deps.navigator.push('RequestMass', {
+    this._deps.navigator.push('RequestMass', {
       initialDate: day ?? undefined,
       initialChurchName: entry.churchName === '' ? undefined : entry.churchName,
       initialHour: entry.label === '' ? undefined : entry.label,
@@ -476,7 +476,7 @@ export class _CalendrierScreenState extends ScreenState<CalendrierSnapshot> {
   }
 
   locateChurch(entry: ChurchEvent): void {
-    this.deps.navigator.push('FindChurch', {
+    this._deps.navigator.push('FindChurch', {
       churchName: entry.churchName === '' ? undefined : entry.churchName,
     });
   }

@@ -258,7 +258,6 @@ function UssdCodeBox({ payment }: { payment: _PaymentScreenState }) {
         <Button
           mode="contained"
           icon="call-outline"
-          buttonColor={colors.accent}
           compact
           style={[styles.codeButton, { flexBasis: basis }]}
           contentStyle={styles.codeButtonContent}
@@ -269,7 +268,6 @@ function UssdCodeBox({ payment }: { payment: _PaymentScreenState }) {
         <Button
           mode="outlined"
           icon="copy-outline"
-          textColor={colors.accent}
           compact
           style={[styles.codeButton, styles.outlined, { flexBasis: basis }]}
           contentStyle={styles.codeButtonContent}
@@ -340,7 +338,7 @@ function StatusBanner({ message }: { message: string | null }) {
     <Animated.View
       testID="status-banner"
       accessibilityLiveRegion="polite"
-      style={[styles.banner, { opacity, borderColor: tint, backgroundColor: failed ? '#FDECEA' : '#E8F5E9' }]}
+      style={[styles.banner, { opacity, borderColor: tint, backgroundColor: failed ? colors.failurePanel : colors.successPanel }]}
     >
       <AppIcon name={failed ? 'alert-circle-outline' : 'checkmark-circle-outline'} size={20} color={tint} />
       <Text style={[styles.bannerText, { color: tint }]}>{shown}</Text>
@@ -467,7 +465,7 @@ export function _buildVerificationCard(payment: _PaymentScreenState, keyboard?: 
             accessibilityLabel="Vérifier le paiement"
             onPress={() => void payment._verifyPayment()}
             style={[styles.verifyButton, styles.verifyIdle]}
-            rippleColor="rgba(255,255,255,0.3)"
+            rippleColor={colors.rippleOnFilled}
           >
             <View style={styles.verifyInner}>
               <AppIcon name="checkmark-done-outline" size={20} color={colors.white} />
@@ -550,7 +548,6 @@ function SuccessDialog({ payment, success }: { payment: _PaymentScreenState; suc
         <Button
           mode="outlined"
           icon="download-outline"
-          textColor={colors.accent}
           style={[styles.dialogButton, styles.outlined, basis]}
           onPress={() => payment._downloadReceipt()}
         >
@@ -559,7 +556,6 @@ function SuccessDialog({ payment, success }: { payment: _PaymentScreenState; suc
         <Button
           mode="contained"
           icon="home-outline"
-          buttonColor={colors.accent}
           style={[styles.dialogButton, basis]}
           onPress={() => payment._goHome()}
         >
@@ -583,13 +579,12 @@ function LeaveDialog({ payment }: { payment: _PaymentScreenState }) {
       <View style={styles.dialogButtons}>
         <Button
           mode="outlined"
-          textColor={colors.accent}
           style={[styles.dialogButton, styles.outlined, basis]}
           onPress={() => payment._leave()}
         >
           Quitter
         </Button>
-        <Button mode="contained" buttonColor={colors.accent} style={[styles.dialogButton, basis]} onPress={() => payment._stay()}>
+        <Button mode="contained" style={[styles.dialogButton, basis]} onPress={() => payment._stay()}>
           Rester
         </Button>
       </View>
@@ -613,17 +608,17 @@ const styles = StyleSheet.create({
   recapTitle: { color: colors.white, fontWeight: '800', fontSize: 16, letterSpacing: 1 },
   infoRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   infoText: { flexShrink: 1, color: colors.white, fontSize: 14, ...breakLongWords },
-  recapDivider: { height: StyleSheet.hairlineWidth * 2, backgroundColor: 'rgba(255,255,255,0.4)', marginVertical: 4 },
+  recapDivider: { height: StyleSheet.hairlineWidth * 2, backgroundColor: colors.recapRule, marginVertical: 4 },
   recapLine: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
   recapChurch: { color: colors.white, fontWeight: '700', fontSize: 15, ...breakLongWords },
-  recapWhen: { color: 'rgba(255,255,255,0.85)', fontSize: 13 },
+  recapWhen: { color: colors.recapWhenText, fontSize: 13 },
   recapPrice: { color: colors.white, fontWeight: '600', fontSize: 15 },
-  recapFee: { color: 'rgba(255,255,255,0.9)', fontSize: 14 },
+  recapFee: { color: colors.recapFeeText, fontSize: 14 },
   totalBox: {
     flexDirection: 'row',
     justifyContent: 'space-between',
     alignItems: 'center',
-    backgroundColor: 'rgba(255,255,255,0.18)',
+    backgroundColor: colors.recapTotalPanel,
     borderRadius: 10,
     paddingVertical: 10,
     paddingHorizontal: 12,
@@ -637,7 +632,7 @@ const styles = StyleSheet.create({
     borderRadius: 16,
     padding: 16,
     gap: 6,
-    boxShadow: '0px 2px 6px rgba(0, 0, 0, 0.08)',
+    boxShadow: `0px 2px 6px ${colors.paymentCardShadow}`,
   },
   cardTitle: { fontSize: 17, fontWeight: '700', color: colors.darkText },
   cardSubtitle: { fontSize: 13, color: colors.grey, marginBottom: 8 },
@@ -658,16 +653,16 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: 8,
-    backgroundColor: '#EEF0FF',
+    backgroundColor: colors.accentPanel,
     borderRadius: 10,
     padding: 10,
   },
-  greenNotice: { backgroundColor: '#E8F5E9' },
+  greenNotice: { backgroundColor: colors.successPanel },
   noticeText: { flex: 1, color: colors.accent, fontWeight: '600', fontSize: 13 },
   codeBox: {
     marginTop: 10,
     borderWidth: 1,
-    borderColor: '#D6DAFF',
+    borderColor: colors.accentPanelBorder,
     borderRadius: 12,
     padding: CODE_BOX_PADDING,
     gap: 12,
@@ -692,7 +687,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     gap: 10,
   },
-  verifyBusy: { backgroundColor: '#9AA5FE' },
+  verifyBusy: { backgroundColor: colors.accentBusy },
   verifyIdle: { backgroundColor: colors.accent, paddingHorizontal: 16, paddingVertical: 12, overflow: 'hidden' },
   verifyInner: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 10 },
   verifyIdleLabel: { flexShrink: 1, color: colors.white, fontWeight: '700', fontSize: 19, lineHeight: 24, textAlign: 'center' },
@@ -717,7 +712,7 @@ const styles = StyleSheet.create({
     left: 0,
     right: 0,
     bottom: 0,
-    backgroundColor: 'rgba(0,0,0,0.5)',
+    backgroundColor: colors.dialogBackdrop,
     alignItems: 'center',
     justifyContent: 'center',
     zIndex: 20,
@@ -753,7 +748,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     gap: 8,
     alignItems: 'center',
-    backgroundColor: '#EEF0FF',
+    backgroundColor: colors.accentPanel,
     borderRadius: 10,
     padding: 10,
     marginTop: 8,
@@ -762,7 +757,7 @@ const styles = StyleSheet.create({
   blueNoticeText: { flex: 1, color: colors.accent, fontSize: 13 },
   details: {
     alignSelf: 'stretch',
-    backgroundColor: '#F7F8FC',
+    backgroundColor: colors.detailsPanel,
     borderRadius: 12,
     paddingHorizontal: 12,
     marginTop: 8,
@@ -772,7 +767,7 @@ const styles = StyleSheet.create({
     width: 34,
     height: 34,
     borderRadius: 17,
-    backgroundColor: '#EEF0FF',
+    backgroundColor: colors.accentPanel,
     alignItems: 'center',
     justifyContent: 'center',
   },

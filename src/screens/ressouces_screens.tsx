@@ -63,7 +63,7 @@ export function ComingSoonBody({ icon, title, onBack }: ComingSoonBodyProps) {
         </Animated.View>
         {onBack ? (
           <Animated.View style={rise(values.button)}>
-            <Button mode="contained" icon="arrow-back-outline" buttonColor={colors.accent} onPress={onBack}>
+            <Button mode="contained" icon="arrow-back-outline" onPress={onBack}>
               Retour
             </Button>
           </Animated.View>
@@ -85,7 +85,7 @@ const styles = StyleSheet.create({
     width: 120,
     height: 120,
     borderRadius: 60,
-    backgroundColor: 'rgba(85, 104, 254, 0.12)',
+    backgroundColor: colors.accentTint,
     alignItems: 'center',
     justifyContent: 'center',
   },

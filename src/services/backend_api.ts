@@ -29,9 +29,8 @@ export const SERVICE_HEADERS: Readonly<Record<string, string>> = {
 };
 export const JSON_CONTENT_TYPE: Readonly<Record<string, string>> = { 'Content-Type': 'application/json' };
 
-/** Time limits per request (per attempt for the mass request screen's GETs). */
+/** Time limits per request. */
 export const SERVICE_TIMEOUT_MS = 12_000;
-export const MASS_REQUEST_TIMEOUT_MS = 6_000;
 export const INTENT_TIMEOUT_MS = 6_000;
 
 /**

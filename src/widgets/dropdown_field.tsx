@@ -111,7 +111,7 @@ export function DropdownField<T>({
       {busy ? (
         // Boxed at its own height: on the web Paper's bar fills the height of its parent.
         <View style={styles.busyBar} testID={busyTestID} pointerEvents="none">
-          <ProgressBar indeterminate color={colors.accent} style={styles.busyBarLine} />
+          <ProgressBar indeterminate style={styles.busyBarLine} />
         </View>
       ) : null}
     </Pressable>

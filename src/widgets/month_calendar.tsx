@@ -278,7 +278,7 @@ const styles = StyleSheet.create({
     borderRadius: 14,
     borderWidth: 1,
     borderColor: colors.accent,
-    backgroundColor: 'rgba(85, 104, 254, 0.12)',
+    backgroundColor: colors.accentTint,
     paddingHorizontal: 10,
     paddingVertical: 4,
     marginHorizontal: 4,
@@ -294,7 +294,7 @@ const styles = StyleSheet.create({
   today: { backgroundColor: colors.darkText },
   dayText: { fontSize: 15, fontWeight: '500', color: colors.darkText },
   outsideText: { color: colors.lightGrey },
-  disabledText: { color: '#D6D6D6' },
+  disabledText: { color: colors.disabledDayText },
   circleText: { color: colors.white },
   // White on the accent colour reaches 4.4:1: enough for large bold text only.
   selectedText: { fontSize: 19, fontWeight: '700' },

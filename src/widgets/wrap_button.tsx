@@ -26,7 +26,7 @@ export function WrapButton({ label, icon, mode, onPress, style, fontSize = 14 }:
       accessibilityLabel={label}
       onPress={onPress}
       borderless
-      rippleColor={filled ? 'rgba(255,255,255,0.3)' : 'rgba(85,104,254,0.15)'}
+      rippleColor={filled ? colors.rippleOnFilled : colors.accentRipple}
       style={[styles.button, filled ? styles.filled : styles.outlined, style]}
     >
       <View style={styles.inner}>

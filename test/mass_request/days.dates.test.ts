@@ -6,7 +6,7 @@ import {
   _nextDateForDow,
   dayHintFor,
   quickDatesFor,
-} from '../../src/screens/main_features/mass_request_screen_state';
+} from '../../src/screens/main_features/mass_request_rules';
 import { startScriptedServer, type ScriptedServer } from '../support/scripted_server';
 import { PROGRAM_PATH, SLOTS_PATH, disposeOpened, openForm, serveDiocese, settled } from './fixtures';
 

@@ -2,6 +2,8 @@
 // known, and hours already past — on the form's state object, a real local server and Jest's
 // fake timers ("now" is a Monday morning).
 import { logger } from '../../src/screens/utils/app_logger';
+import { MassRequest } from '../../src/models/mass_request';
+import { SlotItem } from '../../src/models/slot_item';
 import {
   firstFieldInError,
   isPastSlot,
@@ -9,8 +11,10 @@ import {
   MSG_NAME_TOO_LONG,
   MSG_PHONE_REQUIRED,
   MSG_REQUIRED,
+  offeredSlots,
+  paymentRefusal,
   validateName,
-} from '../../src/screens/main_features/mass_request_screen_state';
+} from '../../src/screens/main_features/mass_request_rules';
 import { startScriptedServer, type ScriptedServer } from '../support/scripted_server';
 import {
   PROGRAM_PATH,
@@ -271,4 +275,26 @@ test.each([
   [{}, undefined],
 ])('a refused confirmation leads to the highest field in error: %j → %s', (errors, field) => {
   expect(firstFieldInError(errors)).toBe(field);
+});
+
+test.each<[string, readonly string[], string[], string[]]>([
+  ['a programme that lists no hour keeps every slot', [], ['12:00', '18:00'], ['07:00']],
+  ['the programme narrows the slots before the past ones go', ['07:00', '18:00'], ['18:00'], ['07:00']],
+  ['a programme without any slot hour leaves nothing', ['20:00'], [], []],
+])('the hours offered at 10:00: %s', (_label, programme, offered, past) => {
+  const list = ['07:00', '12:00', '18:00'].map((hour, i) => new SlotItem(i + 1, hour));
+  const got = offeredSlots(list, new Set(programme), MONDAY, MONDAY_10H);
+  expect(got.slots.map((slot) => slot.hour)).toEqual(offered);
+  expect(got.pastHours).toEqual(past);
+});
+
+test.each<[string, string, string | undefined, string | undefined, string | null]>([
+  ['no name', '11/01/2026', undefined, '70123456', 'Renseignez votre nom et votre numéro de téléphone.'],
+  ['a phone of spaces', '11/01/2026', 'Awa', '  ', 'Renseignez votre nom et votre numéro de téléphone.'],
+  ['no date', ' ', 'Awa', '70123456', 'Veuillez choisir une date de messe.'],
+  ['a date that is no date', '31/02/2026', 'Awa', '70123456', 'Format de date invalide.'],
+  ['all there', '11/01/2026', 'Awa', '70123456', null],
+])('a payment with %s', (_label, date, name, phone, refusal) => {
+  const entry = new MassRequest(1, 'Cathédrale Notre-Dame', date, '07:00', 1, 'Messe ordinaire', 'Pour ma famille');
+  expect(paymentRefusal(entry, name, phone)).toBe(refusal);
 });

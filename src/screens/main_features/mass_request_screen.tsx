@@ -29,16 +29,15 @@ import { CartSheet } from '../../widgets/mass_request_widgets/cart_sheet';
 import { DatePickerDialog } from '../../widgets/mass_request_widgets/date_picker_dialog';
 import { showModernToast } from '../../widgets/mass_request_widgets/toast';
 import type { ToastService } from '../../widgets/mass_request_widgets/toast_overlay';
+import { _RequestMassScreenState, type RequestMassDeps } from './mass_request_screen_state';
 import {
-  _RequestMassScreenState,
   cancellationsLine,
   firstFieldInError,
   type FormField,
   INTENTION_MAX_LENGTH,
   OTHER_MASS_TYPE,
   REQUESTER_NAME_MAX_LENGTH,
-  type RequestMassDeps,
-} from './mass_request_screen_state';
+} from './mass_request_rules';
 import { DropdownField, fieldBox } from '../../widgets/dropdown_field';
 import { KeyboardAvoider, useKeyboardReveal, type KeyboardReveal } from '../../widgets/keyboard_aware';
 
@@ -109,7 +108,6 @@ function _buildStyledTextField({ label, value, onChanged, error, icon, keyboardT
         onBlur={reveal.blur}
         error={error !== undefined}
         outlineColor={colors.lightGrey}
-        activeOutlineColor={colors.accent}
         left={icon ? <TextInput.Icon icon={icon} color={colors.accent} /> : undefined}
         maxLength={maxLength}
       />
@@ -150,7 +148,7 @@ export function RequestMassScreen({ route, navigation, deps }: RequestMassScreen
   // The app draws edge to edge, so the window keeps its size under the keyboard: the form's
   // scroll ends at the keyboard's top, and the field typed in stays in view with the button.
   const reveal = useKeyboardReveal();
-  const [s, state] = useScreenState(
+  const [state, form] = useScreenState(
     () =>
       new _RequestMassScreenState({
         navigator,
@@ -166,15 +164,15 @@ export function RequestMassScreen({ route, navigation, deps }: RequestMassScreen
   useEffect(
     () =>
       navigation.addListener('beforeRemove', (e) => {
-        if (state.state.datePickerOpen) {
+        if (form.state.datePickerOpen) {
           e.preventDefault();
-          state.dismissDatePicker();
-        } else if (state.state.cartSheetOpen) {
+          form.dismissDatePicker();
+        } else if (form.state.cartSheetOpen) {
           e.preventDefault();
-          state._closeCartModal();
+          form._closeCartModal();
         }
       }),
-    [navigation, state],
+    [navigation, form],
   );
   // Where each field lies in the form: a confirmation refused for a field's message scrolls
   // to the highest one, which may be far above the button just pressed.
@@ -186,30 +184,30 @@ export function RequestMassScreen({ route, navigation, deps }: RequestMassScreen
   );
   const { scrollProps } = reveal;
   useEffect(() => {
-    if (s.formErrorsShown === 0) return;
-    const field = firstFieldInError(state.state.formErrors);
+    if (state.formErrorsShown === 0) return;
+    const field = firstFieldInError(form.state.formErrors);
     const top = field !== undefined ? fieldTops.get(field) : undefined;
     if (top === undefined) return;
     scrollProps.ref.current?.scrollTo({ y: Math.max(0, top - ERROR_SCROLL_MARGIN), animated: true });
     // Only a new refusal scrolls: not a redraw, nor a new keyboard state.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [s.formErrorsShown, state, fieldTops]);
-  const errors = s.formErrors;
-  const hint = state.dayHint;
-  const quickDates = state.quickDates();
-  const range = state.datePickerRange();
+  }, [state.formErrorsShown, form, fieldTops]);
+  const errors = state.formErrors;
+  const hint = form.dayHint;
+  const quickDates = form.quickDates();
+  const range = form.datePickerRange();
 
   const _buildDateField = () => (
     <Pressable
       testID="date-field"
       accessibilityRole="button"
-      accessibilityLabel={s.selectedDate ? `Date de célébration : ${fmtDayMonthYear(s.selectedDate)}` : 'Date de célébration'}
-      onPress={() => state.openDatePicker()}
-      style={[styles.dateBox, s.selectedDate ? styles.dateBoxChosen : null]}
+      accessibilityLabel={state.selectedDate ? `Date de célébration : ${fmtDayMonthYear(state.selectedDate)}` : 'Date de célébration'}
+      onPress={() => form.openDatePicker()}
+      style={[styles.dateBox, state.selectedDate ? styles.dateBoxChosen : null]}
     >
       <AppIcon name="calendar-outline" size={22} color={colors.accent} />
-      {s.selectedDate ? (
-        <Text style={styles.dateText}>{fmtDayMonthYear(s.selectedDate)}</Text>
+      {state.selectedDate ? (
+        <Text style={styles.dateText}>{fmtDayMonthYear(state.selectedDate)}</Text>
       ) : (
         <Text style={styles.datePlaceholder}>Date de célébration</Text>
       )}
@@ -230,8 +228,8 @@ export function RequestMassScreen({ route, navigation, deps }: RequestMassScreen
         testID="intention-field"
         mode="outlined"
         accessibilityLabel="Intention de la messe"
-        value={s.intention}
-        onChangeText={(text) => state.onIntentionChanged(text)}
+        value={state.intention}
+        onChangeText={(text) => form.onIntentionChanged(text)}
         onFocus={reveal.focus('intention-field', CONFIRM)}
         onBlur={reveal.blur}
         multiline
@@ -239,7 +237,6 @@ export function RequestMassScreen({ route, navigation, deps }: RequestMassScreen
         maxLength={INTENTION_MAX_LENGTH}
         error={errors.intention !== undefined}
         outlineColor={colors.lightGrey}
-        activeOutlineColor={colors.accent}
         style={styles.intention}
       />
       <View style={styles.counterRow}>
@@ -252,9 +249,9 @@ export function RequestMassScreen({ route, navigation, deps }: RequestMassScreen
         )}
         <Text
           testID="intention-counter"
-          style={[styles.counter, s.intentionLength > INTENTION_MAX_LENGTH ? styles.counterOver : null]}
+          style={[styles.counter, state.intentionLength > INTENTION_MAX_LENGTH ? styles.counterOver : null]}
         >
-          {`${s.intentionLength}/${INTENTION_MAX_LENGTH} caractères`}
+          {`${state.intentionLength}/${INTENTION_MAX_LENGTH} caractères`}
         </Text>
       </View>
     </View>
@@ -269,7 +266,7 @@ export function RequestMassScreen({ route, navigation, deps }: RequestMassScreen
           <Appbar.Action
             icon="refresh-outline"
             accessibilityLabel="Rafraîchir"
-            onPress={() => void state._fetchChurches()}
+            onPress={() => void form._fetchChurches()}
           />
         </Tooltip>
       </Appbar.Header>
@@ -289,10 +286,10 @@ export function RequestMassScreen({ route, navigation, deps }: RequestMassScreen
               testID: 'dropdown-city',
               icon: 'location-outline',
               itemLabel: (city) => city,
-              items: state.cities,
+              items: form.cities,
               label: 'Ville',
-              onChanged: (city) => state.onCityChanged(city),
-              value: s.selectedCity,
+              onChanged: (city) => form.onCityChanged(city),
+              value: state.selectedCity,
               error: errors.city,
             })}
           </View>
@@ -302,12 +299,12 @@ export function RequestMassScreen({ route, navigation, deps }: RequestMassScreen
               testID: 'dropdown-church',
               icon: 'business-outline',
               itemLabel: (church) => church.name,
-              items: state.churchesOfSelectedCity,
+              items: form.churchesOfSelectedCity,
               label: 'Église',
-              onChanged: (church) => void state.onChurchChanged(church),
-              value: s.selectedChurch,
+              onChanged: (church) => void form.onChurchChanged(church),
+              value: state.selectedChurch,
               error: errors.church,
-              busy: s.loadingChurches,
+              busy: state.loadingChurches,
               busyTestID: 'churches-progress',
             })}
           </View>
@@ -316,10 +313,10 @@ export function RequestMassScreen({ route, navigation, deps }: RequestMassScreen
               testID: 'dropdown-mass-type',
               icon: 'book-outline',
               itemLabel: (type) => type,
-              items: s.massTypes,
+              items: state.massTypes,
               label: 'Type de Messe',
-              onChanged: (type) => state.onMassTypeChanged(type),
-              value: s.selectedMassType,
+              onChanged: (type) => form.onMassTypeChanged(type),
+              value: state.selectedMassType,
               error: errors.massType,
             })}
           </View>
@@ -341,9 +338,8 @@ export function RequestMassScreen({ route, navigation, deps }: RequestMassScreen
                   key={q.dow}
                   mode="outlined"
                   compact
-                  textColor={colors.accent}
                   style={styles.quickButton}
-                  onPress={() => state.onDateChanged(q.date)}
+                  onPress={() => form.onDateChanged(q.date)}
                 >
                   {q.label}
                 </Button>
@@ -355,28 +351,28 @@ export function RequestMassScreen({ route, navigation, deps }: RequestMassScreen
               testID: 'dropdown-hour',
               icon: 'time-outline',
               itemLabel: (slot) => slot.hour,
-              items: s.slots,
+              items: state.slots,
               label: 'Heure',
-              onChanged: (slot) => state.onSlotChanged(slot),
-              value: s.selectedSlot,
+              onChanged: (slot) => form.onSlotChanged(slot),
+              value: state.selectedSlot,
               error: errors.hour,
-              busy: s.loadingSlots,
+              busy: state.loadingSlots,
               busyTestID: 'slots-progress',
             })}
           </View>
-          {s.loadingProgram ? (
-            <ProgressBar testID="program-progress" indeterminate color={colors.accent} style={styles.progress} />
-          ) : s.cancelledHours.length > 0 && s.selectedDate ? (
+          {state.loadingProgram ? (
+            <ProgressBar testID="program-progress" indeterminate style={styles.progress} />
+          ) : state.cancelledHours.length > 0 && state.selectedDate ? (
             <View style={styles.cancelBox} testID="cancellations">
-              <Text style={styles.cancelText}>{cancellationsLine(s.selectedDate, s.cancelledHours)}</Text>
+              <Text style={styles.cancelText}>{cancellationsLine(state.selectedDate, state.cancelledHours)}</Text>
             </View>
           ) : null}
-          {s.selectedMassType === OTHER_MASS_TYPE
+          {state.selectedMassType === OTHER_MASS_TYPE
             ? _buildStyledTextField({
                 testID: 'custom-mass-type-field',
                 label: 'Précisez le type de messe',
-                value: s.customMassType ?? '',
-                onChanged: (text) => state.onCustomMassTypeChanged(text),
+                value: state.customMassType ?? '',
+                onChanged: (text) => form.onCustomMassTypeChanged(text),
                 error: errors.customMassType,
                 icon: 'create-outline',
                 reveal,
@@ -388,8 +384,8 @@ export function RequestMassScreen({ route, navigation, deps }: RequestMassScreen
           {_buildStyledTextField({
             testID: 'name-field',
             label: 'Votre nom complet',
-            value: s.requesterName ?? '',
-            onChanged: (text) => state.onRequesterNameChanged(text),
+            value: state.requesterName ?? '',
+            onChanged: (text) => form.onRequesterNameChanged(text),
             error: errors.requesterName,
             icon: 'person-outline',
             reveal,
@@ -399,8 +395,8 @@ export function RequestMassScreen({ route, navigation, deps }: RequestMassScreen
           {_buildStyledTextField({
             testID: 'phone-field',
             label: 'Numéro de téléphone (8 chiffres)',
-            value: s.requesterPhone ?? '',
-            onChanged: (text) => state.onRequesterPhoneChanged(text),
+            value: state.requesterPhone ?? '',
+            onChanged: (text) => form.onRequesterPhoneChanged(text),
             error: errors.requesterPhone,
             icon: 'call-outline',
             keyboardType: 'phone-pad',
@@ -414,7 +410,7 @@ export function RequestMassScreen({ route, navigation, deps }: RequestMassScreen
             testID={CONFIRM}
             accessibilityRole="button"
             onLayout={reveal.place(CONFIRM)}
-            onPress={() => state._addMassToCart()}
+            onPress={() => form._addMassToCart()}
             style={({ pressed }) => [styles.confirm, pressed ? styles.confirmPressed : null]}
           >
             <AppIcon name="checkmark-circle-outline" size={22} color={colors.white} />
@@ -424,22 +420,22 @@ export function RequestMassScreen({ route, navigation, deps }: RequestMassScreen
       </KeyboardAvoider>
       {/* Outside the keyboard's reach on purpose: while the keyboard is up it covers the floating
           button, which would otherwise lie over the field being typed in. */}
-      {s.cart.length > 0 ? _cartButton(s.cart.length, () => state._showCartModal()) : null}
+      {state.cart.length > 0 ? _cartButton(state.cart.length, () => form._showCartModal()) : null}
       <CartSheet
-        visible={s.cartSheetOpen}
-        cart={s.cart}
-        onClose={() => state._closeCartModal()}
-        onRemove={(index) => state._removeMassRequest(index)}
-        onPay={() => state._payFromCartSheet()}
+        visible={state.cartSheetOpen}
+        cart={state.cart}
+        onClose={() => form._closeCartModal()}
+        onRemove={(index) => form._removeMassRequest(index)}
+        onPay={() => form._payFromCartSheet()}
       />
       <DatePickerDialog
-        visible={s.datePickerOpen}
+        visible={state.datePickerOpen}
         date={range.date}
         startDate={range.startDate}
         endDate={range.endDate}
         today={range.startDate}
-        onDismiss={() => state.dismissDatePicker()}
-        onConfirm={(date) => state.confirmDatePicker(date)}
+        onDismiss={() => form.dismissDatePicker()}
+        onConfirm={(date) => form.confirmDatePicker(date)}
       />
     </View>
   );
@@ -505,18 +501,18 @@ const styles = StyleSheet.create({
   dateText: { fontSize: 16, color: colors.darkText },
   datePlaceholder: { fontSize: 16, color: colors.grey },
   hintRow: { flexDirection: 'row', alignItems: 'center', gap: 6, marginBottom: 10 },
-  hintOk: { color: '#1B5E20', fontSize: 13, flexShrink: 1 },
-  hintNone: { color: '#B71C1C', fontSize: 13, flexShrink: 1 },
+  hintOk: { color: colors.hintAvailable, fontSize: 13, flexShrink: 1 },
+  hintNone: { color: colors.hintUnavailable, fontSize: 13, flexShrink: 1 },
   quickRow: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginBottom: 12 },
   quickButton: { borderColor: colors.accent },
   cancelBox: {
-    backgroundColor: '#FFEBEE',
+    backgroundColor: colors.cancelledPanel,
     borderRadius: 8,
     paddingVertical: 10,
     paddingHorizontal: 12,
     marginBottom: 12,
   },
-  cancelText: { color: '#B71C1C', fontSize: 13 },
+  cancelText: { color: colors.hintUnavailable, fontSize: 13 },
   caption: { fontSize: 14, fontWeight: '600', color: colors.darkText, marginBottom: 6 },
   intention: { minHeight: 84 },
   counterRow: { flexDirection: 'row', alignItems: 'center' },

@@ -1,7 +1,7 @@
-// The mass request form's state: the selections and typed values, their validators, the
-// pre-fill from the screen's parameters, and the loads that say which days and hours exist
-// (churches, the seven weekday probes, the weekday's slots and the date's programme), and
-// the cart with the payment intent that opens the payment screen.
+// The mass request form's state: the selections and typed values, the pre-fill from the
+// screen's parameters, the loads that say which days and hours exist (churches, the seven
+// weekday probes, the weekday's slots and the date's programme), and the cart with the payment
+// intent that opens the payment screen. The form's rules are in mass_request_rules.ts.
 // Plain TypeScript: every collaborator comes in through the constructor.
 import { addDays } from 'date-fns/addDays';
 import { ScreenState } from '../../core/screen_state';
@@ -14,7 +14,7 @@ import {
   type HttpClientFactory,
   type HttpResponse,
 } from '../../core/http_client';
-import { formatDate, fmtDayMonthYear, fmtWireDate, shortenText, startOfLocalDay } from '../../core/format';
+import { fmtDayMonthYear, shortenText, startOfLocalDay } from '../../core/format';
 import type { AppNavigator, RootStackParamList } from '../../core/routes';
 import { settings } from '../../core/settings';
 import {
@@ -39,24 +39,46 @@ import {
   readProgramHours,
   readSlots,
   slotsUrl,
-  wireDateOfDayMonthYear,
 } from '../../services/backend_api';
 import type { ToastService } from '../../widgets/mass_request_widgets/toast_overlay';
 import { logger } from '../utils/app_logger';
+import {
+  _dow,
+  _dowName,
+  cancelledHoursMessage,
+  cancelledHoursOf,
+  cartRefusal,
+  churchesInCity,
+  churchNotFoundMessage,
+  citiesOf,
+  dayHintFor,
+  dayPastMessage,
+  errorsWithout,
+  findChurchByName,
+  formErrorsOf,
+  hourNotOfferedMessage,
+  isPastSlot,
+  massTypes,
+  msgPaymentPending,
+  MSG_ADDED_TO_CART,
+  noMassMessage,
+  offeredSlots,
+  pastHourMessage,
+  paymentRefusal,
+  quickDatesFor,
+  requestMassType,
+  type DayHint,
+  type FormErrors,
+  type FormField,
+  type QuickDate,
+} from './mass_request_rules';
+
+export const MSG_INTENT_NETWORK = 'Erreur réseau (intent)';
+/** The cart sheet opens this long after a successful add. */
+export const CART_SHEET_DELAY_MS = 500;
 
 // ---------------------------------------------------------------------------------------------
-// Fixed values and texts
-
-export const massTypes: readonly string[] = [
-  'Messe ordinaire',
-  "Messe d'Action de Grâce",
-  'Messe de Requiem',
-  'Messe pour les malades',
-  "Messe d'anniversaire",
-  'Autre',
-];
-/** The mass type whose precision is typed by the user. */
-export const OTHER_MASS_TYPE = 'Autre';
+// Loads
 
 /** Time limit of one GET attempt. */
 export const ATTEMPT_TIMEOUT_MS = 6000;
@@ -64,217 +86,53 @@ export const ATTEMPT_TIMEOUT_MS = 6000;
 export const RETRY_WAITS_MS: readonly number[] = [300, 800];
 export const ATTEMPTS = RETRY_WAITS_MS.length + 1;
 
-export const INTENTION_MAX_LENGTH = 100;
-/** The backend refuses a longer requester name (UTF-16 units, spaces included): the form stops there. */
-export const REQUESTER_NAME_MAX_LENGTH = 100;
-
-export const MSG_REQUIRED = 'Champ requis';
-export const MSG_MASS_TYPE_PRECISION = 'Veuillez préciser le type';
-export const MSG_INTENTION_REQUIRED = 'Veuillez entrer une intention';
-export const MSG_NAME_REQUIRED = 'Le nom est obligatoire';
-export const MSG_NAME_TOO_LONG = `Nom trop long (${REQUESTER_NAME_MAX_LENGTH} caractères au plus)`;
-export const MSG_PHONE_REQUIRED = 'Le numéro est obligatoire';
-export const MSG_PHONE_INVALID = 'Numéro invalide (8 chiffres)';
-
-export const MSG_SELECT_CHURCH = 'Sélectionnez une église';
-export const MSG_SELECT_DATE = 'Sélectionnez une date';
-export const MSG_SELECT_HOUR = 'Sélectionnez une heure';
-export const MSG_SELECT_MASS_TYPE = 'Sélectionnez un type de messe';
-export const MSG_ONE_REQUEST_PER_PAYMENT = 'Une seule demande par paiement pour le moment.';
-export const MSG_ADDED_TO_CART = 'Demande de messe ajoutée';
-export const MSG_NAME_AND_PHONE_NEEDED = 'Renseignez votre nom et votre numéro de téléphone.';
-export const MSG_CHOOSE_A_DATE = 'Veuillez choisir une date de messe.';
-export const MSG_DATE_FORMAT = 'Format de date invalide.';
-export const MSG_INTENT_NETWORK = 'Erreur réseau (intent)';
-/** Another request's payment is still waiting: a second one would be paid twice over. */
-export function msgPaymentPending(paymentRef: string): string {
-  return `Un paiement est déjà en cours (référence : ${paymentRef}). Reprenez-le ou abandonnez-le depuis l’accueil.`;
-}
-
-/** A pre-filled or chosen hour of today that has gone by. */
-export const pastHourMessage = (hour: string): string => `Heure "${hour}" déjà passée, sélectionnez une autre heure.`;
-/** A pre-filled hour that the church does not offer on that date. */
-export const hourNotOfferedMessage = (hour: string, date: Date): string =>
-  `Heure "${hour}" non proposée le ${formatDate(date, 'dd/MM')}, sélectionnez une heure.`;
-/** Every slot of the chosen day is already past. */
-export const dayPastMessage = (date: Date): string =>
-  `Les messes du ${formatDate(date, 'dd/MM')} sont déjà passées, choisissez une autre date.`;
-/** The cart sheet opens this long after a successful add. */
-export const CART_SHEET_DELAY_MS = 500;
-
-const DOW_NAMES = ['Dimanche', 'Lundi', 'Mardi', 'Mercredi', 'Jeudi', 'Vendredi', 'Samedi'] as const;
-
-// ---------------------------------------------------------------------------------------------
-// Pure helpers (exported for the view and the tests)
-
-/** Weekday number of a local date: 0 = Sunday … 6 = Saturday, as on the wire. */
-export function _dow(date: Date): number {
-  return date.getDay();
-}
-
-/** "Dimanche" … "Samedi" for 0 … 6. */
-export function _dowName(dow: number): string {
-  return DOW_NAMES[dow] ?? '';
-}
-
-/** "yyyy-MM-dd" of the local calendar date; the time of day is dropped. */
-export function _iso(date: Date): string {
-  return fmtWireDate(date);
-}
-
 /**
- * The first date from `start` on (start included) whose weekday is `dow`, keeping the time of
- * day. Steps by calendar day rather than by 24 hours, so that a daylight-saving change can
- * neither skip a day nor repeat one.
+ * The runs of one kind of load (churches, weekdays, slots with their programme): only the
+ * latest run counts, and none once the screen has closed. A run that no longer counts belongs
+ * to an earlier church or date: its result is dropped.
  */
-export function _nextDateForDow(start: Date, dow: number): Date {
-  let d = start;
-  for (let i = 0; i < 14; i++) {
-    if (_dow(d) === dow) return d;
-    d = addDays(d, 1);
+class LoadLine {
+  private _latest = 0;
+
+  constructor(private readonly _open: () => boolean) {}
+
+  /** Starts a run, which every earlier one stops counting for; returns whether it still counts. */
+  begin(): () => boolean {
+    const run = ++this._latest;
+    return () => this._open() && run === this._latest;
   }
-  return start;
+
+  /** Whether the latest run so far still counts, asked later. */
+  latest(): () => boolean {
+    const run = this._latest;
+    return () => this._open() && run === this._latest;
+  }
+
+  /** Every run so far stops counting: the choice they were for has gone. */
+  drop(): void {
+    this._latest++;
+  }
 }
 
-/**
- * The church a pre-fill name designates: the first whose trimmed, lower-cased name equals the
- * trimmed, lower-cased key, else the first whose lower-cased name contains it. No accent folding.
- */
-export function findChurchByName(churches: readonly Church[], name: string): Church | undefined {
-  const key = name.trim().toLowerCase();
-  return (
-    churches.find((c) => c.name.trim().toLowerCase() === key) ??
-    churches.find((c) => c.name.toLowerCase().includes(key))
-  );
-}
+type LoadingFlag = 'loadingChurches' | 'loadingSlots' | 'loadingProgram';
 
-/** Comparison by UTF-16 code units, not by a locale's collation: "Z" < "a" < "É". */
-function byCodeUnits(a: string, b: string): number {
-  return a < b ? -1 : a > b ? 1 : 0;
-}
-
-/** The distinct cities of the churches, sorted by character codes. */
-export function citiesOf(churches: readonly Church[]): string[] {
-  return [...new Set(churches.map((c) => c.city))].sort(byCodeUnits);
-}
-
-/** The churches whose city is exactly `city`, in list order. */
-export function churchesInCity(churches: readonly Church[], city: string | undefined): Church[] {
-  if (city === undefined) return [];
-  return churches.filter((c) => c.city === city);
-}
-
-/** The distinct slot hours missing from the programme, sorted by character codes. */
-export function cancelledHoursOf(slots: readonly SlotItem[], programHours: ReadonlySet<string>): string[] {
-  const missing = new Set<string>();
-  for (const s of slots) if (!programHours.has(s.hour)) missing.add(s.hour);
-  return [...missing].sort(byCodeUnits);
-}
-
-export interface DayHint {
-  text: string;
-  /** The chosen church has slots on that weekday. */
-  available: boolean;
-}
-
-/** "Jour choisi : Dimanche (messes possibles)" or "Jour choisi : Lundi — aucune messe prévue". */
-export function dayHintFor(date: Date, availableDows: readonly number[]): DayHint {
-  const available = availableDows.includes(_dow(date));
-  const suffix = available ? ' (messes possibles)' : ' — aucune messe prévue';
-  return { text: `Jour choisi : ${_dowName(_dow(date))}${suffix}`, available };
-}
-
-export interface QuickDate {
-  dow: number;
-  date: Date;
-  /** "Prochain Dimanche (21/12)". */
-  label: string;
-}
-
-/**
- * One button per weekday with masses, in the set's order, when the chosen day has none.
- * `now` is the moment the screen is drawn; its weekday's button carries today's date.
- */
-export function quickDatesFor(selectedDate: Date | undefined, availableDows: readonly number[], now: Date): QuickDate[] {
-  if (selectedDate === undefined || availableDows.length === 0) return [];
-  if (availableDows.includes(_dow(selectedDate))) return [];
-  return availableDows.map((dow) => {
-    const date = _nextDateForDow(now, dow);
-    return { dow, date, label: `Prochain ${_dowName(dow)} (${formatDate(date, 'dd/MM')})` };
-  });
-}
-
-const HOUR_RE = /^\s*(\d{1,2})\s*[:hH.]\s*(\d{2})/;
-
-/**
- * True when the mass of `hour` on the day of `date` has begun by `now` (the phone's time). An
- * hour text that does not read as hours and minutes is never taken for past.
- */
-export function isPastSlot(date: Date, hour: string, now: Date): boolean {
-  const m = HOUR_RE.exec(hour);
-  if (!m) return false;
-  const h = Number(m[1]);
-  const min = Number(m[2]);
-  if (h > 24 || min > 59) return false;
-  const at = new Date(date.getFullYear(), date.getMonth(), date.getDate(), h, min);
-  return at.getTime() <= now.getTime();
-}
-
-/** "Annulations le 24/12/2025 : 18:00, 19:00". */
-export function cancellationsLine(date: Date, cancelledHours: readonly string[]): string {
-  return `Annulations le ${fmtDayMonthYear(date)} : ${cancelledHours.join(', ')}`;
-}
-
-// ---------------------------------------------------------------------------------------------
-// Validators: the message shown under the field, or null when the value is accepted. They do
-// not trim: a name made of spaces passes; the phone is checked by its length only.
-
-export const validateRequired = (value: unknown): string | null =>
-  value === undefined || value === null || value === '' ? MSG_REQUIRED : null;
-
-export function validateCustomMassType(selectedMassType: string | undefined, text: string | undefined): string | null {
-  return selectedMassType === OTHER_MASS_TYPE && !text ? MSG_MASS_TYPE_PRECISION : null;
-}
-
-export const validateIntention = (text: string): string | null => (text === '' ? MSG_INTENTION_REQUIRED : null);
-
-export function validateName(text: string | undefined): string | null {
-  if (!text) return MSG_NAME_REQUIRED;
-  return text.length > REQUESTER_NAME_MAX_LENGTH ? MSG_NAME_TOO_LONG : null;
-}
-
-export function validatePhone(text: string | undefined): string | null {
-  if (!text) return MSG_PHONE_REQUIRED;
-  return text.length !== 8 ? MSG_PHONE_INVALID : null;
-}
-
-export type FormField =
-  | 'city'
-  | 'church'
-  | 'massType'
-  | 'hour'
-  | 'customMassType'
-  | 'intention'
-  | 'requesterName'
-  | 'requesterPhone';
-
-export type FormErrors = Readonly<Partial<Record<FormField, string>>>;
-
-/** The fields in the order the form shows them, top to bottom. */
-export const FORM_FIELD_ORDER: readonly FormField[] = [
-  'city',
-  'church',
-  'massType',
-  'hour',
-  'customMassType',
-  'intention',
-  'requesterName',
-  'requesterPhone',
-];
-
-/** The highest field of the form with a message under it, if any: where a refused confirmation leads. */
-export function firstFieldInError(errors: FormErrors): FormField | undefined {
-  return FORM_FIELD_ORDER.find((field) => errors[field] !== undefined);
+/** One GET of a load, and what its answer does to the snapshot. */
+interface LoadSpec<T> {
+  /** Whether this run still counts (from its line's `begin()`). */
+  current: () => boolean;
+  url: string;
+  /** The snapshot's flag that says the load runs: set now, cleared with the outcome's patch. */
+  flag?: LoadingFlag;
+  /** Logs the request and the status line (the seven probes log one line each instead). */
+  trace?: boolean;
+  /** Reads the body of a 200; a throw counts as a failure. */
+  read: (json: unknown) => T;
+  /** What a read answer changes (it may load more first). */
+  apply: (value: T) => Promise<Partial<RequestMassSnapshot>> | Partial<RequestMassSnapshot>;
+  /** What an answer other than 200 says (log, toast) and changes. */
+  refused: (response: HttpResponse) => Partial<RequestMassSnapshot>;
+  /** What no answer within the attempts, or an unreadable one, says and changes. */
+  failed: (error: unknown) => Partial<RequestMassSnapshot>;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -368,11 +226,11 @@ export class _RequestMassScreenState extends ScreenState<RequestMassSnapshot> {
   /** True while a payment intent is on its way: another press sends nothing. */
   private _intentInFlight = false;
 
-  // One number per kind of load: a result whose load is no longer the latest of its kind
+  // One line per kind of load: a result of a run that is no longer the latest of its kind
   // belongs to an earlier church or date and is dropped.
-  private _churchesLoad = 0;
-  private _dowsLoad = 0;
-  private _slotsLoad = 0;
+  private readonly _churchesLoads = new LoadLine(() => this.mounted);
+  private readonly _dowsLoads = new LoadLine(() => this.mounted);
+  private readonly _slotsLoads = new LoadLine(() => this.mounted);
 
   constructor(deps: RequestMassDeps) {
     super({
@@ -462,11 +320,7 @@ export class _RequestMassScreenState extends ScreenState<RequestMassSnapshot> {
 
   /** The form errors without the messages of `fields`: a field changed or shown anew starts clean. */
   private _errorsWithout(...fields: FormField[]): FormErrors {
-    const errors = this.state.formErrors;
-    if (!fields.some((f) => errors[f] !== undefined)) return errors;
-    const next: Partial<Record<FormField, string>> = { ...errors };
-    for (const f of fields) delete next[f];
-    return next;
+    return errorsWithout(this.state.formErrors, ...fields);
   }
 
   /** What the date picker offers: today … today + 365 days. */
@@ -485,8 +339,8 @@ export class _RequestMassScreenState extends ScreenState<RequestMassSnapshot> {
   /** Another city: church, hour, weekdays and cancellations are forgotten; date and type stay. */
   onCityChanged(city: string): void {
     // Loads still running for the former church must not land on the new choice.
-    this._dowsLoad++;
-    this._slotsLoad++;
+    this._dowsLoads.drop();
+    this._slotsLoads.drop();
     this.setState({
       selectedCity: city,
       selectedChurch: undefined,
@@ -567,24 +421,10 @@ export class _RequestMassScreenState extends ScreenState<RequestMassSnapshot> {
 
   /**
    * Runs the validators of the fields on screen; a message shows under its field until the user
-   * changes that field. A field replaced by its progress bar (the church while the churches
-   * load, the hour while its list loads) has no validator: the missing choice is then reported
-   * by its toast, where the user can see it.
+   * changes that field.
    */
   _validateForm(): boolean {
-    const s = this.state;
-    const candidates: [FormField, string | null][] = [
-      ['city', validateRequired(s.selectedCity)],
-      ['church', s.loadingChurches ? null : validateRequired(s.selectedChurch)],
-      ['massType', validateRequired(s.selectedMassType)],
-      ['hour', s.loadingSlots ? null : validateRequired(s.selectedSlot)],
-      ['customMassType', validateCustomMassType(s.selectedMassType, s.customMassType)],
-      ['intention', validateIntention(this.intentionController.text)],
-      ['requesterName', validateName(s.requesterName)],
-      ['requesterPhone', validatePhone(s.requesterPhone)],
-    ];
-    const formErrors: Partial<Record<FormField, string>> = {};
-    for (const [field, message] of candidates) if (message !== null) formErrors[field] = message;
+    const formErrors = formErrorsOf({ ...this.state, intention: this.intentionController.text });
     const valid = Object.keys(formErrors).length === 0;
     this.setState(valid ? { formErrors } : { formErrors, formErrorsShown: this.state.formErrorsShown + 1 });
     return valid;
@@ -602,17 +442,13 @@ export class _RequestMassScreenState extends ScreenState<RequestMassSnapshot> {
     const date = s.selectedDate;
     const slot = s.selectedSlot;
     const massType = s.selectedMassType;
-    // The first missing selection is the one reported.
-    const refusal =
-      (church === undefined && MSG_SELECT_CHURCH) ||
-      (date === undefined && MSG_SELECT_DATE) ||
-      (slot === undefined && MSG_SELECT_HOUR) ||
-      (massType === undefined && MSG_SELECT_MASS_TYPE) ||
-      (s.cart.length > 0 && MSG_ONE_REQUEST_PER_PAYMENT);
-    if (refusal || church === undefined || date === undefined || slot === undefined || massType === undefined) {
-      this._toast(refusal || MSG_SELECT_CHURCH, { isErr: true });
+    const refusal = cartRefusal(s);
+    if (refusal !== null) {
+      this._toast(refusal, { isErr: true });
       return;
     }
+    // Known by now (the refusal names the first missing one); said again for the compiler.
+    if (church === undefined || date === undefined || slot === undefined || massType === undefined) return;
     // The form may have stayed open while the hour went by: it is no longer offered.
     const now = this._clock.now();
     if (isPastSlot(date, slot.hour, now)) {
@@ -626,7 +462,7 @@ export class _RequestMassScreenState extends ScreenState<RequestMassSnapshot> {
       fmtDayMonthYear(date),
       slot.hour,
       slot.slotId,
-      massType === OTHER_MASS_TYPE ? (s.customMassType ?? OTHER_MASS_TYPE) : massType,
+      requestMassType(massType, s.customMassType),
       this.intentionController.text,
     );
     this.setState({
@@ -680,18 +516,13 @@ export class _RequestMassScreenState extends ScreenState<RequestMassSnapshot> {
     const { cart, requesterName, requesterPhone } = this.state;
     if (cart.length === 0) return;
     const entry = cart[0];
-    if (!requesterName?.trim() || !requesterPhone?.trim()) {
-      this._toast(MSG_NAME_AND_PHONE_NEEDED, { isErr: true });
+    const refusal = paymentRefusal(entry, requesterName, requesterPhone);
+    if (refusal !== null) {
+      this._toast(refusal, { isErr: true });
       return;
     }
-    if (entry.date.trim() === '') {
-      this._toast(MSG_CHOOSE_A_DATE, { isErr: true });
-      return;
-    }
-    if (wireDateOfDayMonthYear(entry.date) === null) {
-      this._toast(MSG_DATE_FORMAT, { isErr: true });
-      return;
-    }
+    // Known by now (the refusal asks for both); said again for the compiler.
+    if (requesterName === undefined || requesterPhone === undefined) return;
     this._intentInFlight = true;
     // A payment of this very request (same mass, type, intention and name) already registered
     // is taken up again with its reference: the user may have paid it at the operator already.
@@ -793,40 +624,65 @@ export class _RequestMassScreenState extends ScreenState<RequestMassSnapshot> {
     throw lastError;
   }
 
-  private _isCurrent(load: number, latest: number): boolean {
-    return this.mounted && load === latest;
+  /**
+   * One GET of a load: sets the load's flag (with `start`), logs the request, reads a 200 and
+   * hands it to `apply`, or an other answer to `refused`, no or an unreadable answer to
+   * `failed`; their patch lands with the flag cleared. Once the run no longer counts (a newer
+   * run of its kind started, or the screen closed) it changes nothing more, not even the flag,
+   * which the newer run owns.
+   */
+  private async _load<T>(spec: LoadSpec<T>, start: Partial<RequestMassSnapshot> = {}): Promise<void> {
+    const { current, url, flag } = spec;
+    if (flag !== undefined) this.setState({ ...start, ...flagPatch(flag, true) });
+    else if (Object.keys(start).length > 0) this.setState(start);
+    if (spec.trace) logger.debug(`👉 GET ${url}`);
+    let read: { value: T } | undefined;
+    let patch: Partial<RequestMassSnapshot> = {};
+    try {
+      const response = await this._getWithRetry(url);
+      if (!current()) return;
+      if (spec.trace) logger.debug(`👈 ${response.status} ${response.reasonPhrase}`);
+      if (response.status === 200) read = { value: spec.read(parseJson(response.text)) };
+      else patch = spec.refused(response);
+    } catch (e) {
+      if (!current()) return;
+      patch = spec.failed(e);
+    }
+    if (read !== undefined) patch = await spec.apply(read.value);
+    if (!current()) return;
+    if (flag !== undefined) this.setState({ ...patch, ...flagPatch(flag, false) });
+    else if (Object.keys(patch).length > 0) this.setState(patch);
   }
 
   /** Loads the churches, then applies the pre-fill. Run at start-up and by "Rafraîchir". */
   async _fetchChurches(): Promise<void> {
-    const load = ++this._churchesLoad;
-    const current = () => this._isCurrent(load, this._churchesLoad);
-    this.setState({ loadingChurches: true, formErrors: this._errorsWithout('church') });
-    const url = churchesUrl(this.baseUrl);
-    let churches: Church[] | undefined;
-    logger.debug(`👉 GET ${url}`);
-    try {
-      const response = await this._getWithRetry(url);
-      if (!current()) return;
-      logger.debug(`👈 ${response.status} ${response.reasonPhrase}`);
-      if (response.status === 200) {
-        churches = readChurches(parseJson(response.text), 'strict');
-        logger.info(`✅ Churches loaded (${churches.length})`);
-      } else {
-        logger.error(`❌ Churches error: ${response.status} body=${response.text}`);
-        this._toast(`Impossible de charger les églises (${response.status})`, { isErr: true });
-      }
-    } catch (e) {
-      if (!current()) return;
-      logger.error(`❌ Network churches: ${errorText(e)}`);
-      this._toast('Erreur réseau (églises)', { isErr: true });
-    }
-    if (churches !== undefined) {
-      // Selections are kept: a refresh clears nothing.
-      this.setState({ churches });
-      await this._applyDeepPrefillIfAny();
-    }
-    if (current()) this.setState({ loadingChurches: false });
+    await this._load(
+      {
+        current: this._churchesLoads.begin(),
+        url: churchesUrl(this.baseUrl),
+        flag: 'loadingChurches',
+        trace: true,
+        read: (json) => readChurches(json, 'strict'),
+        apply: async (churches) => {
+          logger.info(`✅ Churches loaded (${churches.length})`);
+          // Selections are kept: a refresh clears nothing.
+          this.setState({ churches });
+          await this._applyDeepPrefillIfAny();
+          return {};
+        },
+        refused: (response) => {
+          logger.error(`❌ Churches error: ${response.status} body=${response.text}`);
+          this._toast(`Impossible de charger les églises (${response.status})`, { isErr: true });
+          return {};
+        },
+        failed: (e) => {
+          logger.error(`❌ Network churches: ${errorText(e)}`);
+          this._toast('Erreur réseau (églises)', { isErr: true });
+          return {};
+        },
+      },
+      { formErrors: this._errorsWithout('church') },
+    );
   }
 
   _findChurchByName(name: string): Church | undefined {
@@ -850,10 +706,10 @@ export class _RequestMassScreenState extends ScreenState<RequestMassSnapshot> {
         void this._prefetchAvailableDows();
         if (initialDate !== undefined) this.setState({ selectedDate: initialDate });
         const slotLoad = this._fetchSlots();
-        const load = this._slotsLoad;
+        const current = this._slotsLoads.latest();
         const outcome = await slotLoad;
         const hour = this._initialHour;
-        if (!this.mounted || hour === undefined || load !== this._slotsLoad) return;
+        if (hour === undefined || !current()) return;
         const slot = this.state.slots.find((s) => s.hour === hour);
         if (slot !== undefined) {
           if (slot !== this.state.selectedSlot) this.setState({ selectedSlot: slot });
@@ -867,7 +723,7 @@ export class _RequestMassScreenState extends ScreenState<RequestMassSnapshot> {
         else this._toast(hourNotOfferedMessage(hour, date), { isErr: true });
         return;
       }
-      this._toast(`Église "${initialChurchName}" introuvable, sélectionnez une église.`, { isErr: true });
+      this._toast(churchNotFoundMessage(initialChurchName), { isErr: true });
     }
     const { churches, selectedCity } = this.state;
     if (churches.length > 0 && selectedCity === undefined) this.setState({ selectedCity: churches[0].city });
@@ -875,8 +731,7 @@ export class _RequestMassScreenState extends ScreenState<RequestMassSnapshot> {
 
   /** Probes the seven weekdays of the chosen church at once; each answer adds its day. */
   private async _prefetchAvailableDows(): Promise<void> {
-    const load = ++this._dowsLoad;
-    const current = () => this._isCurrent(load, this._dowsLoad);
+    const current = this._dowsLoads.begin();
     this.setState({ availableDows: [], dowsKnown: false });
     const church = this.state.selectedChurch;
     if (church === undefined) return;
@@ -886,26 +741,28 @@ export class _RequestMassScreenState extends ScreenState<RequestMassSnapshot> {
     await Promise.resolve();
     if (!current()) return;
     const found: number[] = [];
-    const probe = async (dow: number): Promise<void> => {
+    const probe = (dow: number): Promise<void> => {
       const name = _dowName(dow);
-      try {
-        const response = await this._getWithRetry(slotsUrl(this.baseUrl, church.id, dow));
-        if (!current()) return;
-        if (response.status !== 200) {
-          logger.error(`  • ${name} ❌ ${response.status}`);
-          return;
-        }
+      return this._load({
+        current,
+        url: slotsUrl(this.baseUrl, church.id, dow),
         // Only whether the list is empty counts; its elements are not read.
-        if (_asList(parseJson(response.text)).length > 0) {
-          logger.debug(`  • ${name} ✅`);
+        read: (json) => _asList(json).length > 0,
+        apply: (any) => {
+          logger.debug(`  • ${name} ${any ? '✅' : '—'}`);
+          if (!any) return {};
           found.push(dow);
-          this.setState({ availableDows: [...found] });
-        } else {
-          logger.debug(`  • ${name} —`);
-        }
-      } catch (e) {
-        if (current()) logger.error(`  • ${name} ❌ ${errorText(e)}`);
-      }
+          return { availableDows: [...found] };
+        },
+        refused: (response) => {
+          logger.error(`  • ${name} ❌ ${response.status}`);
+          return {};
+        },
+        failed: (e) => {
+          logger.error(`  • ${name} ❌ ${errorText(e)}`);
+          return {};
+        },
+      });
     };
     await Promise.all([0, 1, 2, 3, 4, 5, 6].map(probe));
     if (!current()) return;
@@ -921,96 +778,97 @@ export class _RequestMassScreenState extends ScreenState<RequestMassSnapshot> {
   private async _fetchSlots(): Promise<SlotsOutcome | undefined> {
     const { selectedChurch: church, selectedDate: date } = this.state;
     if (church === undefined || date === undefined) return undefined;
-    const load = ++this._slotsLoad;
-    const current = () => this._isCurrent(load, this._slotsLoad);
-    this.setState({
-      loadingSlots: true,
-      formErrors: this._errorsWithout('hour'),
-      // A programme load of an earlier choice may still be running: it no longer counts.
-      loadingProgram: false,
-      slots: [],
-      selectedSlot: undefined,
-      programHours: EMPTY_HOURS,
-      cancelledHours: [],
-    });
-    const dow = _dow(date);
-    const url = slotsUrl(this.baseUrl, church.id, dow);
-    let list: SlotItem[];
-    logger.debug(`👉 GET ${url}`);
-    try {
-      const response = await this._getWithRetry(url);
-      if (!current()) return undefined;
-      logger.debug(`👈 ${response.status} ${response.reasonPhrase}`);
-      if (response.status !== 200) {
-        logger.error(`❌ Slots ${response.status} body=${response.text}`);
-        this._toast(`Slots indisponibles (${response.status})`, { isErr: true });
-        this.setState({ loadingSlots: false });
-        return undefined;
-      }
-      list = readSlots(parseJson(response.text));
-    } catch (e) {
-      if (!current()) return undefined;
-      logger.error(`❌ Network (slots): ${errorText(e)}`);
-      this._toast('Erreur réseau (slots)', { isErr: true });
-      this.setState({ loadingSlots: false });
-      return undefined;
-    }
-    await this._fetchProgramForDate(list, load);
-    if (!current()) return undefined;
-    const { programHours, cancelledHours } = this.state;
-    // A programme that lists no hour tells nothing about the day: every slot stays offered.
-    const planned = programHours.size > 0 ? list.filter((s) => programHours.has(s.hour)) : list;
-    // In the phone's time: a mass that has begun can no longer be asked for.
-    const now = this._clock.now();
-    const slots = planned.filter((s) => !isPastSlot(date, s.hour, now));
-    const pastHours = planned.filter((s) => isPastSlot(date, s.hour, now)).map((s) => s.hour);
-    if (planned.length === 0) {
-      this._toast(`Aucune messe prévue pour ${_dowName(dow)} (${formatDate(date, 'dd/MM')}).`, { isErr: true });
-    } else if (slots.length === 0) {
-      this._toast(dayPastMessage(date), { isErr: true });
-    }
-    if (cancelledHours.length > 0) this._toast(`Heures annulées : ${cancelledHours.join(', ')}`, { isErr: true });
-    const hour = this._initialHour;
-    const preselected = hour === undefined ? undefined : slots.find((s) => s.hour === hour);
-    this.setState(preselected ? { slots, loadingSlots: false, selectedSlot: preselected } : { slots, loadingSlots: false });
-    return { pastHours };
+    const current = this._slotsLoads.begin();
+    let outcome: SlotsOutcome | undefined;
+    await this._load(
+      {
+        current,
+        url: slotsUrl(this.baseUrl, church.id, _dow(date)),
+        flag: 'loadingSlots',
+        trace: true,
+        read: readSlots,
+        apply: async (list) => {
+          await this._fetchProgramForDate(list, current);
+          if (!current()) return {};
+          const { programHours, cancelledHours } = this.state;
+          const { planned, slots, pastHours } = offeredSlots(list, programHours, date, this._clock.now());
+          if (planned.length === 0) this._toast(noMassMessage(date), { isErr: true });
+          else if (slots.length === 0) this._toast(dayPastMessage(date), { isErr: true });
+          if (cancelledHours.length > 0) this._toast(cancelledHoursMessage(cancelledHours), { isErr: true });
+          const hour = this._initialHour;
+          const preselected = hour === undefined ? undefined : slots.find((s) => s.hour === hour);
+          outcome = { pastHours };
+          return preselected ? { slots, selectedSlot: preselected } : { slots };
+        },
+        refused: (response) => {
+          logger.error(`❌ Slots ${response.status} body=${response.text}`);
+          this._toast(`Slots indisponibles (${response.status})`, { isErr: true });
+          return {};
+        },
+        failed: (e) => {
+          logger.error(`❌ Network (slots): ${errorText(e)}`);
+          this._toast('Erreur réseau (slots)', { isErr: true });
+          return {};
+        },
+      },
+      {
+        formErrors: this._errorsWithout('hour'),
+        // A programme load of an earlier choice may still be running: it no longer counts.
+        loadingProgram: false,
+        slots: [],
+        selectedSlot: undefined,
+        programHours: EMPTY_HOURS,
+        cancelledHours: [],
+      },
+    );
+    return outcome;
   }
 
   /**
    * Loads the programme of the chosen date and derives the cancelled hours from the weekday's
    * slots `list`. An unreadable or unreachable programme takes nothing away and reports nothing.
-   * `load` is the slot load this programme belongs to.
+   * `current` tells whether the slot load this programme belongs to still counts.
    */
-  private async _fetchProgramForDate(list: readonly SlotItem[], load: number = this._slotsLoad): Promise<void> {
-    const current = () => this._isCurrent(load, this._slotsLoad);
+  private async _fetchProgramForDate(
+    list: readonly SlotItem[],
+    current: () => boolean = this._slotsLoads.latest(),
+  ): Promise<void> {
     if (this.state.programHours.size > 0 || this.state.cancelledHours.length > 0) {
       this.setState({ programHours: EMPTY_HOURS, cancelledHours: [] });
     }
     const { selectedChurch: church, selectedDate: date } = this.state;
     if (church === undefined || date === undefined) return;
-    this.setState({ loadingProgram: true });
-    const url = programUrl(this.baseUrl, church.id, date);
-    const slotHours = (): ReadonlySet<string> => new Set(list.map((s) => s.hour));
-    let programHours: ReadonlySet<string>;
-    let cancelledHours: string[] = [];
-    logger.debug(`👉 GET ${url}`);
-    try {
-      const response = await this._getWithRetry(url);
-      if (!current()) return;
-      logger.debug(`👈 ${response.status} ${response.reasonPhrase}`);
-      if (response.status === 200) {
-        programHours = new Set(readProgramHours(parseJson(response.text)));
+    // Without a programme every slot of the weekday stays offered.
+    const slotHours = (): Partial<RequestMassSnapshot> => ({
+      programHours: new Set(list.map((s) => s.hour)),
+      cancelledHours: [],
+    });
+    await this._load({
+      current,
+      url: programUrl(this.baseUrl, church.id, date),
+      flag: 'loadingProgram',
+      trace: true,
+      read: (json) => new Set(readProgramHours(json)),
+      apply: (programHours) => ({
+        programHours,
         // An empty programme means nothing is known about the day, not that all is cancelled.
-        if (list.length > 0 && programHours.size > 0) cancelledHours = cancelledHoursOf(list, programHours);
-      } else {
+        cancelledHours: list.length > 0 && programHours.size > 0 ? cancelledHoursOf(list, programHours) : [],
+      }),
+      refused: (response) => {
         logger.error(`❌ Program ${response.status} body=${response.text}`);
-        programHours = slotHours();
-      }
-    } catch (e) {
-      if (!current()) return;
-      logger.error(`❌ Network (program): ${errorText(e)}`);
-      programHours = slotHours();
-    }
-    this.setState({ programHours, cancelledHours, loadingProgram: false });
+        return slotHours();
+      },
+      failed: (e) => {
+        logger.error(`❌ Network (program): ${errorText(e)}`);
+        return slotHours();
+      },
+    });
   }
+}
+
+/** The snapshot's patch that sets or clears one loading flag. */
+function flagPatch(flag: LoadingFlag, on: boolean): Partial<RequestMassSnapshot> {
+  const patch: Partial<RequestMassSnapshot> = {};
+  patch[flag] = on;
+  return patch;
 }

@@ -339,16 +339,16 @@ export function ReceiptCard({
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: '#EEEEEE' },
+  root: { flex: 1, backgroundColor: colors.receiptBackground },
   flex: { flex: 1 },
   appbar: { backgroundColor: colors.white },
-  captureArea: { flex: 1, backgroundColor: '#EEEEEE' },
+  captureArea: { flex: 1, backgroundColor: colors.receiptBackground },
   captureContent: { padding: 16 },
   card: { backgroundColor: colors.white, padding: 20, alignItems: 'center', gap: 8 },
   logo: { width: 84, height: 84 },
   brand: { fontSize: 30, fontWeight: '800', color: colors.accent, letterSpacing: 1 },
   subtitle: { fontSize: 15, color: colors.grey, marginTop: -4 },
-  rule: { alignSelf: 'stretch', height: 1, backgroundColor: '#E0E0E0', marginVertical: 6 },
+  rule: { alignSelf: 'stretch', height: 1, backgroundColor: colors.receiptRule, marginVertical: 6 },
   // A value too long to stand beside its label (a narrow screen, a large font) goes under it,
   // still to the right, rather than past the card's edge.
   line: { alignSelf: 'stretch', flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', columnGap: 12 },
@@ -390,6 +390,6 @@ const styles = StyleSheet.create({
     paddingBottom: 12,
     backgroundColor: colors.white,
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: '#DDDDDD',
+    borderTopColor: colors.hairline,
   },
 });

@@ -1,6 +1,7 @@
 import React from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { LinearGradient } from 'expo-linear-gradient';
+import { colors } from '../../core/theme';
 
 export interface DiscProps {
   size: number;
@@ -14,7 +15,7 @@ export function RadialGlow({ size, color, style }: DiscProps & { color: string }
       pointerEvents="none"
       style={[
         { width: size, height: size, borderRadius: size / 2 },
-        { experimental_backgroundImage: `radial-gradient(circle closest-side, ${color}, rgba(255,255,255,0))` },
+        { experimental_backgroundImage: `radial-gradient(circle closest-side, ${color}, ${colors.clearWhite})` },
         style,
       ]}
     />
@@ -37,7 +38,7 @@ export function SweepDisc({ size, peak, borderColor, style }: DiscProps & { peak
       ]}
     >
       <LinearGradient
-        colors={[peak, 'rgba(255,255,255,0)']}
+        colors={[peak, colors.clearWhite]}
         start={{ x: 0, y: 0.5 }}
         end={{ x: 1, y: 0.5 }}
         style={StyleSheet.absoluteFill}

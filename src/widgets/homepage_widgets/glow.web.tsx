@@ -1,5 +1,6 @@
 import React from 'react';
 import { View, type StyleProp, type ViewStyle } from 'react-native';
+import { colors } from '../../core/theme';
 
 export interface DiscProps {
   size: number;
@@ -18,7 +19,7 @@ export function RadialGlow({ size, color, style }: DiscProps & { color: string }
       pointerEvents="none"
       style={[
         { width: size, height: size, borderRadius: size / 2 },
-        css({ backgroundImage: `radial-gradient(circle closest-side, ${color}, rgba(255,255,255,0))` }),
+        css({ backgroundImage: `radial-gradient(circle closest-side, ${color}, ${colors.clearWhite})` }),
         style,
       ]}
     />
@@ -33,7 +34,7 @@ export function SweepDisc({ size, peak, borderColor, style }: DiscProps & { peak
       style={[
         { width: size, height: size, borderRadius: size / 2, borderWidth: 2, borderColor },
         css({
-          backgroundImage: `conic-gradient(from 90deg, rgba(255,255,255,0) 0deg, ${peak} 180deg, rgba(255,255,255,0) 360deg)`,
+          backgroundImage: `conic-gradient(from 90deg, ${colors.clearWhite} 0deg, ${peak} 180deg, ${colors.clearWhite} 360deg)`,
         }),
         style,
       ]}

@@ -1,6 +1,7 @@
 import React, { useState } from 'react';
 import { Animated, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { LinearGradient } from 'expo-linear-gradient';
+import { colors, gradients } from '../../core/theme';
 import { AppIcon } from '../app_icon';
 import { RadialGlow, SweepDisc } from './glow';
 import { ShimmerText } from './shimmer_text';
@@ -15,8 +16,7 @@ import {
   type ParticleTables,
 } from './home_header_state';
 
-export const HEADER_BLUES = ['#0D1B6B', '#2E3FB8', '#6F86FF'] as const;
-const DEEP_BLUE = '#1A237E';
+export const HEADER_BLUES = gradients.homeHeader;
 
 /**
  * The animated banner of the home tab. Each moving part has its own controller on the native
@@ -84,24 +84,24 @@ function AnimatedLogo({ header }: { header: _HomeHeaderState }) {
   return (
     <View style={styles.emblem} testID="home-emblem">
       <Animated.View style={[styles.centered, { transform: [{ scale: turn.pulse }] }]}>
-        <RadialGlow size={EMBLEM_SIZE} color="rgba(255,255,255,0.15)" />
+        <RadialGlow size={EMBLEM_SIZE} color={colors.headerHalo} />
       </Animated.View>
       <Animated.View style={[StyleSheet.absoluteFill, { transform: [{ rotate: turn.rays }] }]}>
         {Array.from({ length: RAY_COUNT }, (_, k) => (
           <View key={k} style={[styles.ray, { transform: [{ rotate: `${k * 30}deg` }] }]}>
             <LinearGradient
-              colors={['rgba(255,255,255,0.7)', 'rgba(255,255,255,0.3)', 'rgba(255,255,255,0)']}
+              colors={[colors.headerRayRoot, colors.headerRayMiddle, colors.clearWhite]}
               style={styles.rayBar}
             />
           </View>
         ))}
       </Animated.View>
       <Animated.View style={[styles.centered, { transform: [{ rotate: turn.ring }] }]}>
-        <SweepDisc size={75} peak="rgba(255,255,255,0.4)" borderColor="rgba(255,255,255,0.3)" />
+        <SweepDisc size={75} peak={colors.headerRingPeak} borderColor={colors.headerRingBorder} />
       </Animated.View>
       <Animated.View style={[styles.centered, { transform: [{ scale: turn.pulse }] }]}>
         <View style={styles.core}>
-          <AppIcon name="church" size={34} color={DEEP_BLUE} />
+          <AppIcon name="church" size={34} color={colors.headerDeepBlue} />
         </View>
       </Animated.View>
     </View>
@@ -118,8 +118,8 @@ const styles = StyleSheet.create({
   particle: {
     position: 'absolute',
     top: 0,
-    backgroundColor: '#FFFFFF',
-    boxShadow: '0 0 6px 2px rgba(255,255,255,0.55)',
+    backgroundColor: colors.white,
+    boxShadow: `0 0 6px 2px ${colors.headerParticleGlow}`,
   },
   emblem: { width: EMBLEM_SIZE, height: EMBLEM_SIZE, marginBottom: 6 },
   centered: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' },
@@ -135,23 +135,23 @@ const styles = StyleSheet.create({
     width: 65,
     height: 65,
     borderRadius: 32.5,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.white,
     alignItems: 'center',
     justifyContent: 'center',
-    boxShadow: '0 0 16px 4px rgba(255,255,255,0.45)',
+    boxShadow: `0 0 16px 4px ${colors.headerCoreGlow}`,
   },
   title: {
     fontSize: 30,
     fontWeight: 'bold',
     letterSpacing: 2,
-    textShadowColor: 'rgba(0,0,0,0.18)',
+    textShadowColor: colors.titleShadow,
     textShadowOffset: { width: 0, height: 1 },
     textShadowRadius: 5,
   },
   tagline: {
     fontSize: 14,
     letterSpacing: 0.3,
-    textShadowColor: 'rgba(0,0,0,0.15)',
+    textShadowColor: colors.taglineShadow,
     textShadowOffset: { width: 0, height: 1 },
     textShadowRadius: 3,
   },

@@ -43,8 +43,6 @@ export function particleOpacity(p: HeaderParticle, t: number): number {
 export const headerFadeAt = (t: number): number => interval(0, 0.6, easeOut)(t);
 /** Scale of the whole header: 0.7 → 1.0, elastic out from 20 % of the main run. */
 export const headerScaleAt = (t: number): number => 0.7 + 0.3 * interval(0.2, 1.0, elasticOut)(t);
-/** Pulse of the halo and the core: 0.95 → 1.05, ease in and out. */
-export const headerPulseAt = (t: number): number => 0.95 + 0.1 * easeInOut(t);
 
 export interface ParticleTables {
   top: InterpolationTable;

@@ -21,9 +21,9 @@ export interface PendingPaymentBannerProps {
 
 export function PendingPaymentBanner({ store = pendingPayments, baseUrl = settings.apiBaseUrl }: PendingPaymentBannerProps) {
   const navigator = useAppNavigator();
-  const [s, banner] = useScreenState(() => new _PendingPaymentBannerState({ store, navigator, baseUrl }));
+  const [state, banner] = useScreenState(() => new _PendingPaymentBannerState({ store, navigator, baseUrl }));
   const basis = { flexBasis: buttonBasis(['Abandonner', 'Reprendre', 'Annuler'], useWindowDimensions().fontScale) };
-  const p = s.pending;
+  const p = state.pending;
   if (p === null) return null;
   return (
     <View style={styles.banner} testID="pending-payment" accessibilityLiveRegion="polite">
@@ -33,13 +33,13 @@ export function PendingPaymentBanner({ store = pendingPayments, baseUrl = settin
       </View>
       <Text style={styles.line}>{`${p.churchName} — ${p.date} à ${p.hour}`}</Text>
       <Text style={styles.reference} selectable>{`Référence : ${p.paymentRef}`}</Text>
-      {s.confirmingAbandon ? (
+      {state.confirmingAbandon ? (
         <>
           <Text style={styles.question}>
             Abandonner ce paiement ? Si vous avez déjà payé, gardez la référence pour la paroisse.
           </Text>
           <View style={styles.buttons}>
-            <Button mode="outlined" textColor={colors.accent} style={[styles.button, styles.outlined, basis]} onPress={() => banner.cancelAbandon()}>
+            <Button mode="outlined" style={[styles.button, styles.outlined, basis]} onPress={() => banner.cancelAbandon()}>
               Annuler
             </Button>
             <Button mode="contained" buttonColor={colors.error} style={[styles.button, basis]} onPress={() => banner.abandon()}>
@@ -49,10 +49,10 @@ export function PendingPaymentBanner({ store = pendingPayments, baseUrl = settin
         </>
       ) : (
         <View style={styles.buttons}>
-          <Button mode="outlined" textColor={colors.accent} style={[styles.button, styles.outlined, basis]} onPress={() => banner.askAbandon()}>
+          <Button mode="outlined" style={[styles.button, styles.outlined, basis]} onPress={() => banner.askAbandon()}>
             Abandonner
           </Button>
-          <Button mode="contained" buttonColor={colors.accent} style={[styles.button, basis]} onPress={() => banner.resume()}>
+          <Button mode="contained" style={[styles.button, basis]} onPress={() => banner.resume()}>
             Reprendre
           </Button>
         </View>

@@ -4,6 +4,7 @@ import MaskedView from '@react-native-masked-view/masked-view';
 import { LinearGradient } from 'expo-linear-gradient';
 import { fromTable, useAnimationController } from './use_animation_controller';
 import { SHIMMER_BAND_STOPS, shimmerShiftTable, type ShimmerSpec } from './shimmer_band';
+import { colors } from '../../core/theme';
 
 export interface ShimmerTextProps extends ShimmerSpec {
   text: string;
@@ -12,7 +13,7 @@ export interface ShimmerTextProps extends ShimmerSpec {
   testID?: string;
 }
 
-const CLEAR = 'rgba(255,255,255,0)';
+const CLEAR = colors.clearWhite;
 
 /**
  * White text at `baseOpacity` crossed by a fully white diagonal band that sweeps over it once
@@ -63,7 +64,7 @@ export function ShimmerText({ text, style, baseOpacity, periodMs, testID }: Shim
             }}
           >
             <LinearGradient
-              colors={[CLEAR, '#FFFFFF', CLEAR]}
+              colors={[CLEAR, colors.white, CLEAR]}
               locations={SHIMMER_BAND_STOPS}
               start={{ x: 0, y: 0 }}
               end={{ x: 1, y: 1 }}
@@ -78,6 +79,6 @@ export function ShimmerText({ text, style, baseOpacity, periodMs, testID }: Shim
 
 const styles = StyleSheet.create({
   text: { textAlign: 'center' },
-  white: { color: '#FFFFFF' },
-  mask: { color: '#FFFFFF', textShadowColor: 'transparent' },
+  white: { color: colors.white },
+  mask: { color: colors.white, textShadowColor: 'transparent' },
 });

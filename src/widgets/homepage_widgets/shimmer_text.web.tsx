@@ -1,6 +1,7 @@
 import React, { useEffect, useRef } from 'react';
 import { StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
 import { shimmerStops, shimmerValue, type ShimmerSpec } from './shimmer_band';
+import { colors } from '../../core/theme';
 
 export interface ShimmerTextProps extends ShimmerSpec {
   text: string;
@@ -30,8 +31,8 @@ export function ShimmerText({ text, style, baseOpacity, periodMs, testID }: Shim
       // The gradient line from the top-left to the bottom-right corner of this box.
       const angle = 180 - (Math.atan2(node.offsetWidth, node.offsetHeight) * 180) / Math.PI;
       node.style.backgroundImage =
-        `linear-gradient(${angle.toFixed(2)}deg, rgba(255,255,255,0) ${pct(a)}, ` +
-        `#FFFFFF ${pct(b)}, rgba(255,255,255,0) ${pct(c)})`;
+        `linear-gradient(${angle.toFixed(2)}deg, ${colors.clearWhite} ${pct(a)}, ` +
+        `${colors.white} ${pct(b)}, ${colors.clearWhite} ${pct(c)})`;
       frame = requestAnimationFrame(paint);
     };
     frame = requestAnimationFrame(paint);
@@ -63,7 +64,7 @@ function pct(v: number): string {
 
 const styles = StyleSheet.create({
   text: { textAlign: 'center' },
-  white: { color: '#FFFFFF' },
+  white: { color: colors.white },
   overlay: {
     position: 'absolute',
     top: 0,

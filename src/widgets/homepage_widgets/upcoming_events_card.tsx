@@ -80,7 +80,7 @@ function buildBody(state: UpcomingEventsCardSnapshot, card: UpcomingEventsCardSt
       <View style={styles.centered}>
         <AppIcon name="warning-outline" size={36} color={colors.error} />
         <Text style={styles.error}>{errorMessage}</Text>
-        <Button mode="contained" icon="refresh-outline" buttonColor={colors.accent} onPress={() => void card._fetchSpecialDays()}>
+        <Button mode="contained" icon="refresh-outline" onPress={() => void card._fetchSpecialDays()}>
           Réessayer
         </Button>
       </View>
@@ -234,7 +234,6 @@ function SheetBody({ card, sheet, onClose }: { card: UpcomingEventsCardState; sh
             <Button
               mode="text"
               icon="add-outline"
-              textColor={colors.accent}
               compact
               // The action is the hour's companion, not its headline: the hour's size, so that
               // the hour keeps the width of the line.
@@ -270,8 +269,8 @@ const styles = StyleSheet.create({
     backgroundColor: colors.white,
     overflow: 'hidden',
     borderWidth: StyleSheet.hairlineWidth,
-    borderColor: '#E3E6FA',
-    boxShadow: '0 2px 10px rgba(3,46,57,0.08)',
+    borderColor: colors.cardBorder,
+    boxShadow: `0 2px 10px ${colors.eventsCardShadow}`,
   },
   centered: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 10, paddingHorizontal: 20 },
   grey: { color: colors.grey, textAlign: 'center' },
@@ -284,7 +283,7 @@ const styles = StyleSheet.create({
     width: 44,
     height: 44,
     borderRadius: 22,
-    backgroundColor: 'rgba(85,104,254,0.12)',
+    backgroundColor: colors.accentTint,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -296,7 +295,7 @@ const styles = StyleSheet.create({
   metaHour: { flexDirection: 'row', alignItems: 'center', gap: 4, flexShrink: 1 },
   metaText: { color: colors.grey, fontSize: 12 },
   metaHourText: { flexShrink: 1 },
-  backdrop: { backgroundColor: 'rgba(0,0,0,0.45)' },
+  backdrop: { backgroundColor: colors.sheetBackdrop },
   sheet: {
     position: 'absolute',
     left: 0,
@@ -308,7 +307,7 @@ const styles = StyleSheet.create({
     borderTopRightRadius: 22,
     paddingTop: 8,
   },
-  handle: { alignSelf: 'center', width: 40, height: 4, borderRadius: 2, backgroundColor: '#CCC' },
+  handle: { alignSelf: 'center', width: 40, height: 4, borderRadius: 2, backgroundColor: colors.sheetHandle },
   sheetBox: { height: 220, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 20 },
   sheetScroll: { flexGrow: 0 },
   sheetContent: { paddingHorizontal: 18, paddingTop: 10, paddingBottom: 20 },

@@ -112,8 +112,8 @@ export function visibleRows(items: readonly SpecialDay[]): readonly SpecialDay[]
 }
 
 export class UpcomingEventsCardState extends ScreenState<UpcomingEventsCardSnapshot> {
-  private readonly deps: UpcomingEventsCardDeps;
-  private readonly baseUrl: string;
+  private readonly _deps: UpcomingEventsCardDeps;
+  private readonly _baseUrl: string;
   private _service: SpecialDaysSource | null = null;
   private _serviceClient: HttpClient | null = null;
   private _detailsClient: HttpClient | null = null;
@@ -132,8 +132,8 @@ export class UpcomingEventsCardState extends ScreenState<UpcomingEventsCardSnaps
       items: deps.preloadedItems ?? [],
       sheet: null,
     });
-    this.deps = deps;
-    this.baseUrl = deps.baseUrl ?? settings.apiBaseUrl;
+    this._deps = deps;
+    this._baseUrl = deps.baseUrl ?? settings.apiBaseUrl;
   }
 
   /** The pending programme request of the sheet shown now, if any. */
@@ -142,12 +142,12 @@ export class UpcomingEventsCardState extends ScreenState<UpcomingEventsCardSnaps
   }
 
   protected override onStart(): void {
-    const factory = this.deps.httpClientFactory ?? defaultHttpClientFactory;
+    const factory = this._deps.httpClientFactory ?? defaultHttpClientFactory;
     this._serviceClient = factory();
-    const make = this.deps.makeService ?? ((client, base) => new UpcomingEventsService(client, base));
-    this._service = make(this._serviceClient, this.baseUrl);
+    const make = this._deps.makeService ?? ((client, base) => new UpcomingEventsService(client, base));
+    this._service = make(this._serviceClient, this._baseUrl);
     this._detailsClient = factory();
-    const preloaded = this.deps.preloadedItems;
+    const preloaded = this._deps.preloadedItems;
     if (preloaded === undefined) {
       void this._fetchSpecialDays();
     } else {
@@ -170,19 +170,19 @@ export class UpcomingEventsCardState extends ScreenState<UpcomingEventsCardSnaps
     const service = this._service;
     if (!service || !this.mounted) return;
     this.setState({ isLoading: true, errorMessage: undefined, items: [] });
-    this.deps.onLoadingChanged?.(true);
+    this._deps.onLoadingChanged?.(true);
     logger.debug('Fetching special days via service — churchId=ALL');
     try {
       const result = await service.fetchEvents();
       if (!this.mounted) return;
       logger.debug(`Fetched ${result.length} item(s)`);
       this.setState({ items: result.slice(0, MAX_ROWS), isLoading: false });
-      this.deps.onLoadingChanged?.(false);
+      this._deps.onLoadingChanged?.(false);
     } catch (e) {
       logger.error(`✗ fetch error: ${errorText(e)}`);
       if (!this.mounted) return;
       this.setState({ errorMessage: LOAD_ERROR, isLoading: false });
-      this.deps.onLoadingChanged?.(false);
+      this._deps.onLoadingChanged?.(false);
     }
   }
 
@@ -193,15 +193,15 @@ export class UpcomingEventsCardState extends ScreenState<UpcomingEventsCardSnaps
     const pending = this._fetchProgramDetails(day);
     this._pendingDetails = pending;
     // The browser's Back closes the sheet, not the app; its entry goes when the sheet does.
-    if (!this.state.sheet) this._releaseSheetEntry = (this.deps.overlays ?? overlayHistory).open(() => this._closeDetails());
+    if (!this.state.sheet) this._releaseSheetEntry = (this._deps.overlays ?? overlayHistory).open(() => this._closeDetails());
     this.setState({ sheet: { id, day, result: { kind: 'pending' } } });
     pending.then(
-      (details) => this.settleSheet(id, { kind: 'ready', details }),
-      () => this.settleSheet(id, { kind: 'error' }),
+      (details) => this._settleSheet(id, { kind: 'ready', details }),
+      () => this._settleSheet(id, { kind: 'error' }),
     );
   }
 
-  private settleSheet(id: number, result: DetailsResult): void {
+  private _settleSheet(id: number, result: DetailsResult): void {
     const sheet = this.state.sheet;
     if (!this.mounted || !sheet || sheet.id !== id) return;
     this.setState({ sheet: { ...sheet, result } });
@@ -217,7 +217,7 @@ export class UpcomingEventsCardState extends ScreenState<UpcomingEventsCardSnaps
 
   /** "Demander" on an hour: the mass request form, pre-filled; the sheet stays under it. */
   _requestMass(day: SpecialDay, hour: string): void {
-    this.deps.navigator.push('RequestMass', {
+    this._deps.navigator.push('RequestMass', {
       initialDate: day.date,
       initialChurchName: day.churchName,
       initialHour: hour,
@@ -226,14 +226,14 @@ export class UpcomingEventsCardState extends ScreenState<UpcomingEventsCardSnaps
 
   /** "Localiser cette église": the church finder for this church; the sheet stays under it. */
   _locateChurch(day: SpecialDay): void {
-    this.deps.navigator.push('FindChurch', { churchName: day.churchName });
+    this._deps.navigator.push('FindChurch', { churchName: day.churchName });
   }
 
   /** The programme of the special day's church on its date; rejects on any problem. */
   async _fetchProgramDetails(day: SpecialDay): Promise<_ProgramDetails> {
     const client = this._detailsClient;
     if (!client) throw new Error('card not started');
-    const url = programUrl(this.baseUrl, day.churchId, day.date);
+    const url = programUrl(this._baseUrl, day.churchId, day.date);
     logger.debug(`GET ${url} (details)`);
     const response = await client.get(url, { headers: { ...SERVICE_HEADERS }, timeoutMs: DETAILS_TIMEOUT_MS });
     logger.debug(`↩ details ${response.status} (${response.bytes.length} bytes)`);

@@ -35,9 +35,9 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
     paddingHorizontal: 14,
     borderRadius: 12,
-    backgroundColor: 'rgba(229, 57, 53, 0.07)',
+    backgroundColor: colors.tariffPanel,
     borderWidth: 1,
-    borderColor: 'rgba(229, 57, 53, 0.18)',
+    borderColor: colors.tariffBorder,
   },
   badge: {
     width: 34,

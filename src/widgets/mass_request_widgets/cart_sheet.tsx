@@ -304,7 +304,7 @@ function PayButton({ disabled, onPress }: { disabled: boolean; onPress: () => vo
       disabled={disabled}
       onPress={onPress}
       borderless
-      rippleColor="rgba(255, 255, 255, 0.3)"
+      rippleColor={colors.rippleOnFilled}
       style={[styles.pay, disabled ? styles.payDisabled : null]}
     >
       <Text style={[styles.payLabel, disabled ? styles.payLabelDisabled : null]}>FAIRE LE PAIEMENT</Text>
@@ -314,7 +314,7 @@ function PayButton({ disabled, onPress }: { disabled: boolean; onPress: () => vo
 
 const styles = StyleSheet.create({
   overlay: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, zIndex: 30, justifyContent: 'flex-end' },
-  backdrop: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: 'rgba(0,0,0,0.45)' },
+  backdrop: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: colors.sheetBackdrop },
   sheet: {
     backgroundColor: colors.white,
     borderTopLeftRadius: 22,
@@ -322,7 +322,7 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   header: { paddingTop: 8, paddingHorizontal: 16 },
-  handle: { alignSelf: 'center', width: 40, height: 4, borderRadius: 2, backgroundColor: '#D0D0D0', marginBottom: 6 },
+  handle: { alignSelf: 'center', width: 40, height: 4, borderRadius: 2, backgroundColor: colors.cartSheetHandle, marginBottom: 6 },
   headerRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   title: { flex: 1, fontSize: 18, fontWeight: '700', color: colors.darkText },
   close: { margin: 0 },
@@ -341,7 +341,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     paddingRight: 20,
   },
-  rowFront: { backgroundColor: '#F7F8FF' },
+  rowFront: { backgroundColor: colors.cartRow },
   // On a narrow phone, or with the system font enlarged, the price goes under the texts (at the
   // right end still) rather than squeezing them into a thin column.
   row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', columnGap: 12, rowGap: 4, padding: 12 },
@@ -349,7 +349,7 @@ const styles = StyleSheet.create({
     width: 40,
     height: 40,
     borderRadius: 20,
-    backgroundColor: '#E6E9FF',
+    backgroundColor: colors.cartRowBadge,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -368,7 +368,7 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
     paddingHorizontal: 14,
     borderRadius: 12,
-    backgroundColor: '#EEF0FF',
+    backgroundColor: colors.accentPanel,
   },
   totalText: { flexShrink: 1, color: colors.accent, fontWeight: '700', fontSize: 16 },
   footer: { paddingHorizontal: 16, paddingTop: 8 },
@@ -380,7 +380,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: colors.accent,
   },
-  payDisabled: { backgroundColor: 'rgba(28, 27, 31, 0.12)' },
+  payDisabled: { backgroundColor: colors.disabledFill },
   payLabel: { color: colors.white, fontSize: 14, lineHeight: 20, fontWeight: '700', letterSpacing: 1, textAlign: 'center' },
-  payLabelDisabled: { color: 'rgba(28, 27, 31, 0.38)' },
+  payLabelDisabled: { color: colors.disabledLabel },
 });

@@ -96,10 +96,10 @@ function OpenDatePicker({ startDate, endDate, date, today, onDismiss, onConfirm 
           />
         </ScrollView>
         <View style={styles.actions}>
-          <Button onPress={onDismiss} textColor={colors.accent}>
+          <Button onPress={onDismiss}>
             Annuler
           </Button>
-          <Button onPress={() => onConfirm(picked)} textColor={colors.accent}>
+          <Button onPress={() => onConfirm(picked)}>
             Valider
           </Button>
         </View>
@@ -110,7 +110,7 @@ function OpenDatePicker({ startDate, endDate, date, today, onDismiss, onConfirm 
 
 const styles = StyleSheet.create({
   overlay: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, zIndex: 40, alignItems: 'center', justifyContent: 'center', padding: 16 },
-  backdrop: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: 'rgba(0,0,0,0.45)' },
+  backdrop: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: colors.sheetBackdrop },
   dialog: { width: '100%', maxWidth: 420, maxHeight: '100%', backgroundColor: colors.white, borderRadius: 20, paddingVertical: 12, overflow: 'hidden' },
   body: { flexGrow: 0, flexShrink: 1 },
   bodyContent: { flexGrow: 0 },
