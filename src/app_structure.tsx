@@ -18,7 +18,7 @@ import {
 import { Appbar, Button, Divider, HelperText, Snackbar, Text, TextInput, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import type { RootStackParamList } from './core/routes';
+import type { RootStackParamList } from './models/routes';
 import { colors } from './core/theme';
 import { settings } from './core/settings';
 import { useScreenState } from './core/use_screen_state';
@@ -32,7 +32,7 @@ import { PagerHoldContext, TouchHold, useScrollEnabled } from './widgets/touch_h
 import { appTheme } from './providers';
 import { HomeScreen, type HomeScreenProps } from './screens/homeScreen';
 import type { CalendrierScreenProps } from './screens/calendar_screen';
-import { LazyTab } from './lazy_screens';
+import { LazyTab, prefetchLaterScreensWhenIdle } from './lazy_screens';
 import { _AppStructureState, SNACK_DURATION_MS, TAB_COUNT, type AppStructureDeps } from './app_structure_state';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Shell'>;
@@ -126,7 +126,7 @@ export function AppStructure({ route, navigation, deps, nativeAnimations = NATIV
   const onSeeMore = useCallback(() => shell._onItemTapped(1), [shell]);
 
   const page = (index: number) => {
-    if (index === 0) return <HomeScreen preloadedItems={preloadedItems} onSeeMore={onSeeMore} cardDeps={pageDeps?.homeCard} />;
+    if (index === 0) return <HomeScreen preloadedItems={preloadedItems} onSeeMore={onSeeMore} cardDeps={pageDeps?.homeCard} onDrawn={prefetchLaterScreensWhenIdle} />;
     if (index === 1) return <LazyTab name="CalendrierScreen" title="Les Grandes Célébrations" calendarDeps={pageDeps?.calendar} />;
     return <LazyTab name="RessourcesScreen" />;
   };

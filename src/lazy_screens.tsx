@@ -5,7 +5,7 @@ import React, { useEffect, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Platform, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Text } from 'react-native-paper';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import type { RootStackParamList, RouteName } from './core/routes';
+import type { RootStackParamList, RouteName } from './models/routes';
 import type { CalendrierScreenProps } from './screens/calendar_screen';
 import { colors } from './core/theme';
 import { AppBarTitle } from './widgets/app_bar_title';

@@ -2,12 +2,12 @@ import React, { useState } from 'react';
 import { ActivityIndicator, Animated, Image, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { StatusBar } from 'expo-status-bar';
-import { useAppNavigator } from './core/use_app_navigator';
+import { useAppNavigator } from './widgets/use_app_navigator';
 import { useScreenState } from './core/use_screen_state';
 import { takePreload } from './preload';
-import { RadialGlow, SweepDisc } from './widgets/homepage_widgets/glow';
-import { ShimmerText } from './widgets/homepage_widgets/shimmer_text';
-import { fromTable, useAnimationController } from './widgets/homepage_widgets/use_animation_controller';
+import { RadialGlow, SweepDisc } from './widgets/glow';
+import { ShimmerText } from './widgets/shimmer_text';
+import { fromTable, useAnimationController } from './widgets/use_animation_controller';
 import { GREETING_LINE, SPLASH_BLUES, splashLogo as logo, splashStyles as styles, TITLE_LINE } from './splash_layout';
 import { _SplashScreenState, SPLASH_GREETING, SPLASH_TITLE, type SplashParticle } from './splash_screen_state';
 

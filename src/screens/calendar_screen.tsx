@@ -6,7 +6,7 @@ import { colors } from '../core/theme';
 import { fmtDayMonthYear } from '../core/format';
 import { settings } from '../core/settings';
 import { defaultHttpClientFactory } from '../core/http_client';
-import { useAppNavigator } from '../core/use_app_navigator';
+import { useAppNavigator } from '../widgets/use_app_navigator';
 import { useScreenState } from '../core/use_screen_state';
 import type { Church } from '../models/churches';
 import { AppIcon, type AppIconName } from '../widgets/app_icon';

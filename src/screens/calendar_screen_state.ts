@@ -4,7 +4,7 @@ import { ScreenState } from '../core/screen_state';
 import { systemClock, type Clock } from '../core/clock';
 import { fmtLongDate, fmtWireDate, MAX_SHOWN_NAME_CHARS, shortenText } from '../core/format';
 import { errorText, type HttpClientFactory, type HttpResponse } from '../core/http_client';
-import type { AppNavigator } from '../core/routes';
+import type { AppNavigator } from '../models/routes';
 import type { Church } from '../models/churches';
 import {
   _asList,
@@ -18,9 +18,10 @@ import {
   specialDaysUrl,
   type ProgramBody,
 } from '../services/backend_api';
-import { logger } from './utils/app_logger';
+import { logger } from '../core/app_logger';
+import type { CalendarFormat } from '../widgets/month_calendar';
 
-export type CalendarFormat = 'month' | 'twoWeeks' | 'week';
+export type { CalendarFormat };
 
 export const ORDINARY_DAY_MESSAGE = 'Jour ordinaire — aucune célébration spéciale';
 export const SNACK_DURATION_MS = 2000;

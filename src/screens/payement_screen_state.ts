@@ -9,7 +9,7 @@ import { ScreenState } from '../core/screen_state';
 import { systemClock, type Clock } from '../core/clock';
 import { formatAmount, shortenText } from '../core/format';
 import { defaultHttpClientFactory, type HttpClientFactory } from '../core/http_client';
-import type { AppNavigator, PaymentParams, ReceiptParams } from '../core/routes';
+import type { AppNavigator, PaymentParams, ReceiptParams } from '../models/routes';
 import { TextController } from '../core/text_controller';
 import { isAmountMismatch, postVerification, type VerifyOutcome } from '../services/backend_api';
 import { memoryPendingPaymentStorage, PendingPaymentStore } from '../services/pending_payment';

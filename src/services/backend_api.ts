@@ -18,7 +18,7 @@ import {
 import { Church } from '../models/churches';
 import type { MassRequest } from '../models/mass_request';
 import { SlotItem } from '../models/slot_item';
-import { SpecialDay } from './upcoming_events_service';
+import { SpecialDay } from '../models/special_day';
 
 export { ReadError } from '../core/json';
 

@@ -3,7 +3,8 @@
 import { BatchDeadline, errorText, type HttpClient } from '../core/http_client';
 import { settings } from '../core/settings';
 import type { Church } from '../models/churches';
-import { logger } from '../screens/utils/app_logger';
+import { SpecialDay } from '../models/special_day';
+import { logger } from '../core/app_logger';
 import {
   _asList as asList,
   churchesUrl,
@@ -15,19 +16,8 @@ import {
   specialDaysUrl,
 } from './backend_api';
 
-/** One great celebration of one church. */
-export class SpecialDay {
-  constructor(
-    /** Day of the celebration, at local midnight. */
-    readonly date: Date,
-    /** Never empty: "Jour spécial" when the backend gives none. */
-    readonly title: string,
-    /** Hour label of the celebration, absent when none is for display. */
-    readonly label: string | undefined,
-    readonly churchId: number,
-    readonly churchName: string,
-  ) {}
-}
+// The record the service gathers, read by backend_api.ts; named here too, beside the service.
+export { SpecialDay };
 
 export interface UpcomingEventsOptions {
   /**

@@ -7,7 +7,7 @@ import type { ReactTestInstance } from 'react-test-renderer';
 import { CalendrierScreen, DAY_LOADING_TEXT } from '../../src/screens/calendar_screen';
 import { startScriptedServer, type ScriptedServer } from '../support/scripted_server';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import type { RootStackParamList } from '../../src/core/routes';
+import type { RootStackParamList } from '../../src/models/routes';
 import { renderInNavigation } from '../support/render';
 import { straightDrag, touchDrag } from '../support/touch';
 import { captureLog, fakeNavigator, fixedClock, gate, local, programsByDate } from './support';

@@ -3,7 +3,7 @@
 // the tab's inline state, its snack bar or its silence; none leaves a progress bar for ever;
 // and a tab that has gone (its requests are never cancelled) takes no late result.
 import { defaultHttpClientFactory } from '../../src/core/http_client';
-import type { AppNavigator } from '../../src/core/routes';
+import type { AppNavigator } from '../../src/models/routes';
 import { _CalendrierScreenState, CALENDAR_TIMEOUT_MS } from '../../src/screens/calendar_screen_state';
 import { logger } from '../../src/screens/utils/app_logger';
 import {

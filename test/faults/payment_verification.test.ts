@@ -2,7 +2,7 @@
 // answer calls for, the button enabled again afterwards, the confirmation only on the backend's
 // word, and nothing shown once the payment screen has closed (its request is not cancelled).
 import { HttpClient } from '../../src/core/http_client';
-import type { AppNavigator } from '../../src/core/routes';
+import type { AppNavigator } from '../../src/models/routes';
 import { MassRequest } from '../../src/models/mass_request';
 import { logger } from '../../src/screens/utils/app_logger';
 import { _PaymentScreenState, VERIFY_TIMEOUT_MS } from '../../src/screens/payement_screen_state';

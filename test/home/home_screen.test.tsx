@@ -3,7 +3,7 @@ import { Text } from 'react-native';
 import { act, fireEvent, screen, userEvent, waitFor, within } from '@testing-library/react-native';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import { AppStructure } from '../../src/app_structure';
-import type { RootStackParamList } from '../../src/core/routes';
+import type { RootStackParamList } from '../../src/models/routes';
 import { logger } from '../../src/screens/utils/app_logger';
 import { HomeScreen } from '../../src/screens/homeScreen';
 import { _HomeScreenState } from '../../src/screens/homeScreen_state';

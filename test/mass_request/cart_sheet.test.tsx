@@ -8,7 +8,7 @@ import { Text } from 'react-native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { systemClock, type Clock } from '../../src/core/clock';
 import { HttpClient } from '../../src/core/http_client';
-import type { RootStackParamList } from '../../src/core/routes';
+import type { RootStackParamList } from '../../src/models/routes';
 import { RequestMassScreen } from '../../src/screens/main_features/mass_request_screen';
 import { PaymentScreen } from '../../src/screens/payement_screen';
 import { logger } from '../../src/screens/utils/app_logger';

@@ -7,7 +7,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { systemClock, type Clock } from '../../src/core/clock';
 import { HttpClient } from '../../src/core/http_client';
-import type { RootStackParamList } from '../../src/core/routes';
+import type { RootStackParamList } from '../../src/models/routes';
 import { RequestMassScreen } from '../../src/screens/main_features/mass_request_screen';
 import type { RequestMassParams } from '../../src/screens/main_features/mass_request_screen_state';
 import { logger } from '../../src/screens/utils/app_logger';

@@ -5,7 +5,7 @@ import { Animated, DeviceEventEmitter, Keyboard, Platform, ScrollView, StyleShee
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import type { PaymentParams, RootStackParamList } from '../../src/core/routes';
+import type { PaymentParams, RootStackParamList } from '../../src/models/routes';
 import { MassRequest } from '../../src/models/mass_request';
 import { PaymentScreen } from '../../src/screens/payement_screen';
 import { ReceiptScreen } from '../../src/screens/utils/receipt_screen';

@@ -1,5 +1,5 @@
 import { HttpClient } from '../../src/core/http_client';
-import type { AppNavigator, PaymentParams } from '../../src/core/routes';
+import type { AppNavigator, PaymentParams } from '../../src/models/routes';
 import type { Clock } from '../../src/core/clock';
 import { MassRequest } from '../../src/models/mass_request';
 import { logger } from '../../src/screens/utils/app_logger';

@@ -12,7 +12,7 @@ import {
   whatsAppUrl,
 } from '../../src/app_structure_state';
 import { makeSettings } from '../../src/core/settings';
-import type { RootStackParamList } from '../../src/core/routes';
+import type { RootStackParamList } from '../../src/models/routes';
 import type { Launcher } from '../../src/platform/launcher';
 import { logger } from '../../src/screens/utils/app_logger';
 import { renderInNavigation } from '../support/render';

@@ -7,7 +7,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { AppStructure } from '../../src/app_structure';
-import type { RootStackParamList } from '../../src/core/routes';
+import type { RootStackParamList } from '../../src/models/routes';
 import { settings } from '../../src/core/settings';
 import { MassRequest } from '../../src/models/mass_request';
 import { Providers } from '../../src/providers';

@@ -12,7 +12,7 @@ import { AppStructure } from '../../src/app_structure';
 import { MSG_CALL_FAILED } from '../../src/app_structure_state';
 import { systemClock } from '../../src/core/clock';
 import { HttpClient } from '../../src/core/http_client';
-import type { RootStackParamList } from '../../src/core/routes';
+import type { RootStackParamList } from '../../src/models/routes';
 import { makeSettings } from '../../src/core/settings';
 import { RequestMassScreen } from '../../src/screens/main_features/mass_request_screen';
 import { logger } from '../../src/screens/utils/app_logger';

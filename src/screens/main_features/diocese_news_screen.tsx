@@ -4,7 +4,7 @@ import { Appbar } from 'react-native-paper';
 import { colors } from '../../core/theme';
 import { AppBarTitle } from '../../widgets/app_bar_title';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import type { RootStackParamList } from '../../core/routes';
+import type { RootStackParamList } from '../../models/routes';
 import { COMING_SOON_TITLE, ComingSoonBody } from '../ressouces_screens';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'DioceseNews'>;

@@ -14,12 +14,12 @@ import {
 } from 'react-native-paper';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import type { RootStackParamList } from '../../core/routes';
+import type { RootStackParamList } from '../../models/routes';
 import { colors } from '../../core/theme';
 import { fmtDayMonthYear } from '../../core/format';
-import { useAppNavigator } from '../../core/use_app_navigator';
+import { useAppNavigator } from '../../widgets/use_app_navigator';
 import { useScreenState } from '../../core/use_screen_state';
-import { pendingPayments } from '../../platform/pending_payment_storage';
+import { pendingPayments } from '../../services/app_pending_payment';
 import { AppIcon, type AppIconName } from '../../widgets/app_icon';
 import { AppBarTitle } from '../../widgets/app_bar_title';
 import { Tooltip } from '../../widgets/tooltip';

@@ -15,7 +15,7 @@ import {
   type HttpResponse,
 } from '../../core/http_client';
 import { formatDate, fmtDayMonthYear, fmtWireDate, shortenText, startOfLocalDay } from '../../core/format';
-import type { AppNavigator, RootStackParamList } from '../../core/routes';
+import type { AppNavigator, RootStackParamList } from '../../models/routes';
 import { settings } from '../../core/settings';
 import {
   isPaymentFor,
@@ -42,7 +42,7 @@ import {
   wireDateOfDayMonthYear,
 } from '../../services/backend_api';
 import type { ToastService } from '../../widgets/mass_request_widgets/toast_overlay';
-import { logger } from '../utils/app_logger';
+import { logger } from '../../core/app_logger';
 
 // ---------------------------------------------------------------------------------------------
 // Fixed values and texts

@@ -5,10 +5,10 @@ import { Image, Platform, ScrollView, StyleSheet, View, type LayoutChangeEvent }
 import { Appbar, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import type { ReceiptParams, RootStackParamList } from '../../core/routes';
+import type { ReceiptParams, RootStackParamList } from '../../models/routes';
 import { colors } from '../../core/theme';
 import { fmtDateTime, formatDate, formatFcfa } from '../../core/format';
-import { useAppNavigator } from '../../core/use_app_navigator';
+import { useAppNavigator } from '../../widgets/use_app_navigator';
 import { receiptImage } from '../../platform/receipt_image';
 import type { GalleryAccess, LogicalSize, PngImage, ReceiptImagePlatform } from '../../platform/receipt_image_types';
 import { openAppSettings } from '../../platform/launcher';

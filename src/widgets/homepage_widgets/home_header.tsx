@@ -2,9 +2,9 @@ import React, { useState } from 'react';
 import { Animated, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { AppIcon } from '../app_icon';
-import { RadialGlow, SweepDisc } from './glow';
-import { ShimmerText } from './shimmer_text';
-import { fromTable, useAnimationController } from './use_animation_controller';
+import { RadialGlow, SweepDisc } from '../glow';
+import { ShimmerText } from '../shimmer_text';
+import { fromTable, useAnimationController } from '../use_animation_controller';
 import {
   _HomeHeaderState,
   EMBLEM_SIZE,

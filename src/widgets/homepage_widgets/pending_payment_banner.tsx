@@ -6,10 +6,10 @@ import { Button, Text } from 'react-native-paper';
 import { buttonBasis } from '../../core/layout';
 import { colors } from '../../core/theme';
 import { settings } from '../../core/settings';
-import { useAppNavigator } from '../../core/use_app_navigator';
+import { useAppNavigator } from '../use_app_navigator';
 import { useScreenState } from '../../core/use_screen_state';
 import type { PendingPaymentStore } from '../../services/pending_payment';
-import { pendingPayments } from '../../platform/pending_payment_storage';
+import { pendingPayments } from '../../services/app_pending_payment';
 import { AppIcon } from '../app_icon';
 import { _PendingPaymentBannerState } from './pending_payment_banner_state';
 

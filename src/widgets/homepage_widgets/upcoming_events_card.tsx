@@ -7,9 +7,9 @@ import { AppIcon } from '../app_icon';
 import { Tooltip } from '../tooltip';
 import { colors } from '../../core/theme';
 import { DATE_PATTERNS } from '../../core/format';
-import { useAppNavigator } from '../../core/use_app_navigator';
+import { useAppNavigator } from '../use_app_navigator';
 import { useScreenState } from '../../core/use_screen_state';
-import type { SpecialDay } from '../../services/upcoming_events_service';
+import type { SpecialDay } from '../../models/special_day';
 import type { StateKey } from './state_key';
 import { useModalPresence } from '../modal_layer';
 import {

@@ -3,13 +3,14 @@
 import { format as formatInDefaultLocale } from 'date-fns/format';
 import { defaultHttpClientFactory, errorText, type HttpClient, type HttpClientFactory } from '../../core/http_client';
 import { formatDate, fmtWireDate, DATE_PATTERNS } from '../../core/format';
-import type { AppNavigator } from '../../core/routes';
+import type { AppNavigator } from '../../models/routes';
 import { ScreenState } from '../../core/screen_state';
-import { overlayHistory, type OverlayHistory } from '../../core/linking';
+import { overlayHistory, type OverlayHistory } from '../linking';
 import { settings } from '../../core/settings';
 import { parseJson, programUrl, readProgram, SERVICE_HEADERS } from '../../services/backend_api';
-import { UpcomingEventsService, type SpecialDay } from '../../services/upcoming_events_service';
-import { logger } from '../../screens/utils/app_logger';
+import type { SpecialDay } from '../../models/special_day';
+import { UpcomingEventsService } from '../../services/upcoming_events_service';
+import { logger } from '../../core/app_logger';
 
 export const LOADING_TEXT = 'Chargement des célébrations...';
 export const LOAD_ERROR = 'Impossible de charger les jours spéciaux';

@@ -1,7 +1,7 @@
 // The pages of the navigation stack and what each receives. Plain types, so that state
 // objects can navigate without importing React Navigation.
-import type { SpecialDay } from '../services/upcoming_events_service';
-import type { MassRequest } from '../models/mass_request';
+import type { SpecialDay } from './special_day';
+import type { MassRequest } from './mass_request';
 
 /** What the payment screen is opened with, once the backend has accepted the intent. */
 export interface PaymentParams {
