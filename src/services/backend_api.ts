@@ -12,6 +12,8 @@ import {
   parseJson as parseJsonText,
   pathOf,
   readOptionalList,
+  readOptionalText,
+  readText,
   ReadError,
   type JsonObject,
 } from '../core/json';
@@ -216,6 +218,47 @@ export function readSpecialDays(json: unknown, church: Church): SpecialDay[] {
       label = text === '' || text.startsWith('#') ? undefined : shown(text);
     }
     out.push(new SpecialDay(date, title, label, church.id, church.name));
+  });
+  return out;
+}
+
+/** One element of a church's special days as the calendar reads it. */
+export interface CalendarSpecialDay {
+  /** The day of the element's date, at local midnight. */
+  date: Date;
+  /**
+   * "title" trimmed (and bounded for display); empty when the element has none but lists
+   * additions ("add_ids" or "add_labels"), which mark the day for a look at its programme.
+   */
+  title: string;
+}
+
+export interface ReadCalendarSpecialDaysOptions {
+  /** Sees each element's date text and what it parsed to (null when it does not), in order: the debug log. */
+  onDate?: (text: string, parsed: ParsedWireDate | null) => void;
+}
+
+/**
+ * The calendar's reading of a month of special days, stricter than the home card's: the body
+ * must be a JSON array, each element an object whose "date" is a text, "title" a text or
+ * null, "add_ids" and "add_labels" lists or null; anything else throws ReadError and fails the
+ * month. Elements whose date does not parse, and those with neither title nor additions, say
+ * nothing of their day and are left out.
+ */
+export function readCalendarSpecialDays(json: unknown, options: ReadCalendarSpecialDaysOptions = {}): CalendarSpecialDay[] {
+  if (!Array.isArray(json)) throw ReadError.at('', `expected an array, got ${describeJson(json)}`);
+  const out: CalendarSpecialDay[] = [];
+  json.slice(0, MAX_LIST_ITEMS).forEach((element: unknown, i) => {
+    const path = pathOf('', i);
+    const obj = expectObject(element, path);
+    const dateText = readText(obj, 'date', path);
+    const parsed = parseWireDate(dateText);
+    options.onDate?.(dateText, parsed);
+    if (parsed === null) return;
+    const title = shown((readOptionalText(obj, 'title', path) ?? '').trim());
+    const additions = (readOptionalList(obj, 'add_ids', path) ?? []).length + (readOptionalList(obj, 'add_labels', path) ?? []).length;
+    if (title === '' && additions === 0) return;
+    out.push({ date: parsed.key, title });
   });
   return out;
 }
