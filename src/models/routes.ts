@@ -7,7 +7,7 @@ import type { MassRequest } from './mass_request';
 export interface PaymentParams {
   /** The mass request screen's cart itself (the same list, not a copy). */
   massRequests: readonly MassRequest[];
-  /** FCFA, as the intent answer gave it (2250 when it gave none). */
+  /** FCFA, as the intent answer gave it (the payment of one mass when it gave none). */
   amount: number;
   requesterName: string;
   requesterPhone: string;

@@ -41,9 +41,9 @@ import { AppIcon, type AppIconName } from '../widgets/app_icon';
 import { breakLongWords } from '../widgets/long_words';
 import { KeyboardAvoider, useKeyboardHeight, useKeyboardReveal, type KeyboardReveal } from '../widgets/keyboard_aware';
 import type { MassRequest } from '../models/mass_request';
+import { MASS_PRICE_TEXT, ONE_MASS_TOTAL, SERVICE_FEE_FCFA_TEXT } from '../models/tariff';
 import {
   _PaymentScreenState,
-  EXPECTED_AMOUNT,
   isFailureMessage,
   referenceLine,
   type PaymentDeps,
@@ -127,7 +127,7 @@ export function PaymentScreen({ route, navigation, deps }: PaymentScreenProps) {
         contentContainerStyle={[styles.body, { paddingBottom: BODY_PADDING_BOTTOM + (reveal.keyboardShown ? 0 : bottom) }]}
         keyboardShouldPersistTaps="handled" testID="payment-form">
         {_buildRecapCard(payment.params, formatAmount(payment.params.amount), () => void payment._copyReference())}
-        {_buildUssdCard(payment, formatAmount(EXPECTED_AMOUNT))}
+        {_buildUssdCard(payment, formatAmount(ONE_MASS_TOTAL))}
         {_buildVerificationCard(payment, cardKeyboard)}
       </ScrollView>
       </View>
@@ -169,7 +169,7 @@ function recapLine(request: MassRequest, index: number) {
         <Text style={styles.recapChurch}>{request.churchName}</Text>
         <Text style={styles.recapWhen}>{`${request.date} à ${request.hour}`}</Text>
       </View>
-      <Text style={styles.recapPrice}>2 000</Text>
+      <Text style={styles.recapPrice}>{MASS_PRICE_TEXT}</Text>
     </View>
   );
 }
@@ -203,7 +203,7 @@ export function _buildRecapCard(params: RootStackParamList['Payment'], formatted
       <View style={styles.recapDivider} />
       <View style={styles.recapLine}>
         <Text style={styles.recapFee}>Frais de service</Text>
-        <Text style={styles.recapFee}>250 FCFA</Text>
+        <Text style={styles.recapFee}>{SERVICE_FEE_FCFA_TEXT}</Text>
       </View>
       <View style={styles.totalBox} testID="recap-total">
         <Text style={styles.totalLabel}>Total à payer</Text>

@@ -10,6 +10,7 @@ import { systemClock, type Clock } from '../core/clock';
 import { formatAmount, shortenText } from '../core/format';
 import { defaultHttpClientFactory, type HttpClientFactory } from '../core/http_client';
 import type { AppNavigator, PaymentParams, ReceiptParams } from '../models/routes';
+import { ONE_MASS_TOTAL } from '../models/tariff';
 import { TextController } from '../core/text_controller';
 import { isAmountMismatch, postVerification, type VerifyOutcome } from '../services/backend_api';
 import { memoryPendingPaymentStorage, PendingPaymentStore } from '../services/pending_payment';
@@ -19,8 +20,6 @@ import type { Launcher } from '../platform/launcher';
 // ---------------------------------------------------------------------------------------------
 // Fixed values and texts
 
-/** One mass (2 000 FCFA) and the service fee (250 FCFA): what the operator must receive. */
-export const EXPECTED_AMOUNT = 2250;
 export const OTP_LENGTH = 6;
 /**
  * How long a verification may wait for its answer. The backend is asked without a limit of its
@@ -46,8 +45,8 @@ export function referenceLine(paymentRef: string): string {
   return `Référence : ${paymentRef}`;
 }
 
-/** "❌ Montant non correspondant (attendu : 2 250 FCFA)", always about the fixed 2250. */
-export const MSG_AMOUNT_MISMATCH = `❌ Montant non correspondant (attendu : ${formatAmount(EXPECTED_AMOUNT)} FCFA)`;
+/** Always about the payment of one mass, whatever amount the intent gave. */
+export const MSG_AMOUNT_MISMATCH = `❌ Montant non correspondant (attendu : ${formatAmount(ONE_MASS_TOTAL)} FCFA)`;
 
 /** "*144*10*<merchant>#": shown and copied as it is. */
 export function ussdCode(merchantNumber: string): string {

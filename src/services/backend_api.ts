@@ -20,6 +20,7 @@ import {
 import { Church } from '../models/churches';
 import type { MassRequest } from '../models/mass_request';
 import { SlotItem } from '../models/slot_item';
+import { ONE_MASS_TOTAL } from '../models/tariff';
 import { SpecialDay } from '../models/special_day';
 
 export { ReadError } from '../core/json';
@@ -49,9 +50,6 @@ export const MAX_LIST_ITEMS = 1000;
 function shown(text: string): string {
   return shortenText(text, MAX_SHOWN_NAME_CHARS);
 }
-
-/** One mass (2 000 FCFA) plus the service fee (250 FCFA): the amount when the intent gives none. */
-export const DEFAULT_INTENT_AMOUNT = 2250;
 
 // ---- URLs (dates "yyyy-MM-dd" from local calendar fields) ----
 export function churchesUrl(base: string): string {
@@ -369,7 +367,7 @@ export function judgeIntent(response: HttpResponse): IntentOutcome {
     return unusableIntent(ReadError.at('payment_ref', `expected a non-empty text, got ${describeJson(paymentRef)}`));
   }
   const amount = member(json, 'amount');
-  if (amount === undefined || amount === null) return { ok: true, paymentRef, amount: DEFAULT_INTENT_AMOUNT };
+  if (amount === undefined || amount === null) return { ok: true, paymentRef, amount: ONE_MASS_TOTAL };
   if (!isJsonInteger(amount)) return unusableIntent(ReadError.at('amount', `expected an integer, got ${describeJson(amount)}`));
   return { ok: true, paymentRef, amount };
 }

@@ -8,6 +8,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { ReceiptParams, RootStackParamList } from '../../models/routes';
 import { colors } from '../../core/theme';
 import { fmtDateTime, formatDate, formatFcfa } from '../../core/format';
+import { MASS_PRICE, MASS_PRICE_FCFA_TEXT, SERVICE_FEE_FCFA_TEXT } from '../../models/tariff';
 import { useAppNavigator } from '../../widgets/use_app_navigator';
 import { receiptImage } from '../../platform/receipt_image';
 import type { GalleryAccess, LogicalSize, PngImage, ReceiptImagePlatform } from '../../platform/receipt_image_types';
@@ -28,7 +29,6 @@ export const CAPTURE_DELAY_MS = 100;
 export const GALLERY_ALBUM = 'VelMira';
 export const GALLERY_IMAGE_NAME = 'image';
 export const SHARE_TEXT = 'Voici votre reçu de paiement VelMira.';
-export const MASS_PRICE = 2000;
 
 export const MSG_SHARE_PREPARING = "Préparation de l'image pour le partage...";
 export const MSG_NO_IMAGE = "Erreur: Impossible de générer l'image du reçu.";
@@ -47,7 +47,7 @@ export const ACTION_OPEN_SETTINGS = 'Paramètres';
 // ---------------------------------------------------------------------------------------------
 // What the card shows
 
-/** "2 000 FCFA" per request, with the grouping of computed amounts. */
+/** The price of a mass per request, with the grouping of computed amounts. */
 export function subtotalText(requestCount: number): string {
   return formatFcfa(requestCount * MASS_PRICE);
 }
@@ -319,12 +319,12 @@ export function ReceiptCard({
             <Text style={styles.serviceChurch}>{request.churchName}</Text>
             <Text style={styles.serviceWhen}>{`${request.date} à ${request.hour}`}</Text>
           </View>
-          <Text style={styles.servicePrice}>2 000 FCFA</Text>
+          <Text style={styles.servicePrice}>{MASS_PRICE_FCFA_TEXT}</Text>
         </View>
       ))}
       <Rule />
       <Line label="Sous-total:" value={subtotalText(params.massRequests.length)} testID="receipt-subtotal" />
-      <Line label="Frais de service:" value="250 FCFA" testID="receipt-fee" />
+      <Line label="Frais de service:" value={SERVICE_FEE_FCFA_TEXT} testID="receipt-fee" />
       <View style={styles.totalBar} testID="receipt-total">
         <Text style={styles.totalText}>TOTAL PAYÉ</Text>
         <Text style={styles.totalText}>{totalPaidText(params.amount)}</Text>
