@@ -4,6 +4,7 @@ import { ScreenState } from '../core/screen_state';
 import { systemClock, type Clock } from '../core/clock';
 import { fmtLongDate, fmtWireDate } from '../core/format';
 import { errorText, type HttpClientFactory, type HttpResponse } from '../core/http_client';
+import { REQUEST_TIME_LIMITS_MS } from '../core/request_limits';
 import type { AppNavigator } from '../models/routes';
 import type { Church } from '../models/churches';
 import {
@@ -26,12 +27,6 @@ export const ORDINARY_DAY_MESSAGE = 'Jour ordinaire — aucune célébration sp�
 export const SNACK_DURATION_MS = 2000;
 /** How far back and ahead of today the calendar lets the user go. */
 export const RANGE_DAYS = 365;
-/**
- * Time limit of each of the tab's requests. Without one, a backend that accepts the connection
- * and never answers would keep the progress bar in place of the dropdowns (or of the day's
- * entries) for ever, with no way out; after it, the request fails like an unreachable backend.
- */
-export const CALENDAR_TIMEOUT_MS = 12_000;
 
 /** One celebration entry shown for a day. */
 export class ChurchEvent {
@@ -185,7 +180,7 @@ export class _CalendrierScreenState extends ScreenState<CalendrierSnapshot> {
   private async _get(url: string): Promise<HttpResponse> {
     const client = this.deps.httpClientFactory();
     try {
-      return await client.get(url, { timeoutMs: CALENDAR_TIMEOUT_MS });
+      return await client.get(url, { timeoutMs: REQUEST_TIME_LIMITS_MS.calendar });
     } finally {
       client.close();
     }

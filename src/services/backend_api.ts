@@ -1,6 +1,7 @@
 // The backend's endpoints: URLs, headers, bodies, and how each answer is read and judged.
 import { fmtWireDate, MAX_SHOWN_NAME_CHARS, parseDayMonthYear, shortenText } from '../core/format';
 import { HttpError, type HttpClient, type HttpResponse } from '../core/http_client';
+import { REQUEST_TIME_LIMITS_MS } from '../core/request_limits';
 import {
   describeJson,
   expectObject,
@@ -31,11 +32,6 @@ export const SERVICE_HEADERS: Readonly<Record<string, string>> = {
   'ngrok-skip-browser-warning': 'true',
 };
 export const JSON_CONTENT_TYPE: Readonly<Record<string, string>> = { 'Content-Type': 'application/json' };
-
-/** Time limits per request (per attempt for the mass request screen's GETs). */
-export const SERVICE_TIMEOUT_MS = 12_000;
-export const MASS_REQUEST_TIMEOUT_MS = 6_000;
-export const INTENT_TIMEOUT_MS = 6_000;
 
 /**
  * What one answer's list may make the app keep or do. A diocese has tens of churches, rarely a
@@ -378,7 +374,7 @@ export interface PostIntentOptions {
 }
 
 /**
- * POST with Content-Type JSON and a 6 s limit; network errors reject (HttpError). An answer
+ * POST with Content-Type JSON and the intent's time limit; network errors reject (HttpError). An answer
  * whose body does not decode is judged like one without JSON. Throws RangeError (before
  * sending) when the request's date is not "dd/MM/yyyy".
  */
@@ -392,7 +388,7 @@ export async function postIntent(
   const body = intentBody(request, requesterName);
   let response: HttpResponse;
   try {
-    response = await client.post(intentUrl(base), { headers: { ...JSON_CONTENT_TYPE }, body, timeoutMs: INTENT_TIMEOUT_MS });
+    response = await client.post(intentUrl(base), { headers: { ...JSON_CONTENT_TYPE }, body, timeoutMs: REQUEST_TIME_LIMITS_MS.intent });
   } catch (e) {
     if (e instanceof HttpError && e.kind === 'decoding' && e.response) {
       const { status } = e.response;
