@@ -33,6 +33,7 @@ import { appTheme } from './providers';
 import { HomeScreen, type HomeScreenProps } from './screens/homeScreen';
 import type { CalendrierScreenProps } from './screens/calendar_screen';
 import { LazyTab, prefetchLaterScreensWhenIdle } from './lazy_screens';
+import { CALENDAR_TAB_TITLE } from './models/page_titles';
 import { _AppStructureState, SNACK_DURATION_MS, TAB_COUNT, type AppStructureDeps } from './app_structure_state';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Shell'>;
@@ -127,7 +128,7 @@ export function AppStructure({ route, navigation, deps, nativeAnimations = NATIV
 
   const page = (index: number) => {
     if (index === 0) return <HomeScreen preloadedItems={preloadedItems} onSeeMore={onSeeMore} cardDeps={pageDeps?.homeCard} onDrawn={prefetchLaterScreensWhenIdle} />;
-    if (index === 1) return <LazyTab name="CalendrierScreen" title="Les Grandes Célébrations" calendarDeps={pageDeps?.calendar} />;
+    if (index === 1) return <LazyTab name="CalendrierScreen" title={CALENDAR_TAB_TITLE} calendarDeps={pageDeps?.calendar} />;
     return <LazyTab name="RessourcesScreen" />;
   };
 

@@ -20,12 +20,13 @@ export const APP_TITLE = 'Application de Demande de Messe';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-// Pushed pages come from the chunk of later screens; until it is there each shows its top bar.
-const RequestMassScreen = lazyPushedScreen<'RequestMass'>('RequestMassScreen', () => 'Remplissez le Formulaire');
-const FindChurchScreen = lazyPushedScreen<'FindChurch'>('FindChurchScreen', ({ route }) => route.params?.churchName ?? 'Trouver une église');
-const DioceseNewsScreen = lazyPushedScreen<'DioceseNews'>('DioceseNewsScreen', () => 'Nouvelles du Diocèse');
-const PaymentScreen = lazyPushedScreen<'Payment'>('PaymentScreen', () => 'Finaliser le paiement');
-const ReceiptScreen = lazyPushedScreen<'Receipt'>('ReceiptScreen', () => 'Reçu de Paiement');
+// Pushed pages come from the chunk of later screens; until it is there each shows its top bar
+// with the page's title.
+const RequestMassScreen = lazyPushedScreen<'RequestMass'>('RequestMassScreen');
+const FindChurchScreen = lazyPushedScreen<'FindChurch'>('FindChurchScreen');
+const DioceseNewsScreen = lazyPushedScreen<'DioceseNews'>('DioceseNewsScreen');
+const PaymentScreen = lazyPushedScreen<'Payment'>('PaymentScreen');
+const ReceiptScreen = lazyPushedScreen<'Receipt'>('ReceiptScreen');
 
 const documentTitle = { formatter: () => APP_TITLE };
 

@@ -14,8 +14,10 @@ import { Tooltip } from '../widgets/tooltip';
 import { MonthCalendar } from '../widgets/month_calendar';
 import { DropdownField } from '../widgets/dropdown_field';
 import { holdWhileTouched, PagerHoldContext, TouchHold, useScrollEnabled } from '../widgets/touch_hold';
+import { CALENDAR_TAB_TITLE } from '../models/page_titles';
 import {
   _CalendrierScreenState,
+  ORDINARY_DAY_MESSAGE,
   SNACK_DURATION_MS,
   type CalendarDeps,
   type ChurchEvent,
@@ -77,7 +79,7 @@ export function CalendrierScreen({ deps }: CalendrierScreenProps = {}) {
       {/* One scroll for the whole tab: on a short phone the grid leaves little height, and the
           chosen day's celebrations follow it in the page instead of in a scroll of their own. */}
       <PageScroll hold={gridHold}>
-        <Text style={styles.pageTitle}>Les Grandes Célébrations</Text>
+        <Text style={styles.pageTitle}>{CALENDAR_TAB_TITLE}</Text>
         {state.loadingChurches ? (
           <ThinProgress testID="churches-progress" />
         ) : (
@@ -285,7 +287,7 @@ function _buildEventCard(entry: ChurchEvent, cal: _CalendrierScreenState): React
 
 function _buildEmptyState(selectedDay: Date | null, special: boolean): React.ReactElement {
   let icon: AppIconName = 'calendar-clear-outline';
-  let main = 'Jour ordinaire — aucune célébration spéciale';
+  let main = ORDINARY_DAY_MESSAGE;
   let second = 'Choisissez une date et une église pour voir les grandes célébrations';
   if (selectedDay === null) {
     main = 'Sélectionnez une date et une église';

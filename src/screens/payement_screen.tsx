@@ -26,6 +26,7 @@ import {
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { RootStackParamList } from '../models/routes';
+import { pageTitle } from '../models/page_titles';
 import { colors } from '../core/theme';
 import { fmtDateTime, formatAmount } from '../core/format';
 import { buttonBasis, oneLineFontSize } from '../core/layout';
@@ -120,7 +121,7 @@ export function PaymentScreen({ route, navigation, deps }: PaymentScreenProps) {
       >
       <Appbar.Header mode="center-aligned" style={styles.appbar} statusBarHeight={Platform.OS === 'web' ? 0 : undefined}>
         <Appbar.Action icon="arrow-back-outline" accessibilityLabel="Retour" onPress={() => navigator.pop()} />
-        <Appbar.Content title={<AppBarTitle>Finaliser le paiement</AppBarTitle>} />
+        <Appbar.Content title={<AppBarTitle>{pageTitle('Payment', route.params)}</AppBarTitle>} />
       </Appbar.Header>
       <ScrollView
         {...reveal.scrollProps}

@@ -15,6 +15,7 @@ import {
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { RootStackParamList } from '../../models/routes';
+import { pageTitle } from '../../models/page_titles';
 import { colors } from '../../core/theme';
 import { fmtDayMonthYear } from '../../core/format';
 import { useAppNavigator } from '../../widgets/use_app_navigator';
@@ -264,7 +265,7 @@ export function RequestMassScreen({ route, navigation, deps }: RequestMassScreen
     <View style={styles.root}>
       <Appbar.Header mode="center-aligned" style={styles.appbar}>
         <Appbar.Action icon="arrow-back-outline" accessibilityLabel="Retour" onPress={() => navigator.pop()} />
-        <Appbar.Content title={<AppBarTitle>Remplissez le Formulaire</AppBarTitle>} />
+        <Appbar.Content title={<AppBarTitle>{pageTitle('RequestMass', route.params)}</AppBarTitle>} />
         <Tooltip title="Rafraîchir">
           <Appbar.Action
             icon="refresh-outline"

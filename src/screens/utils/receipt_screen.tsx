@@ -6,6 +6,7 @@ import { Appbar, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { ReceiptParams, RootStackParamList } from '../../models/routes';
+import { pageTitle } from '../../models/page_titles';
 import { colors } from '../../core/theme';
 import { fmtDateTime, formatDate, formatFcfa } from '../../core/format';
 import { MASS_PRICE, MASS_PRICE_FCFA_TEXT, SERVICE_FEE_FCFA_TEXT } from '../../models/tariff';
@@ -247,7 +248,7 @@ export function ReceiptScreen({ route, deps }: ReceiptScreenProps) {
     <View style={styles.root}>
       <Appbar.Header mode="center-aligned" style={styles.appbar} statusBarHeight={Platform.OS === 'web' ? 0 : undefined}>
         <Appbar.Action icon="arrow-back-outline" accessibilityLabel="Retour" onPress={() => navigator.pop()} />
-        <Appbar.Content title={<AppBarTitle>Reçu de Paiement</AppBarTitle>} />
+        <Appbar.Content title={<AppBarTitle>{pageTitle('Receipt', route.params)}</AppBarTitle>} />
         <Appbar.Action icon="share-social-outline" accessibilityLabel="Partager" onPress={share} />
       </Appbar.Header>
       <ScrollView
