@@ -7,7 +7,6 @@ import { Appbar, Button, Text } from 'react-native-paper';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { pageTitle, type PushedRoute } from './models/page_titles';
 import type { RootStackParamList } from './models/routes';
-import type { CalendrierScreenProps } from './screens/calendar_screen';
 import { colors } from './core/theme';
 import { AppBarTitle } from './widgets/app_bar_title';
 import { registerServiceWorker } from './platform/service_worker';
@@ -117,22 +116,11 @@ export function lazyPushedScreen<R extends PushedRoute>(name: keyof Later) {
   return LazyPushedScreen;
 }
 
-/**
- * A tab of the shell whose code is in the chunk; `title` is drawn until the code is there.
- * `calendarDeps` replaces the calendar's backend access in tests.
- */
-export function LazyTab({
-  name,
-  title,
-  calendarDeps,
-}: {
-  name: 'CalendrierScreen' | 'RessourcesScreen';
-  title?: string;
-  calendarDeps?: CalendrierScreenProps['deps'];
-}) {
+/** A tab of the shell whose code is in the chunk; `title` is drawn until the code is there. */
+export function LazyTab({ name, title }: { name: 'CalendrierScreen' | 'RessourcesScreen'; title?: string }) {
   const { screens, failed: didFail } = useLaterScreens();
   if (screens) {
-    if (name === 'CalendrierScreen') return <screens.CalendrierScreen deps={calendarDeps} />;
+    if (name === 'CalendrierScreen') return <screens.CalendrierScreen />;
     return <screens.RessourcesScreen />;
   }
   return (

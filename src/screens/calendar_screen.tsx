@@ -8,6 +8,7 @@ import { settings } from '../core/settings';
 import { defaultHttpClientFactory } from '../core/http_client';
 import { useAppNavigator } from '../widgets/use_app_navigator';
 import { useScreenState } from '../core/use_screen_state';
+import { useDepsOverride } from '../core/deps_context';
 import type { Church } from '../models/churches';
 import { AppIcon, type AppIconName } from '../widgets/app_icon';
 import { Tooltip } from '../widgets/tooltip';
@@ -23,14 +24,17 @@ import {
   type ChurchEvent,
 } from './calendar_screen_state';
 
-export interface CalendrierScreenProps {
-  /** Replaces the backend access, the clock or the navigator in tests. */
-  deps?: Partial<CalendarDeps>;
+declare module '../core/deps_context' {
+  interface DepsOverrides {
+    /** The calendar's backend access, clock or navigator. */
+    calendar?: Partial<CalendarDeps>;
+  }
 }
 
 /** The calendar tab: one church's great celebrations, month by month, and the chosen day's hours. */
-export function CalendrierScreen({ deps }: CalendrierScreenProps = {}) {
+export function CalendrierScreen() {
   const navigator = useAppNavigator();
+  const deps = useDepsOverride('calendar');
   const [state, cal] = useScreenState(
     () =>
       new _CalendrierScreenState({

@@ -6,17 +6,13 @@ import { useScreenState } from '../core/use_screen_state';
 import { HomeHeader } from '../widgets/homepage_widgets/home_header';
 import { FeaturesGrid } from '../widgets/homepage_widgets/home_fast_features';
 import { SectionTitle } from '../widgets/homepage_widgets/section_title';
-import { PendingPaymentBanner, type PendingPaymentBannerProps } from '../widgets/homepage_widgets/pending_payment_banner';
-import { UpcomingEventsCard, type UpcomingEventsCardProps } from '../widgets/homepage_widgets/upcoming_events_card';
+import { PendingPaymentBanner } from '../widgets/homepage_widgets/pending_payment_banner';
+import { UpcomingEventsCard } from '../widgets/homepage_widgets/upcoming_events_card';
 import { _HomeScreenState } from './homeScreen_state';
 
 export interface HomeScreenProps {
   preloadedItems?: readonly SpecialDay[];
   onSeeMore: () => void;
-  /** Replaces the card's HTTP client factory or backend address in tests. */
-  cardDeps?: UpcomingEventsCardProps['deps'];
-  /** Replaces the pending payment's store in tests. */
-  pendingBanner?: PendingPaymentBannerProps;
   /**
    * Run once the tab is drawn (the shell loads the other screens then, so that the first tap on
    * a slow link does not wait for them); gives back what undoes it.
@@ -25,7 +21,7 @@ export interface HomeScreenProps {
 }
 
 /** The home tab: the animated header, the main features, the upcoming celebrations. */
-export function HomeScreen({ preloadedItems, onSeeMore, cardDeps, pendingBanner, onDrawn }: HomeScreenProps) {
+export function HomeScreen({ preloadedItems, onSeeMore, onDrawn }: HomeScreenProps) {
   const [state, home] = useScreenState(() => new _HomeScreenState());
   const onRefresh = useCallback(() => home._handleRefresh(), [home]);
   const onLoadingChanged = useCallback((loading: boolean) => home.onLoadingChanged(loading), [home]);
@@ -33,7 +29,7 @@ export function HomeScreen({ preloadedItems, onSeeMore, cardDeps, pendingBanner,
   return (
     <ScrollView style={styles.root} contentContainerStyle={styles.content} testID="home-scroll">
       <HomeHeader />
-      <PendingPaymentBanner {...pendingBanner} />
+      <PendingPaymentBanner />
       <SectionTitle title="Fonctionnalités Principales" />
       <FeaturesGrid />
       <SectionTitle
@@ -46,7 +42,6 @@ export function HomeScreen({ preloadedItems, onSeeMore, cardDeps, pendingBanner,
         stateKey={home.upcomingCardKey}
         preloadedItems={preloadedItems}
         onLoadingChanged={onLoadingChanged}
-        deps={cardDeps}
       />
     </ScrollView>
   );

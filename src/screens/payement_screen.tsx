@@ -33,6 +33,7 @@ import { buttonBasis, oneLineFontSize } from '../core/layout';
 import { settings } from '../core/settings';
 import { useAppNavigator } from '../widgets/use_app_navigator';
 import { useScreenState } from '../core/use_screen_state';
+import { useDepsOverride } from '../core/deps_context';
 import { launcher } from '../platform/launcher';
 import { clipboard } from '../platform/clipboard';
 import { pendingPayments } from '../services/app_pending_payment';
@@ -53,9 +54,13 @@ import {
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Payment'>;
 
-export interface PaymentScreenProps extends Props {
-  /** Replaces the device adapters, the HTTP client factory or the clock in tests. */
-  deps?: Partial<Omit<PaymentDeps, 'params' | 'navigator'>>;
+export type PaymentScreenProps = Props;
+
+declare module '../core/deps_context' {
+  interface DepsOverrides {
+    /** The payment's device adapters, HTTP client factory, clock or store. */
+    payment?: Partial<Omit<PaymentDeps, 'params' | 'navigator'>>;
+  }
 }
 
 /** The icon in front of the paying number, also used by the receipt. */
@@ -66,8 +71,9 @@ export const BANNER_FADE_MS = 300;
 const GREEN = colors.success;
 const RED = colors.error;
 
-export function PaymentScreen({ route, navigation, deps }: PaymentScreenProps) {
+export function PaymentScreen({ route, navigation }: PaymentScreenProps) {
   const navigator = useAppNavigator();
+  const deps = useDepsOverride('payment');
   // The app draws edge to edge: the last card scrolls clear of the system navigation bar.
   const { bottom } = useSafeAreaInsets();
   const [state, payment] = useScreenState(

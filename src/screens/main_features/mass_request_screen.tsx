@@ -20,6 +20,7 @@ import { colors } from '../../core/theme';
 import { fmtDayMonthYear } from '../../core/format';
 import { useAppNavigator } from '../../widgets/use_app_navigator';
 import { useScreenState } from '../../core/use_screen_state';
+import { useDepsOverride } from '../../core/deps_context';
 import { pendingPayments } from '../../services/app_pending_payment';
 import { AppIcon, type AppIconName } from '../../widgets/app_icon';
 import { AppBarTitle } from '../../widgets/app_bar_title';
@@ -139,13 +140,18 @@ function _buildStyledTextField({ label, value, onChanged, error, icon, keyboardT
 // ---------------------------------------------------------------------------------------------
 // The screen
 
-export interface RequestMassScreenProps extends NativeStackScreenProps<RootStackParamList, 'RequestMass'> {
-  /** Replaces collaborators in tests (HTTP client factory, base URL, clock, toast, navigator). */
-  deps?: Partial<RequestMassDeps>;
+export type RequestMassScreenProps = NativeStackScreenProps<RootStackParamList, 'RequestMass'>;
+
+declare module '../../core/deps_context' {
+  interface DepsOverrides {
+    /** The form's HTTP client factory, backend address, clock, toast, navigator or store. */
+    massRequest?: Partial<RequestMassDeps>;
+  }
 }
 
-export function RequestMassScreen({ route, navigation, deps }: RequestMassScreenProps) {
+export function RequestMassScreen({ route, navigation }: RequestMassScreenProps) {
   const navigator = useAppNavigator();
+  const deps = useDepsOverride('massRequest');
   // The app draws edge to edge: the end of the form scrolls clear of the system navigation bar.
   const { bottom } = useSafeAreaInsets();
   // The app draws edge to edge, so the window keeps its size under the keyboard: the form's

@@ -1,6 +1,7 @@
 // The receipt of a verified payment, shown on screen and turned into a PNG image that the user
 // shares or saves. It makes no request, keeps nothing, and writes nothing to the log.
 import React, { useCallback, useEffect, useMemo, useRef } from 'react';
+import { useDepsOverride } from '../../core/deps_context';
 import { Image, Platform, ScrollView, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Appbar, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -190,17 +191,22 @@ export async function _saveReceiptImage(ctx: ReceiptActionContext): Promise<void
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Receipt'>;
 
-export interface ReceiptScreenProps extends Props {
-  /** Replaces the device side in tests. */
-  deps?: Partial<Pick<ReceiptActionContext, 'platform' | 'toast' | 'nowMs' | 'wait' | 'openSettings'>>;
+export type ReceiptScreenProps = Props;
+
+declare module '../../core/deps_context' {
+  interface DepsOverrides {
+    /** The receipt's device side: image, toast, time and settings. */
+    receipt?: Partial<Pick<ReceiptActionContext, 'platform' | 'toast' | 'nowMs' | 'wait' | 'openSettings'>>;
+  }
 }
 
 const icon = require('../../../assets/images/icon.png') as number;
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-export function ReceiptScreen({ route, deps }: ReceiptScreenProps) {
+export function ReceiptScreen({ route }: ReceiptScreenProps) {
   const navigator = useAppNavigator();
+  const deps = useDepsOverride('receipt');
   const params = route.params;
   // The capture controller: the card's view and its whole laid-out size.
   const captureRef = useRef<View>(null);
