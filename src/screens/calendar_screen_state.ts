@@ -21,8 +21,6 @@ import {
 import { logger } from '../core/app_logger';
 import type { CalendarFormat } from '../widgets/month_calendar';
 
-export type { CalendarFormat };
-
 export const ORDINARY_DAY_MESSAGE = 'Jour ordinaire — aucune célébration spéciale';
 export const SNACK_DURATION_MS = 2000;
 /** How far back and ahead of today the calendar lets the user go. */
