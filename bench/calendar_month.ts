@@ -6,7 +6,7 @@
 // would run elsewhere.
 import { systemClock } from '../src/core/clock';
 import { defaultHttpClientFactory, HttpClient } from '../src/core/http_client';
-import type { AppNavigator } from '../src/core/routes';
+import type { AppNavigator } from '../src/models/routes';
 import { _CalendrierScreenState } from '../src/screens/calendar_screen_state';
 import { logger } from '../src/screens/utils/app_logger';
 import type { ScriptedServer } from '../test/support/scripted_server';

@@ -10,6 +10,7 @@ npx tsc --noEmit
 
 step "lint"
 npx eslint . --max-warnings 0
+npx tsx scripts/check_layers.ts
 
 step "jest (Africa/Ouagadougou)"
 TZ=Africa/Ouagadougou npx jest --ci

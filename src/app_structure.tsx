@@ -18,10 +18,11 @@ import {
 import { Appbar, Button, Divider, HelperText, Snackbar, Text, TextInput, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import type { RootStackParamList } from './core/routes';
+import type { RootStackParamList } from './models/routes';
 import { colors } from './core/theme';
 import { settings } from './core/settings';
 import { useScreenState } from './core/use_screen_state';
+import { useDepsOverride } from './core/deps_context';
 import { launcher } from './platform/launcher';
 import { clipboard } from './platform/clipboard';
 import { handOverBootFrame } from './platform/boot_frame';
@@ -30,9 +31,9 @@ import { ModalLayer } from './widgets/modal_layer';
 import { KeyboardAvoider, useKeyboardHeight, useKeyboardReveal } from './widgets/keyboard_aware';
 import { PagerHoldContext, TouchHold, useScrollEnabled } from './widgets/touch_hold';
 import { appTheme } from './providers';
-import { HomeScreen, type HomeScreenProps } from './screens/homeScreen';
-import type { CalendrierScreenProps } from './screens/calendar_screen';
-import { LazyTab } from './lazy_screens';
+import { HomeScreen } from './screens/homeScreen';
+import { LazyTab, prefetchLaterScreensWhenIdle } from './lazy_screens';
+import { CALENDAR_TAB_TITLE } from './models/page_titles';
 import { _AppStructureState, SNACK_DURATION_MS, TAB_COUNT, type AppStructureDeps } from './app_structure_state';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Shell'>;
@@ -60,17 +61,21 @@ function sameList(a: number[], b: number[]): boolean {
 }
 
 export interface AppStructureProps extends Props {
-  /** Replaces the device adapters in tests. */
-  deps?: Partial<AppStructureDeps>;
   /** The sheet's animations run on the native driver (Jest has none, and the browser neither). */
   nativeAnimations?: boolean;
-  /** Replaces the tabs' backend access in tests. */
-  pageDeps?: { homeCard?: HomeScreenProps['cardDeps']; calendar?: CalendrierScreenProps['deps'] };
+}
+
+declare module './core/deps_context' {
+  interface DepsOverrides {
+    /** The shell's device adapters and settings. */
+    shell?: Partial<AppStructureDeps>;
+  }
 }
 
 /** The navigation shell: app bar, three pages in a pager, bottom navigation bar. */
-export function AppStructure({ route, navigation, deps, nativeAnimations = NATIVE_DRIVER, pageDeps }: AppStructureProps) {
+export function AppStructure({ route, navigation, nativeAnimations = NATIVE_DRIVER }: AppStructureProps) {
   const preloadedItems = route.params?.preloadedItems;
+  const deps = useDepsOverride('shell');
   const [state, shell] = useScreenState(
     () => new _AppStructureState({ settings, launcher, clipboard, ...deps }),
   );
@@ -126,8 +131,8 @@ export function AppStructure({ route, navigation, deps, nativeAnimations = NATIV
   const onSeeMore = useCallback(() => shell._onItemTapped(1), [shell]);
 
   const page = (index: number) => {
-    if (index === 0) return <HomeScreen preloadedItems={preloadedItems} onSeeMore={onSeeMore} cardDeps={pageDeps?.homeCard} />;
-    if (index === 1) return <LazyTab name="CalendrierScreen" title="Les Grandes Célébrations" calendarDeps={pageDeps?.calendar} />;
+    if (index === 0) return <HomeScreen preloadedItems={preloadedItems} onSeeMore={onSeeMore} onDrawn={prefetchLaterScreensWhenIdle} />;
+    if (index === 1) return <LazyTab name="CalendrierScreen" title={CALENDAR_TAB_TITLE} />;
     return <LazyTab name="RessourcesScreen" />;
   };
 

@@ -2,7 +2,7 @@ import { ScreenState } from './core/screen_state';
 import type { Clock } from './core/clock';
 import { systemClock } from './core/clock';
 import type { Settings } from './core/settings';
-import { overlayHistory, type OverlayHistory } from './core/linking';
+import { overlayHistory, type OverlayHistory } from './widgets/linking';
 import type { Clipboard } from './platform/clipboard';
 import type { Launcher } from './platform/launcher';
 

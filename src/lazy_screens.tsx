@@ -5,8 +5,8 @@ import React, { useEffect, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Platform, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Text } from 'react-native-paper';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import type { RootStackParamList, RouteName } from './core/routes';
-import type { CalendrierScreenProps } from './screens/calendar_screen';
+import { pageTitle, type PushedRoute } from './models/page_titles';
+import type { RootStackParamList } from './models/routes';
 import { colors } from './core/theme';
 import { AppBarTitle } from './widgets/app_bar_title';
 import { registerServiceWorker } from './platform/service_worker';
@@ -94,10 +94,8 @@ function Waiting({ failed: didFail }: { failed: boolean }) {
   );
 }
 
-type Pushed = Exclude<RouteName, 'Splash' | 'Shell'>;
-
-/** A pushed page whose code is in the chunk; `title` is its top bar's until the code is there. */
-export function lazyPushedScreen<R extends Pushed>(name: keyof Later, title: (props: NativeStackScreenProps<RootStackParamList, R>) => string) {
+/** A pushed page whose code is in the chunk; until the code is there, its top bar with the page's title. */
+export function lazyPushedScreen<R extends PushedRoute>(name: keyof Later) {
   function LazyPushedScreen(props: NativeStackScreenProps<RootStackParamList, R>) {
     const { screens, failed: didFail } = useLaterScreens();
     if (screens) {
@@ -108,7 +106,7 @@ export function lazyPushedScreen<R extends Pushed>(name: keyof Later, title: (pr
       <View style={styles.root}>
         <Appbar.Header mode="center-aligned" style={styles.appbar} statusBarHeight={Platform.OS === 'web' ? 0 : undefined}>
           <Appbar.Action icon="arrow-back-outline" accessibilityLabel="Retour" onPress={() => props.navigation.goBack()} />
-          <Appbar.Content title={<AppBarTitle>{title(props)}</AppBarTitle>} />
+          <Appbar.Content title={<AppBarTitle>{pageTitle<R>(props.route.name, props.route.params as RootStackParamList[R])}</AppBarTitle>} />
         </Appbar.Header>
         <Waiting failed={didFail} />
       </View>
@@ -118,22 +116,11 @@ export function lazyPushedScreen<R extends Pushed>(name: keyof Later, title: (pr
   return LazyPushedScreen;
 }
 
-/**
- * A tab of the shell whose code is in the chunk; `title` is drawn until the code is there.
- * `calendarDeps` replaces the calendar's backend access in tests.
- */
-export function LazyTab({
-  name,
-  title,
-  calendarDeps,
-}: {
-  name: 'CalendrierScreen' | 'RessourcesScreen';
-  title?: string;
-  calendarDeps?: CalendrierScreenProps['deps'];
-}) {
+/** A tab of the shell whose code is in the chunk; `title` is drawn until the code is there. */
+export function LazyTab({ name, title }: { name: 'CalendrierScreen' | 'RessourcesScreen'; title?: string }) {
   const { screens, failed: didFail } = useLaterScreens();
   if (screens) {
-    if (name === 'CalendrierScreen') return <screens.CalendrierScreen deps={calendarDeps} />;
+    if (name === 'CalendrierScreen') return <screens.CalendrierScreen />;
     return <screens.RessourcesScreen />;
   }
   return (

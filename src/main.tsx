@@ -4,10 +4,11 @@ import { NavigationContainer, createNavigationContainerRef } from '@react-naviga
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import { setFrenchAsDefaultLocale } from './core/format';
-import type { RootStackParamList } from './core/routes';
+import type { RootStackParamList } from './models/routes';
 import { installHttpTransport } from './platform/http_transport';
-import { guardPageWhilePending, pendingPayments } from './platform/pending_payment_storage';
-import { webLinking } from './core/linking';
+import { guardPageWhilePending } from './platform/pending_payment_storage';
+import { pendingPayments } from './services/app_pending_payment';
+import { webLinking } from './widgets/linking';
 import { Providers } from './providers';
 import { SplashScreen } from './splashScreen';
 import { AppStructure, type AppStructureProps } from './app_structure';
@@ -19,12 +20,13 @@ export const APP_TITLE = 'Application de Demande de Messe';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-// Pushed pages come from the chunk of later screens; until it is there each shows its top bar.
-const RequestMassScreen = lazyPushedScreen<'RequestMass'>('RequestMassScreen', () => 'Remplissez le Formulaire');
-const FindChurchScreen = lazyPushedScreen<'FindChurch'>('FindChurchScreen', ({ route }) => route.params?.churchName ?? 'Trouver une église');
-const DioceseNewsScreen = lazyPushedScreen<'DioceseNews'>('DioceseNewsScreen', () => 'Nouvelles du Diocèse');
-const PaymentScreen = lazyPushedScreen<'Payment'>('PaymentScreen', () => 'Finaliser le paiement');
-const ReceiptScreen = lazyPushedScreen<'Receipt'>('ReceiptScreen', () => 'Reçu de Paiement');
+// Pushed pages come from the chunk of later screens; until it is there each shows its top bar
+// with the page's title.
+const RequestMassScreen = lazyPushedScreen<'RequestMass'>('RequestMassScreen');
+const FindChurchScreen = lazyPushedScreen<'FindChurch'>('FindChurchScreen');
+const DioceseNewsScreen = lazyPushedScreen<'DioceseNews'>('DioceseNewsScreen');
+const PaymentScreen = lazyPushedScreen<'Payment'>('PaymentScreen');
+const ReceiptScreen = lazyPushedScreen<'Receipt'>('ReceiptScreen');
 
 const documentTitle = { formatter: () => APP_TITLE };
 
@@ -74,7 +76,7 @@ export function main(): typeof MyApp {
   installHttpTransport();
   // A payment left unfinished by an earlier run is read at once, for the home tab's banner.
   void pendingPayments.load();
-  guardPageWhilePending();
+  guardPageWhilePending(pendingPayments);
   if (Platform.OS === 'web' && typeof document !== 'undefined') {
     // A horizontal swipe the pager does not consume must not turn into the browser's Back.
     document.documentElement.style.setProperty('overscroll-behavior-x', 'none');

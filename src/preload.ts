@@ -4,7 +4,8 @@
 import { defaultHttpClientFactory, type HttpClientFactory } from './core/http_client';
 import { settings } from './core/settings';
 import { systemClock, type Clock } from './core/clock';
-import { UpcomingEventsService, type SpecialDay } from './services/upcoming_events_service';
+import type { SpecialDay } from './models/special_day';
+import { UpcomingEventsService } from './services/upcoming_events_service';
 
 export interface Preload {
   /** When the preload began (ms since the epoch): the splash's three seconds count from here. */

@@ -6,7 +6,7 @@
 import React, { useLayoutEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Text, View } from 'react-native';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useAppNavigator } from './core/use_app_navigator';
+import { useAppNavigator } from './widgets/use_app_navigator';
 import { useScreenState } from './core/use_screen_state';
 import { holdBootFrame, pageDrawsSplash } from './platform/boot_frame';
 import { takePreload } from './preload';

@@ -4,13 +4,14 @@ import { delay, systemClock, type Clock } from './core/clock';
 import { easeInOut, easeOut, easeOutCubic, elasticOut } from './core/curves';
 import { defaultHttpClientFactory, errorText, type HttpClient, type HttpClientFactory } from './core/http_client';
 import { SeededRandom } from './core/random';
-import type { AppNavigator } from './core/routes';
+import type { AppNavigator } from './models/routes';
 import { ScreenState } from './core/screen_state';
 import { settings } from './core/settings';
-import { logger } from './screens/utils/app_logger';
-import { UpcomingEventsService, type SpecialDay } from './services/upcoming_events_service';
+import { logger } from './core/app_logger';
+import type { SpecialDay } from './models/special_day';
+import { UpcomingEventsService } from './services/upcoming_events_service';
 import type { Preload } from './preload';
-import { curveTable, type ControllerSpec, type InterpolationTable } from './widgets/homepage_widgets/anim_tables';
+import { curveTable, type ControllerSpec, type InterpolationTable } from './core/anim_tables';
 
 export const SPLASH_TITLE = 'VELMIRA';
 export const SPLASH_GREETING = 'Ne Waongo !';

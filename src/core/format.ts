@@ -70,7 +70,7 @@ export function formatAmount(value: number): string {
   return (negative ? '-' : '') + out;
 }
 
-/** "2 250 FCFA" with U+202F inside the number and an ordinary space before FCFA. */
+/** "12 500 FCFA" with U+202F inside the number and an ordinary space before FCFA. */
 export function formatFcfa(value: number): string {
   return `${formatAmount(value)} FCFA`;
 }

@@ -1,6 +1,6 @@
 // The browser keeps the pending payment in the tab's session storage: it survives a reload of
 // the tab (the payment can be taken up again) and goes when the browser is closed.
-import { PendingPaymentStore, type PendingPaymentStorage } from '../services/pending_payment';
+import type { PendingPaymentPresence, PendingPaymentStorage } from './pending_payment_storage_types';
 
 function session(): Storage | null {
   try {
@@ -23,17 +23,14 @@ export const pendingPaymentStorage: PendingPaymentStorage = {
   },
 };
 
-/** The app's one pending payment. */
-export const pendingPayments = new PendingPaymentStore(pendingPaymentStorage);
-
 /**
  * While a payment waits for its verification, leaving or reloading the page asks first: a
  * reload keeps it (the home tab offers to take it up again), closing the tab loses it.
  */
-export function guardPageWhilePending(store: PendingPaymentStore = pendingPayments): () => void {
+export function guardPageWhilePending(payment: PendingPaymentPresence): () => void {
   if (typeof window === 'undefined') return () => undefined;
   const onBeforeUnload = (e: BeforeUnloadEvent) => {
-    if (store.current === null) return;
+    if (payment.current === null) return;
     e.preventDefault();
     // Older browsers show the prompt only when a text is set.
     e.returnValue = '';

@@ -6,29 +6,35 @@ import { colors } from '../core/theme';
 import { fmtDayMonthYear } from '../core/format';
 import { settings } from '../core/settings';
 import { defaultHttpClientFactory } from '../core/http_client';
-import { useAppNavigator } from '../core/use_app_navigator';
+import { useAppNavigator } from '../widgets/use_app_navigator';
 import { useScreenState } from '../core/use_screen_state';
+import { useDepsOverride } from '../core/deps_context';
 import type { Church } from '../models/churches';
 import { AppIcon, type AppIconName } from '../widgets/app_icon';
 import { Tooltip } from '../widgets/tooltip';
 import { MonthCalendar } from '../widgets/month_calendar';
 import { DropdownField } from '../widgets/dropdown_field';
 import { holdWhileTouched, PagerHoldContext, TouchHold, useScrollEnabled } from '../widgets/touch_hold';
+import { CALENDAR_TAB_TITLE } from '../models/page_titles';
 import {
   _CalendrierScreenState,
+  ORDINARY_DAY_MESSAGE,
   SNACK_DURATION_MS,
   type CalendarDeps,
   type ChurchEvent,
 } from './calendar_screen_state';
 
-export interface CalendrierScreenProps {
-  /** Replaces the backend access, the clock or the navigator in tests. */
-  deps?: Partial<CalendarDeps>;
+declare module '../core/deps_context' {
+  interface DepsOverrides {
+    /** The calendar's backend access, clock or navigator. */
+    calendar?: Partial<CalendarDeps>;
+  }
 }
 
 /** The calendar tab: one church's great celebrations, month by month, and the chosen day's hours. */
-export function CalendrierScreen({ deps }: CalendrierScreenProps = {}) {
+export function CalendrierScreen() {
   const navigator = useAppNavigator();
+  const deps = useDepsOverride('calendar');
   const [state, cal] = useScreenState(
     () =>
       new _CalendrierScreenState({
@@ -77,7 +83,7 @@ export function CalendrierScreen({ deps }: CalendrierScreenProps = {}) {
       {/* One scroll for the whole tab: on a short phone the grid leaves little height, and the
           chosen day's celebrations follow it in the page instead of in a scroll of their own. */}
       <PageScroll hold={gridHold}>
-        <Text style={styles.pageTitle}>Les Grandes Célébrations</Text>
+        <Text style={styles.pageTitle}>{CALENDAR_TAB_TITLE}</Text>
         {state.loadingChurches ? (
           <ThinProgress testID="churches-progress" />
         ) : (
@@ -283,7 +289,7 @@ function _buildEventCard(entry: ChurchEvent, cal: _CalendrierScreenState): React
 
 function _buildEmptyState(selectedDay: Date | null, special: boolean): React.ReactElement {
   let icon: AppIconName = 'calendar-clear-outline';
-  let main = 'Jour ordinaire — aucune célébration spéciale';
+  let main = ORDINARY_DAY_MESSAGE;
   let second = 'Choisissez une date et une église pour voir les grandes célébrations';
   if (selectedDay === null) {
     main = 'Sélectionnez une date et une église';

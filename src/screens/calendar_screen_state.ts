@@ -2,36 +2,29 @@
 // the chosen day, and the entries (`ChurchEvent`) the view lists and marks.
 import { ScreenState } from '../core/screen_state';
 import { systemClock, type Clock } from '../core/clock';
-import { fmtLongDate, fmtWireDate, MAX_SHOWN_NAME_CHARS, shortenText } from '../core/format';
+import { fmtLongDate, fmtWireDate } from '../core/format';
 import { errorText, type HttpClientFactory, type HttpResponse } from '../core/http_client';
-import type { AppNavigator } from '../core/routes';
+import { REQUEST_TIME_LIMITS_MS } from '../core/request_limits';
+import type { AppNavigator } from '../models/routes';
 import type { Church } from '../models/churches';
 import {
   _asList,
   churchesUrl,
-  MAX_LIST_ITEMS,
   parseJson,
-  parseWireDate,
   programUrl,
+  readCalendarSpecialDays,
   readChurches,
   readProgram,
   specialDaysUrl,
   type ProgramBody,
 } from '../services/backend_api';
-import { logger } from './utils/app_logger';
-
-export type CalendarFormat = 'month' | 'twoWeeks' | 'week';
+import { logger } from '../core/app_logger';
+import type { CalendarFormat } from '../widgets/month_calendar';
 
 export const ORDINARY_DAY_MESSAGE = 'Jour ordinaire — aucune célébration spéciale';
 export const SNACK_DURATION_MS = 2000;
 /** How far back and ahead of today the calendar lets the user go. */
 export const RANGE_DAYS = 365;
-/**
- * Time limit of each of the tab's requests. Without one, a backend that accepts the connection
- * and never answers would keep the progress bar in place of the dropdowns (or of the day's
- * entries) for ever, with no way out; after it, the request fails like an unreachable backend.
- */
-export const CALENDAR_TIMEOUT_MS = 12_000;
 
 /** One celebration entry shown for a day. */
 export class ChurchEvent {
@@ -185,7 +178,7 @@ export class _CalendrierScreenState extends ScreenState<CalendrierSnapshot> {
   private async _get(url: string): Promise<HttpResponse> {
     const client = this._deps.httpClientFactory();
     try {
-      return await client.get(url, { timeoutMs: CALENDAR_TIMEOUT_MS });
+      return await client.get(url, { timeoutMs: REQUEST_TIME_LIMITS_MS.calendar });
     } finally {
       client.close();
     }
@@ -260,8 +253,9 @@ export class _CalendrierScreenState extends ScreenState<CalendrierSnapshot> {
       const response = await this._get(specialDaysUrl(this.state.apiBaseUrl, churchId, window));
       logger.debug(`  ↩ status=${response.status} len=${response.text.length}`);
       if (response.status !== 200) return;
-      const json = parseJson(response.text);
-      if (!Array.isArray(json)) throw new TypeError('special-days body is not a JSON array');
+      const days = readCalendarSpecialDays(parseJson(response.text), {
+        onDate: (text, parsed) => logger.debug(`  • ${text} -> ${parsed ? parsed.text : 'null'}`),
+      });
       if (!this._isCurrent(token)) {
         if (this.mounted) logger.debug(`  ↷ special-days of church=${churchId} dropped: selection changed`);
         return;
@@ -269,26 +263,15 @@ export class _CalendrierScreenState extends ScreenState<CalendrierSnapshot> {
       const churchName = this.state.selectedChurchName;
       const labels = new Map(this.state.specialLabels);
       const events = new Map(this.state.eventsByDay);
-      const dates: Date[] = [];
-      json.slice(0, MAX_LIST_ITEMS).forEach((element: unknown, index: number) => {
-        const item = asObject(element, `[${index}]`);
-        const dateValue = item.date;
-        if (typeof dateValue !== 'string') throw new TypeError(`[${index}].date is not a text`);
-        const parsed = parseWireDate(dateValue);
-        logger.debug(`  • ${dateValue} -> ${parsed ? parsed.text : 'null'}`);
-        if (!parsed) return;
-        const key = dayKeyText(parsed.key);
-        const title = optionalText(item.title, `[${index}].title`);
+      for (const { date, title } of days) {
+        const key = dayKeyText(date);
         if (title !== '') labels.set(key, title);
-        const addIds = optionalList(item.add_ids, `[${index}].add_ids`);
-        const addLabels = optionalList(item.add_labels, `[${index}].add_labels`);
-        if (title === '' && addIds.length === 0 && addLabels.length === 0) return;
         if ((events.get(key)?.length ?? 0) === 0) {
           const placeholderTitle = title === '' ? 'Jour spécial' : `Jour spécial: ${title}`;
           events.set(key, [new ChurchEvent('', churchName, placeholderTitle, true, true)]);
         }
-        dates.push(parsed.key);
-      });
+      }
+      const dates = days.map((day) => day.date);
       // Copy, fill and replace in one step: no other update can come in between.
       this.setState({ specialLabels: labels, eventsByDay: events });
       if (dates.length > 0) await this._fetchProgramsForDates(dates, token);
@@ -534,28 +517,5 @@ export class _CalendrierScreenState extends ScreenState<CalendrierSnapshot> {
   }
 }
 
-function isJsonObject(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
 /** Distinct days whose programme a month load fetches: a month has no more. */
 const MAX_PROGRAMMES_PER_MONTH = 31;
-
-function asObject(value: unknown, path: string): Record<string, unknown> {
-  if (!isJsonObject(value)) throw new TypeError(`${path} is not a JSON object`);
-  return value;
-}
-
-/** A text member, trimmed; missing or null counts as empty; any other type fails. */
-function optionalText(value: unknown, path: string): string {
-  if (value === undefined || value === null) return '';
-  if (typeof value !== 'string') throw new TypeError(`${path} is not a text`);
-  return shortenText(value.trim(), MAX_SHOWN_NAME_CHARS);
-}
-
-/** A list member; missing or null counts as empty; any other type fails. */
-function optionalList(value: unknown, path: string): unknown[] {
-  if (value === undefined || value === null) return [];
-  if (!Array.isArray(value)) throw new TypeError(`${path} is not a list`);
-  return value;
-}

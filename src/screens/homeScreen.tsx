@@ -1,37 +1,35 @@
 import React, { useCallback, useEffect } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
-import type { SpecialDay } from '../services/upcoming_events_service';
+import type { SpecialDay } from '../models/special_day';
 import { colors } from '../core/theme';
 import { useScreenState } from '../core/use_screen_state';
 import { HomeHeader } from '../widgets/homepage_widgets/home_header';
 import { FeaturesGrid } from '../widgets/homepage_widgets/home_fast_features';
 import { SectionTitle } from '../widgets/homepage_widgets/section_title';
-import { PendingPaymentBanner, type PendingPaymentBannerProps } from '../widgets/homepage_widgets/pending_payment_banner';
-import { UpcomingEventsCard, type UpcomingEventsCardProps } from '../widgets/homepage_widgets/upcoming_events_card';
+import { PendingPaymentBanner } from '../widgets/homepage_widgets/pending_payment_banner';
+import { UpcomingEventsCard } from '../widgets/homepage_widgets/upcoming_events_card';
 import { _HomeScreenState } from './homeScreen_state';
-import { prefetchLaterScreensWhenIdle } from '../lazy_screens';
 
 export interface HomeScreenProps {
   preloadedItems?: readonly SpecialDay[];
   onSeeMore: () => void;
-  /** Replaces the card's HTTP client factory or backend address in tests. */
-  cardDeps?: UpcomingEventsCardProps['deps'];
-  /** Replaces the pending payment's store in tests. */
-  pendingBanner?: PendingPaymentBannerProps;
+  /**
+   * Run once the tab is drawn (the shell loads the other screens then, so that the first tap on
+   * a slow link does not wait for them); gives back what undoes it.
+   */
+  onDrawn?: () => () => void;
 }
 
 /** The home tab: the animated header, the main features, the upcoming celebrations. */
-export function HomeScreen({ preloadedItems, onSeeMore, cardDeps, pendingBanner }: HomeScreenProps) {
+export function HomeScreen({ preloadedItems, onSeeMore, onDrawn }: HomeScreenProps) {
   const [state, home] = useScreenState(() => new _HomeScreenState());
   const onRefresh = useCallback(() => home._handleRefresh(), [home]);
   const onLoadingChanged = useCallback((loading: boolean) => home.onLoadingChanged(loading), [home]);
-  // Once the tab is drawn and idle, the other screens load, so that the first tap on a slow
-  // link does not wait for them.
-  useEffect(() => prefetchLaterScreensWhenIdle(), []);
+  useEffect(() => onDrawn?.(), [onDrawn]);
   return (
     <ScrollView style={styles.root} contentContainerStyle={styles.content} testID="home-scroll">
       <HomeHeader />
-      <PendingPaymentBanner {...pendingBanner} />
+      <PendingPaymentBanner />
       <SectionTitle title="Fonctionnalités Principales" />
       <FeaturesGrid />
       <SectionTitle
@@ -44,7 +42,6 @@ export function HomeScreen({ preloadedItems, onSeeMore, cardDeps, pendingBanner 
         stateKey={home.upcomingCardKey}
         preloadedItems={preloadedItems}
         onLoadingChanged={onLoadingChanged}
-        deps={cardDeps}
       />
     </ScrollView>
   );

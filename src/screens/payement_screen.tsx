@@ -25,25 +25,27 @@ import {
 } from 'react-native-paper';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import type { RootStackParamList } from '../core/routes';
+import type { RootStackParamList } from '../models/routes';
+import { pageTitle } from '../models/page_titles';
 import { colors } from '../core/theme';
 import { fmtDateTime, formatAmount } from '../core/format';
 import { buttonBasis, oneLineFontSize } from '../core/layout';
 import { settings } from '../core/settings';
-import { useAppNavigator } from '../core/use_app_navigator';
+import { useAppNavigator } from '../widgets/use_app_navigator';
 import { useScreenState } from '../core/use_screen_state';
+import { useDepsOverride } from '../core/deps_context';
 import { launcher } from '../platform/launcher';
 import { clipboard } from '../platform/clipboard';
-import { pendingPayments } from '../platform/pending_payment_storage';
+import { pendingPayments } from '../services/app_pending_payment';
 import { setInertOnWeb, trapFocusOnWeb } from '../platform/inert';
 import { AppBarTitle } from '../widgets/app_bar_title';
 import { AppIcon, type AppIconName } from '../widgets/app_icon';
 import { breakLongWords } from '../widgets/long_words';
 import { KeyboardAvoider, useKeyboardHeight, useKeyboardReveal, type KeyboardReveal } from '../widgets/keyboard_aware';
 import type { MassRequest } from '../models/mass_request';
+import { MASS_PRICE_TEXT, ONE_MASS_TOTAL, SERVICE_FEE_FCFA_TEXT } from '../models/tariff';
 import {
   _PaymentScreenState,
-  EXPECTED_AMOUNT,
   isFailureMessage,
   referenceLine,
   type PaymentDeps,
@@ -52,9 +54,13 @@ import {
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Payment'>;
 
-export interface PaymentScreenProps extends Props {
-  /** Replaces the device adapters, the HTTP client factory or the clock in tests. */
-  deps?: Partial<Omit<PaymentDeps, 'params' | 'navigator'>>;
+export type PaymentScreenProps = Props;
+
+declare module '../core/deps_context' {
+  interface DepsOverrides {
+    /** The payment's device adapters, HTTP client factory, clock or store. */
+    payment?: Partial<Omit<PaymentDeps, 'params' | 'navigator'>>;
+  }
 }
 
 /** The icon in front of the paying number, also used by the receipt. */
@@ -65,8 +71,9 @@ export const BANNER_FADE_MS = 300;
 const GREEN = colors.success;
 const RED = colors.error;
 
-export function PaymentScreen({ route, navigation, deps }: PaymentScreenProps) {
+export function PaymentScreen({ route, navigation }: PaymentScreenProps) {
   const navigator = useAppNavigator();
+  const deps = useDepsOverride('payment');
   // The app draws edge to edge: the last card scrolls clear of the system navigation bar.
   const { bottom } = useSafeAreaInsets();
   const [state, payment] = useScreenState(
@@ -120,14 +127,14 @@ export function PaymentScreen({ route, navigation, deps }: PaymentScreenProps) {
       >
       <Appbar.Header mode="center-aligned" style={styles.appbar} statusBarHeight={Platform.OS === 'web' ? 0 : undefined}>
         <Appbar.Action icon="arrow-back-outline" accessibilityLabel="Retour" onPress={() => navigator.pop()} />
-        <Appbar.Content title={<AppBarTitle>Finaliser le paiement</AppBarTitle>} />
+        <Appbar.Content title={<AppBarTitle>{pageTitle('Payment', route.params)}</AppBarTitle>} />
       </Appbar.Header>
       <ScrollView
         {...reveal.scrollProps}
         contentContainerStyle={[styles.body, { paddingBottom: BODY_PADDING_BOTTOM + (reveal.keyboardShown ? 0 : bottom) }]}
         keyboardShouldPersistTaps="handled" testID="payment-form">
         {_buildRecapCard(payment.params, formatAmount(payment.params.amount), () => void payment._copyReference())}
-        {_buildUssdCard(payment, formatAmount(EXPECTED_AMOUNT))}
+        {_buildUssdCard(payment, formatAmount(ONE_MASS_TOTAL))}
         {_buildVerificationCard(payment, cardKeyboard)}
       </ScrollView>
       </View>
@@ -169,7 +176,7 @@ function recapLine(request: MassRequest, index: number) {
         <Text style={styles.recapChurch}>{request.churchName}</Text>
         <Text style={styles.recapWhen}>{`${request.date} à ${request.hour}`}</Text>
       </View>
-      <Text style={styles.recapPrice}>2 000</Text>
+      <Text style={styles.recapPrice}>{MASS_PRICE_TEXT}</Text>
     </View>
   );
 }
@@ -203,7 +210,7 @@ export function _buildRecapCard(params: RootStackParamList['Payment'], formatted
       <View style={styles.recapDivider} />
       <View style={styles.recapLine}>
         <Text style={styles.recapFee}>Frais de service</Text>
-        <Text style={styles.recapFee}>250 FCFA</Text>
+        <Text style={styles.recapFee}>{SERVICE_FEE_FCFA_TEXT}</Text>
       </View>
       <View style={styles.totalBox} testID="recap-total">
         <Text style={styles.totalLabel}>Total à payer</Text>

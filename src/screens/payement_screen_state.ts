@@ -9,7 +9,9 @@ import { ScreenState } from '../core/screen_state';
 import { systemClock, type Clock } from '../core/clock';
 import { formatAmount, shortenText } from '../core/format';
 import { defaultHttpClientFactory, type HttpClientFactory } from '../core/http_client';
-import type { AppNavigator, PaymentParams, ReceiptParams } from '../core/routes';
+import { REQUEST_TIME_LIMITS_MS } from '../core/request_limits';
+import type { AppNavigator, PaymentParams, ReceiptParams } from '../models/routes';
+import { ONE_MASS_TOTAL } from '../models/tariff';
 import { TextController } from '../core/text_controller';
 import { isAmountMismatch, postVerification, type VerifyOutcome } from '../services/backend_api';
 import { memoryPendingPaymentStorage, PendingPaymentStore } from '../services/pending_payment';
@@ -19,16 +21,7 @@ import type { Launcher } from '../platform/launcher';
 // ---------------------------------------------------------------------------------------------
 // Fixed values and texts
 
-/** One mass (2 000 FCFA) and the service fee (250 FCFA): what the operator must receive. */
-export const EXPECTED_AMOUNT = 2250;
 export const OTP_LENGTH = 6;
-/**
- * How long a verification may wait for its answer. The backend is asked without a limit of its
- * own, but an answer that never comes must not keep the button busy for ever: the request is
- * then given up as a network failure, and the user can ask again (asking about a payment
- * already confirmed confirms it again).
- */
-export const VERIFY_TIMEOUT_MS = 30_000;
 
 export const MSG_PHONE_REQUIRED = 'Numéro requis';
 export const MSG_PHONE_INVALID = 'Numéro invalide (8 chiffres)';
@@ -46,8 +39,8 @@ export function referenceLine(paymentRef: string): string {
   return `Référence : ${paymentRef}`;
 }
 
-/** "❌ Montant non correspondant (attendu : 2 250 FCFA)", always about the fixed 2250. */
-export const MSG_AMOUNT_MISMATCH = `❌ Montant non correspondant (attendu : ${formatAmount(EXPECTED_AMOUNT)} FCFA)`;
+/** Always about the payment of one mass, whatever amount the intent gave. */
+export const MSG_AMOUNT_MISMATCH = `❌ Montant non correspondant (attendu : ${formatAmount(ONE_MASS_TOTAL)} FCFA)`;
 
 /** "*144*10*<merchant>#": shown and copied as it is. */
 export function ussdCode(merchantNumber: string): string {
@@ -301,7 +294,7 @@ export class _PaymentScreenState extends ScreenState<PaymentSnapshot> {
 
     const client = this._httpClientFactory();
     // Closing the client fails the request in flight: that is how it is given up.
-    const limit = this._clock.setTimeout(() => client.close(), VERIFY_TIMEOUT_MS);
+    const limit = this._clock.setTimeout(() => client.close(), REQUEST_TIME_LIMITS_MS.verification);
     let outcome: VerifyOutcome | undefined;
     try {
       outcome = await postVerification(client, this.params.baseUrl, this.params.paymentRef, phone, otp);

@@ -1,6 +1,7 @@
 // The backend's endpoints: URLs, headers, bodies, and how each answer is read and judged.
 import { fmtWireDate, MAX_SHOWN_NAME_CHARS, parseDayMonthYear, shortenText } from '../core/format';
 import { HttpError, type HttpClient, type HttpResponse } from '../core/http_client';
+import { REQUEST_TIME_LIMITS_MS } from '../core/request_limits';
 import {
   describeJson,
   expectObject,
@@ -12,13 +13,16 @@ import {
   parseJson as parseJsonText,
   pathOf,
   readOptionalList,
+  readOptionalText,
+  readText,
   ReadError,
   type JsonObject,
 } from '../core/json';
 import { Church } from '../models/churches';
 import type { MassRequest } from '../models/mass_request';
 import { SlotItem } from '../models/slot_item';
-import { SpecialDay } from './upcoming_events_service';
+import { ONE_MASS_TOTAL } from '../models/tariff';
+import { SpecialDay } from '../models/special_day';
 
 export { ReadError } from '../core/json';
 
@@ -28,10 +32,6 @@ export const SERVICE_HEADERS: Readonly<Record<string, string>> = {
   'ngrok-skip-browser-warning': 'true',
 };
 export const JSON_CONTENT_TYPE: Readonly<Record<string, string>> = { 'Content-Type': 'application/json' };
-
-/** Time limits per request. */
-export const SERVICE_TIMEOUT_MS = 12_000;
-export const INTENT_TIMEOUT_MS = 6_000;
 
 /**
  * What one answer's list may make the app keep or do. A diocese has tens of churches, rarely a
@@ -46,9 +46,6 @@ export const MAX_LIST_ITEMS = 1000;
 function shown(text: string): string {
   return shortenText(text, MAX_SHOWN_NAME_CHARS);
 }
-
-/** One mass (2 000 FCFA) plus the service fee (250 FCFA): the amount when the intent gives none. */
-export const DEFAULT_INTENT_AMOUNT = 2250;
 
 // ---- URLs (dates "yyyy-MM-dd" from local calendar fields) ----
 export function churchesUrl(base: string): string {
@@ -219,6 +216,47 @@ export function readSpecialDays(json: unknown, church: Church): SpecialDay[] {
   return out;
 }
 
+/** One element of a church's special days as the calendar reads it. */
+export interface CalendarSpecialDay {
+  /** The day of the element's date, at local midnight. */
+  date: Date;
+  /**
+   * "title" trimmed (and bounded for display); empty when the element has none but lists
+   * additions ("add_ids" or "add_labels"), which mark the day for a look at its programme.
+   */
+  title: string;
+}
+
+export interface ReadCalendarSpecialDaysOptions {
+  /** Sees each element's date text and what it parsed to (null when it does not), in order: the debug log. */
+  onDate?: (text: string, parsed: ParsedWireDate | null) => void;
+}
+
+/**
+ * The calendar's reading of a month of special days, stricter than the home card's: the body
+ * must be a JSON array, each element an object whose "date" is a text, "title" a text or
+ * null, "add_ids" and "add_labels" lists or null; anything else throws ReadError and fails the
+ * month. Elements whose date does not parse, and those with neither title nor additions, say
+ * nothing of their day and are left out.
+ */
+export function readCalendarSpecialDays(json: unknown, options: ReadCalendarSpecialDaysOptions = {}): CalendarSpecialDay[] {
+  if (!Array.isArray(json)) throw ReadError.at('', `expected an array, got ${describeJson(json)}`);
+  const out: CalendarSpecialDay[] = [];
+  json.slice(0, MAX_LIST_ITEMS).forEach((element: unknown, i) => {
+    const path = pathOf('', i);
+    const obj = expectObject(element, path);
+    const dateText = readText(obj, 'date', path);
+    const parsed = parseWireDate(dateText);
+    options.onDate?.(dateText, parsed);
+    if (parsed === null) return;
+    const title = shown((readOptionalText(obj, 'title', path) ?? '').trim());
+    const additions = (readOptionalList(obj, 'add_ids', path) ?? []).length + (readOptionalList(obj, 'add_labels', path) ?? []).length;
+    if (title === '' && additions === 0) return;
+    out.push({ date: parsed.key, title });
+  });
+  return out;
+}
+
 /** A programme answer as the wire gives it; each caller applies its own display rules. */
 export interface ProgramBody {
   /** Trimmed; empty when null/blank. */
@@ -325,7 +363,7 @@ export function judgeIntent(response: HttpResponse): IntentOutcome {
     return unusableIntent(ReadError.at('payment_ref', `expected a non-empty text, got ${describeJson(paymentRef)}`));
   }
   const amount = member(json, 'amount');
-  if (amount === undefined || amount === null) return { ok: true, paymentRef, amount: DEFAULT_INTENT_AMOUNT };
+  if (amount === undefined || amount === null) return { ok: true, paymentRef, amount: ONE_MASS_TOTAL };
   if (!isJsonInteger(amount)) return unusableIntent(ReadError.at('amount', `expected an integer, got ${describeJson(amount)}`));
   return { ok: true, paymentRef, amount };
 }
@@ -336,7 +374,7 @@ export interface PostIntentOptions {
 }
 
 /**
- * POST with Content-Type JSON and a 6 s limit; network errors reject (HttpError). An answer
+ * POST with Content-Type JSON and the intent's time limit; network errors reject (HttpError). An answer
  * whose body does not decode is judged like one without JSON. Throws RangeError (before
  * sending) when the request's date is not "dd/MM/yyyy".
  */
@@ -350,7 +388,7 @@ export async function postIntent(
   const body = intentBody(request, requesterName);
   let response: HttpResponse;
   try {
-    response = await client.post(intentUrl(base), { headers: { ...JSON_CONTENT_TYPE }, body, timeoutMs: INTENT_TIMEOUT_MS });
+    response = await client.post(intentUrl(base), { headers: { ...JSON_CONTENT_TYPE }, body, timeoutMs: REQUEST_TIME_LIMITS_MS.intent });
   } catch (e) {
     if (e instanceof HttpError && e.kind === 'decoding' && e.response) {
       const { status } = e.response;

@@ -9,6 +9,7 @@
 import { systemClock, type Clock } from '../core/clock';
 import { isJsonInteger, isJsonObject, member, parseJson } from '../core/json';
 import { MassRequest } from '../models/mass_request';
+import type { PendingPaymentStorage } from '../platform/pending_payment_storage_types';
 
 /** The backend forgets an unpaid intent after this long; so does the app. */
 export const PENDING_PAYMENT_MAX_AGE_MS = 2 * 60 * 60 * 1000;
@@ -37,12 +38,7 @@ export interface PendingPayment {
   readonly createdAt: number;
 }
 
-/** Where the record is kept: the phone's keystore, or the browser tab's session storage. */
-export interface PendingPaymentStorage {
-  read(key: string): Promise<string | null>;
-  write(key: string, value: string): Promise<void>;
-  remove(key: string): Promise<void>;
-}
+export type { PendingPaymentStorage };
 
 /** The record as it is written: its fields in a fixed order. */
 export function pendingPaymentJson(p: PendingPayment): string {

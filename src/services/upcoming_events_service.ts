@@ -1,9 +1,11 @@
 // The special days of every church of the diocese, gathered into one list without duplicates,
 // in date order. Used by the splash screen's preload and the home card.
 import { BatchDeadline, errorText, type HttpClient } from '../core/http_client';
+import { REQUEST_TIME_LIMITS_MS } from '../core/request_limits';
 import { settings } from '../core/settings';
 import type { Church } from '../models/churches';
-import { logger } from '../screens/utils/app_logger';
+import { SpecialDay } from '../models/special_day';
+import { logger } from '../core/app_logger';
 import {
   _asList as asList,
   churchesUrl,
@@ -11,28 +13,16 @@ import {
   readChurches,
   readSpecialDays,
   SERVICE_HEADERS,
-  SERVICE_TIMEOUT_MS,
   specialDaysUrl,
 } from './backend_api';
 
-/** One great celebration of one church. */
-export class SpecialDay {
-  constructor(
-    /** Day of the celebration, at local midnight. */
-    readonly date: Date,
-    /** Never empty: "Jour spécial" when the backend gives none. */
-    readonly title: string,
-    /** Hour label of the celebration, absent when none is for display. */
-    readonly label: string | undefined,
-    readonly churchId: number,
-    readonly churchName: string,
-  ) {}
-}
+// The record the service gathers, read by backend_api.ts; named here too, beside the service.
+export { SpecialDay };
 
 export interface UpcomingEventsOptions {
   /**
    * Time limit of each request, and of the per-church requests together from the first of them
-   * sent; 12 s unless a test needs it shorter.
+   * sent; the table's `upcomingEvents` unless a test needs it shorter.
    */
   timeoutMs?: number;
 }
@@ -54,7 +44,7 @@ export class UpcomingEventsService {
   constructor(client: HttpClient, baseUrl: string = settings.apiBaseUrl, options: UpcomingEventsOptions = {}) {
     this._client = client;
     this._baseUrl = baseUrl;
-    this._timeoutMs = options.timeoutMs ?? SERVICE_TIMEOUT_MS;
+    this._timeoutMs = options.timeoutMs ?? REQUEST_TIME_LIMITS_MS.upcomingEvents;
   }
 
   /** The special days of all churches, earliest first. Never fails: a failure gives a shorter or an empty list. */

@@ -13,9 +13,9 @@ import { startOfMonth } from 'date-fns/startOfMonth';
 import { startOfWeek } from 'date-fns/startOfWeek';
 import { colors } from '../core/theme';
 import { fmtMonthTitle, fmtWireDate, formatDate } from '../core/format';
-import type { CalendarFormat } from '../screens/calendar_screen_state';
 
-export type { CalendarFormat };
+/** How much of the calendar shows: a month, two weeks or one week. */
+export type CalendarFormat = 'month' | 'twoWeeks' | 'week';
 
 const WEEK = { weekStartsOn: 0 as const }; // Sunday
 const MAX_DOTS = 3;

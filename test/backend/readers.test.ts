@@ -8,6 +8,7 @@ import {
   judgeIntent,
   judgeVerification,
   parseJson,
+  readCalendarSpecialDays,
   readChurches,
   readProgram,
   readProgramHours,
@@ -89,6 +90,52 @@ describe('slots', () => {
   ])('%s', (_, json, expected) => {
     if (expected instanceof RegExp) expect(() => readSlots(json)).toThrow(expected);
     else expect(readSlots(json)).toEqual(expected);
+  });
+});
+
+describe("the calendar's special days", () => {
+  const local = (y: number, m: number, d: number) => new Date(y, m - 1, d);
+
+  test('a titled day and a day marked by additions are kept; unparsed dates and elements that say nothing are left out', () => {
+    const dates: [string, string | null][] = [];
+    const days = readCalendarSpecialDays(
+      [
+        { date: '2025-12-25', title: ' Noël ', hours_detail: null, add_ids: null, add_labels: null },
+        { date: '2025-12-08', title: '', add_ids: [17] },
+        { date: '2025-12-09', add_labels: ['messe'] },
+        { date: '2025-12-10', title: null, hours_detail: [{ label: '08:00', hour_id: 1 }] },
+        // Unparsed: skipped before its other members are looked at.
+        { date: '25/12/2025', title: 3, add_ids: 'x' },
+        { date: '2025-12-31T23:30:00-01:00', title: 'Veillée' },
+      ],
+      { onDate: (text, parsed) => dates.push([text, parsed?.text ?? null]) },
+    );
+    expect(days).toEqual([
+      { date: local(2025, 12, 25), title: 'Noël' },
+      { date: local(2025, 12, 8), title: '' },
+      { date: local(2025, 12, 9), title: '' },
+      { date: local(2026, 1, 1), title: 'Veillée' },
+    ]);
+    expect(dates.map(([text, parsed]) => `${text} -> ${parsed}`)).toEqual([
+      '2025-12-25 -> 2025-12-25 00:00:00.000',
+      '2025-12-08 -> 2025-12-08 00:00:00.000',
+      '2025-12-09 -> 2025-12-09 00:00:00.000',
+      '2025-12-10 -> 2025-12-10 00:00:00.000',
+      '25/12/2025 -> null',
+      '2025-12-31T23:30:00-01:00 -> 2026-01-01 00:30:00.000Z',
+    ]);
+  });
+
+  test.each<[string, unknown, RegExp]>([
+    ['a body that is not an array', { value: [] }, /^expected an array, got an object/],
+    ['an element that is not an object', ['2025-12-25'], /^\[0\]: expected an object/],
+    ['a date that is not a text', [{ date: 20251225, title: 'Noël' }], /^\[0\]\.date: expected a text/],
+    ['a title that is not a text', [{ date: '2025-12-24' }, { date: '2025-12-25', title: 3 }], /^\[1\]\.title: expected a text or null/],
+    ['add_ids that is not a list', [{ date: '2025-12-25', title: 'Noël', add_ids: 'x' }], /^\[0\]\.add_ids: expected a list or null/],
+    ['add_labels that is not a list', [{ date: '2025-12-25', add_labels: {} }], /^\[0\]\.add_labels: expected a list or null/],
+  ])('%s fails the whole month, naming the member', (_, json, message) => {
+    expect(() => readCalendarSpecialDays(json)).toThrow(ReadError);
+    expect(() => readCalendarSpecialDays(json)).toThrow(message);
   });
 });
 

@@ -4,10 +4,11 @@ import React from 'react';
 import { Dimensions, NativeModules, StyleSheet, type ScaledSize } from 'react-native';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
+import { DepsProvider } from '../../src/core/deps_context';
 import { CalendrierScreen, DAY_LOADING_TEXT } from '../../src/screens/calendar_screen';
 import { startScriptedServer, type ScriptedServer } from '../support/scripted_server';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import type { RootStackParamList } from '../../src/core/routes';
+import type { RootStackParamList } from '../../src/models/routes';
 import { renderInNavigation } from '../support/render';
 import { straightDrag, touchDrag } from '../support/touch';
 import { captureLog, fakeNavigator, fixedClock, gate, local, programsByDate } from './support';
@@ -40,7 +41,11 @@ function renderCalendar(now = DEC_3) {
   renderInNavigation(
     <Stack.Navigator screenOptions={{ headerShown: false }}>
       <Stack.Screen name="Shell">
-        {() => <CalendrierScreen deps={{ apiBaseUrl: server.baseUrl, clock: fixedClock(now), navigator: nav.navigator }} />}
+        {() => (
+          <DepsProvider value={{ calendar: { apiBaseUrl: server.baseUrl, clock: fixedClock(now), navigator: nav.navigator } }}>
+            <CalendrierScreen />
+          </DepsProvider>
+        )}
       </Stack.Screen>
     </Stack.Navigator>,
   );

@@ -2,7 +2,7 @@
 // gates to hold answers back, and the debug lines the state writes.
 import { systemClock, type Clock } from '../../src/core/clock';
 import { defaultHttpClientFactory } from '../../src/core/http_client';
-import type { AppNavigator } from '../../src/core/routes';
+import type { AppNavigator } from '../../src/models/routes';
 import { _CalendrierScreenState } from '../../src/screens/calendar_screen_state';
 import { logger } from '../../src/screens/utils/app_logger';
 import type { RecordedRequest, ScriptedAnswer, ScriptedServer } from '../support/scripted_server';

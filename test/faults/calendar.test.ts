@@ -3,8 +3,9 @@
 // the tab's inline state, its snack bar or its silence; none leaves a progress bar for ever;
 // and a tab that has gone (its requests are never cancelled) takes no late result.
 import { defaultHttpClientFactory } from '../../src/core/http_client';
-import type { AppNavigator } from '../../src/core/routes';
-import { _CalendrierScreenState, CALENDAR_TIMEOUT_MS } from '../../src/screens/calendar_screen_state';
+import type { AppNavigator } from '../../src/models/routes';
+import { REQUEST_TIME_LIMITS_MS } from '../../src/core/request_limits';
+import { _CalendrierScreenState } from '../../src/screens/calendar_screen_state';
 import { logger } from '../../src/screens/utils/app_logger';
 import {
   startScriptedServer,
@@ -197,7 +198,7 @@ describe.each(TARGETS)('calendar, fault on $target', ({ isTarget, tap, outcomes 
     }
     const done = () => tapped && (tap || isIdle());
     await driveFault(f, done, {
-      limitMs: CALENDAR_TIMEOUT_MS,
+      limitMs: REQUEST_TIME_LIMITS_MS.calendar,
       targetRequested: () => realUntil(() => targetRequests(isTarget) > 0, 'the faulty request'),
     });
     await drain();

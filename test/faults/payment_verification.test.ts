@@ -2,10 +2,11 @@
 // answer calls for, the button enabled again afterwards, the confirmation only on the backend's
 // word, and nothing shown once the payment screen has closed (its request is not cancelled).
 import { HttpClient } from '../../src/core/http_client';
-import type { AppNavigator } from '../../src/core/routes';
+import type { AppNavigator } from '../../src/models/routes';
 import { MassRequest } from '../../src/models/mass_request';
 import { logger } from '../../src/screens/utils/app_logger';
-import { _PaymentScreenState, VERIFY_TIMEOUT_MS } from '../../src/screens/payement_screen_state';
+import { REQUEST_TIME_LIMITS_MS } from '../../src/core/request_limits';
+import { _PaymentScreenState } from '../../src/screens/payement_screen_state';
 import { startScriptedServer, type ScriptedAnswer, type ScriptedServer } from '../support/scripted_server';
 import { drain, driveFault, finishInFlight, lateAnswer, realUntil, requested, rows, type Fault } from './fault_table';
 
@@ -96,7 +97,7 @@ describe('payment verification', () => {
     void payment._verifyPayment();
     expect(payment.state._verifying).toBe(true);
     await driveFault(f, () => !payment.state._verifying, {
-      limitMs: VERIFY_TIMEOUT_MS,
+      limitMs: REQUEST_TIME_LIMITS_MS.verification,
       targetRequested: () => requested(server, VERIFY_PATH),
     });
     await drain();

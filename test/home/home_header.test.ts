@@ -1,4 +1,4 @@
-import { readTable } from '../../src/widgets/homepage_widgets/anim_tables';
+import { readTable } from '../../src/core/anim_tables';
 import {
   _HomeHeaderState,
   headerFadeAt,

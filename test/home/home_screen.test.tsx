@@ -2,8 +2,9 @@ import React, { Profiler } from 'react';
 import { Text } from 'react-native';
 import { act, fireEvent, screen, userEvent, waitFor, within } from '@testing-library/react-native';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
+import { DepsProvider } from '../../src/core/deps_context';
 import { AppStructure } from '../../src/app_structure';
-import type { RootStackParamList } from '../../src/core/routes';
+import type { RootStackParamList } from '../../src/models/routes';
 import { logger } from '../../src/screens/utils/app_logger';
 import { HomeScreen } from '../../src/screens/homeScreen';
 import { _HomeScreenState } from '../../src/screens/homeScreen_state';
@@ -53,7 +54,9 @@ function renderHome(preloadedItems?: readonly SpecialDay[]) {
         {() => (
           // The shell's overlay layer, in which the programme sheet opens.
           <ModalLayer>
-            <HomeScreen preloadedItems={preloadedItems} onSeeMore={onSeeMore} cardDeps={{ baseUrl: server.baseUrl }} />
+            <DepsProvider value={{ homeCard: { baseUrl: server.baseUrl } }}>
+              <HomeScreen preloadedItems={preloadedItems} onSeeMore={onSeeMore} />
+            </DepsProvider>
           </ModalLayer>
         )}
       </Stack.Screen>
@@ -207,7 +210,11 @@ test('"Voir plus" shows the calendar tab, highlighted in the bottom bar', async 
   renderInNavigation(
     <Stack.Navigator screenOptions={{ headerShown: false }}>
       <Stack.Screen name="Shell" initialParams={{ preloadedItems: [] }}>
-        {(props) => <AppStructure {...props} pageDeps={{ calendar: { apiBaseUrl: server.baseUrl } }} />}
+        {(props) => (
+          <DepsProvider value={{ calendar: { apiBaseUrl: server.baseUrl } }}>
+            <AppStructure {...props} />
+          </DepsProvider>
+        )}
       </Stack.Screen>
     </Stack.Navigator>,
   );

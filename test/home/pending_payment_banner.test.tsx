@@ -4,7 +4,8 @@ import React from 'react';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import type { RootStackParamList } from '../../src/core/routes';
+import { DepsProvider } from '../../src/core/deps_context';
+import type { RootStackParamList } from '../../src/models/routes';
 import { PaymentScreen } from '../../src/screens/payement_screen';
 import {
   memoryPendingPaymentStorage,
@@ -39,9 +40,17 @@ function renderHome(storage = memoryPendingPaymentStorage({ [PENDING_PAYMENT_KEY
   renderWithProviders(
     <NavigationContainer ref={navigationRef}>
       <Stack.Navigator initialRouteName="Shell" screenOptions={{ headerShown: false, animation: 'none' }}>
-        <Stack.Screen name="Shell">{() => <PendingPaymentBanner store={store} baseUrl={server.baseUrl} />}</Stack.Screen>
+        <Stack.Screen name="Shell">{() => (
+            <DepsProvider value={{ pendingBanner: { store, baseUrl: server.baseUrl } }}>
+              <PendingPaymentBanner />
+            </DepsProvider>
+          )}</Stack.Screen>
         <Stack.Screen name="Payment">
-          {(props) => <PaymentScreen {...props} deps={{ launcher, clipboard, pendingPayments: store }} />}
+          {(props) => (
+            <DepsProvider value={{ payment: { launcher, clipboard, pendingPayments: store } }}>
+              <PaymentScreen {...props} />
+            </DepsProvider>
+          )}
         </Stack.Screen>
       </Stack.Navigator>
     </NavigationContainer>,

@@ -2,7 +2,7 @@
 // Jest's fake timers.
 import { MassRequest } from '../../src/models/mass_request';
 import { logger } from '../../src/screens/utils/app_logger';
-import type { PaymentParams } from '../../src/core/routes';
+import type { PaymentParams } from '../../src/models/routes';
 import { startScriptedServer, type ScriptedAnswer, type ScriptedServer } from '../support/scripted_server';
 import { CHURCHES, disposeOpened, openForm, serveDiocese, settled, sleepReal, until, type Opened } from './fixtures';
 

@@ -6,9 +6,10 @@ import { act, fireEvent, screen, userEvent, within } from '@testing-library/reac
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { Text } from 'react-native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { DepsProvider } from '../../src/core/deps_context';
 import { systemClock, type Clock } from '../../src/core/clock';
 import { HttpClient } from '../../src/core/http_client';
-import type { RootStackParamList } from '../../src/core/routes';
+import type { RootStackParamList } from '../../src/models/routes';
 import { RequestMassScreen } from '../../src/screens/main_features/mass_request_screen';
 import { PaymentScreen } from '../../src/screens/payement_screen';
 import { logger } from '../../src/screens/utils/app_logger';
@@ -64,14 +65,19 @@ function renderForm() {
       <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
         <Stack.Screen name="Shell" component={Bottom as never} />
         <Stack.Screen name="RequestMass">
-          {(props) => <RequestMassScreen {...props} deps={deps} />}
+          {(props) => (
+            <DepsProvider value={{ massRequest: deps }}>
+              <RequestMassScreen {...props} />
+            </DepsProvider>
+          )}
         </Stack.Screen>
         <Stack.Screen name="Payment">
           {(props) => (
-            <PaymentScreen
-              {...props}
-              deps={{ launcher: { canOpen: async () => true, open: async () => true }, clipboard: { setText: async () => true } }}
-            />
+            <DepsProvider
+              value={{ payment: { launcher: { canOpen: async () => true, open: async () => true }, clipboard: { setText: async () => true } } }}
+            >
+              <PaymentScreen {...props} />
+            </DepsProvider>
           )}
         </Stack.Screen>
       </Stack.Navigator>

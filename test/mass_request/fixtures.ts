@@ -1,6 +1,6 @@
 // A small diocese served by the scripted server, and a way to open the form's state object on it.
 import { HttpClient } from '../../src/core/http_client';
-import type { AppNavigator } from '../../src/core/routes';
+import type { AppNavigator } from '../../src/models/routes';
 import {
   _RequestMassScreenState,
   type RequestMassParams,

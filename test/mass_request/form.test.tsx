@@ -5,9 +5,10 @@ import React from 'react';
 import { act, screen, userEvent } from '@testing-library/react-native';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { DepsProvider } from '../../src/core/deps_context';
 import { systemClock, type Clock } from '../../src/core/clock';
 import { HttpClient } from '../../src/core/http_client';
-import type { RootStackParamList } from '../../src/core/routes';
+import type { RootStackParamList } from '../../src/models/routes';
 import { RequestMassScreen } from '../../src/screens/main_features/mass_request_screen';
 import type { RequestMassParams } from '../../src/screens/main_features/mass_request_screen_state';
 import { logger } from '../../src/screens/utils/app_logger';
@@ -52,7 +53,11 @@ function renderForm(params: RequestMassParams = {}) {
     <NavigationContainer>
       <Stack.Navigator screenOptions={{ headerShown: false }}>
         <Stack.Screen name="RequestMass" initialParams={params}>
-          {(props) => <RequestMassScreen {...props} deps={deps} />}
+          {(props) => (
+            <DepsProvider value={{ massRequest: deps }}>
+              <RequestMassScreen {...props} />
+            </DepsProvider>
+          )}
         </Stack.Screen>
       </Stack.Navigator>
     </NavigationContainer>,

@@ -5,7 +5,8 @@ import { Animated, DeviceEventEmitter, Keyboard, Platform, ScrollView, StyleShee
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import type { PaymentParams, RootStackParamList } from '../../src/core/routes';
+import { DepsProvider } from '../../src/core/deps_context';
+import type { PaymentParams, RootStackParamList } from '../../src/models/routes';
 import { MassRequest } from '../../src/models/mass_request';
 import { PaymentScreen } from '../../src/screens/payement_screen';
 import { ReceiptScreen } from '../../src/screens/utils/receipt_screen';
@@ -267,9 +268,17 @@ async function renderPaymentDirect(
         <Stack.Screen name="Shell" component={Bottom as never} />
         <Stack.Screen name="RequestMass" component={Form as never} />
         <Stack.Screen name="Payment">
-          {(props) => <PaymentScreen {...props} deps={{ launcher, clipboard, pendingPayments: store }} />}
+          {(props) => (
+            <DepsProvider value={{ payment: { launcher, clipboard, pendingPayments: store } }}>
+              <PaymentScreen {...props} />
+            </DepsProvider>
+          )}
         </Stack.Screen>
-        <Stack.Screen name="Receipt">{(props) => <ReceiptScreen {...props} deps={{ toast: jest.fn() }} />}</Stack.Screen>
+        <Stack.Screen name="Receipt">{(props) => (
+            <DepsProvider value={{ receipt: { toast: jest.fn() } }}>
+              <ReceiptScreen {...props} />
+            </DepsProvider>
+          )}</Stack.Screen>
       </Stack.Navigator>
     </NavigationContainer>,
   );

@@ -1,5 +1,6 @@
 import { HttpClient } from '../../src/core/http_client';
-import type { AppNavigator, PaymentParams } from '../../src/core/routes';
+import { REQUEST_TIME_LIMITS_MS } from '../../src/core/request_limits';
+import type { AppNavigator, PaymentParams } from '../../src/models/routes';
 import type { Clock } from '../../src/core/clock';
 import { MassRequest } from '../../src/models/mass_request';
 import { logger } from '../../src/screens/utils/app_logger';
@@ -10,7 +11,6 @@ import {
   MSG_AMOUNT_MISMATCH,
   validateOtp,
   validatePayingNumber,
-  VERIFY_TIMEOUT_MS,
 } from '../../src/screens/payement_screen_state';
 import { memoryPendingPaymentStorage, PENDING_PAYMENT_KEY, PendingPaymentStore } from '../../src/services/pending_payment';
 import { pendingPaymentFixture } from '../support/pending_payment';
@@ -210,7 +210,7 @@ describe('_verifyPayment', () => {
       payment.onOtpChanged('123456');
       const running = payment._verifyPayment();
       while (server.requestsTo('/payments/verify').length === 0) await realSleep(5);
-      jest.advanceTimersByTime(VERIFY_TIMEOUT_MS - 1);
+      jest.advanceTimersByTime(REQUEST_TIME_LIMITS_MS.verification - 1);
       await realSleep(20);
       expect(payment.state._verifying).toBe(true);
       jest.advanceTimersByTime(1);

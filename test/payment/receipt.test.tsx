@@ -4,7 +4,7 @@ import React from 'react';
 import type { View } from 'react-native';
 import { screen, within } from '@testing-library/react-native';
 import { MassRequest } from '../../src/models/mass_request';
-import type { ReceiptParams } from '../../src/core/routes';
+import type { ReceiptParams } from '../../src/models/routes';
 import type { PngImage, ReceiptImagePlatform } from '../../src/platform/receipt_image_types';
 import {
   _removeOldReceiptFiles,

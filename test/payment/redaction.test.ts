@@ -1,7 +1,7 @@
 import { format } from 'node:util';
 import * as fc from 'fast-check';
 import { HttpClient } from '../../src/core/http_client';
-import type { AppNavigator, PaymentParams } from '../../src/core/routes';
+import type { AppNavigator, PaymentParams } from '../../src/models/routes';
 import { MassRequest } from '../../src/models/mass_request';
 import { logger } from '../../src/screens/utils/app_logger';
 import { _PaymentScreenState } from '../../src/screens/payement_screen_state';

@@ -7,7 +7,7 @@
 // fails here whichever side drifted.
 import { systemClock, type Clock } from '../../src/core/clock';
 import { HttpClient } from '../../src/core/http_client';
-import type { RootStackParamList } from '../../src/core/routes';
+import type { RootStackParamList } from '../../src/models/routes';
 import type { ScreenState } from '../../src/core/screen_state';
 import { _CalendrierScreenState } from '../../src/screens/calendar_screen_state';
 import { _RequestMassScreenState, type RequestMassParams } from '../../src/screens/main_features/mass_request_screen_state';

@@ -5,10 +5,11 @@ import { BackHandler, DeviceEventEmitter, Platform, Text } from 'react-native';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
+import { DepsProvider } from '../../src/core/deps_context';
 import { AppStructure } from '../../src/app_structure';
 import { _AppStructureState } from '../../src/app_structure_state';
 import { systemClock } from '../../src/core/clock';
-import type { RootStackParamList } from '../../src/core/routes';
+import type { RootStackParamList } from '../../src/models/routes';
 import { makeSettings } from '../../src/core/settings';
 import { logger } from '../../src/screens/utils/app_logger';
 import { SpecialDay } from '../../src/services/upcoming_events_service';
@@ -79,15 +80,15 @@ function renderShell() {
       <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
         <Stack.Screen name="Shell" initialParams={{ preloadedItems }}>
           {(props) => (
-            <AppStructure
-              {...props}
-              deps={{ launcher, settings, clipboard }}
-              nativeAnimations={false}
-              pageDeps={{
+            <DepsProvider
+              value={{
+                shell: { launcher, settings, clipboard },
                 homeCard: { baseUrl: server.baseUrl },
                 calendar: { apiBaseUrl: server.baseUrl, clock: { ...systemClock, now: () => new Date(DEC_3) } },
               }}
-            />
+            >
+              <AppStructure {...props} nativeAnimations={false} />
+            </DepsProvider>
           )}
         </Stack.Screen>
         <Stack.Screen name="RequestMass" component={FormProbe} />

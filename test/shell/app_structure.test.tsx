@@ -2,6 +2,7 @@ import React from 'react';
 import { act, fireEvent, screen, userEvent } from '@testing-library/react-native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StyleSheet, type ViewStyle } from 'react-native';
+import { DepsProvider } from '../../src/core/deps_context';
 import { AppStructure, SHEET_CLOSE_MS, SHEET_OPEN_MS } from '../../src/app_structure';
 import {
   _AppStructureState,
@@ -12,7 +13,7 @@ import {
   whatsAppUrl,
 } from '../../src/app_structure_state';
 import { makeSettings } from '../../src/core/settings';
-import type { RootStackParamList } from '../../src/core/routes';
+import type { RootStackParamList } from '../../src/models/routes';
 import type { Launcher } from '../../src/platform/launcher';
 import { logger } from '../../src/screens/utils/app_logger';
 import { renderInNavigation } from '../support/render';
@@ -107,7 +108,11 @@ describe('AppStructure view', () => {
       <Stack.Navigator screenOptions={{ headerShown: false }}>
         {/* An empty preloaded list: the home card shows it without a request of its own. */}
         <Stack.Screen name="Shell" initialParams={{ preloadedItems: [] }}>
-          {(props) => <AppStructure {...props} deps={{ launcher, settings }} />}
+          {(props) => (
+            <DepsProvider value={{ shell: { launcher, settings } }}>
+              <AppStructure {...props} />
+            </DepsProvider>
+          )}
         </Stack.Screen>
       </Stack.Navigator>,
     );
@@ -204,7 +209,9 @@ describe('the support sheet’s motion', () => {
       <Stack.Navigator screenOptions={{ headerShown: false }}>
         <Stack.Screen name="Shell" initialParams={{ preloadedItems: [] }}>
           {(props) => (
-            <AppStructure {...props} deps={{ launcher: fakeLauncher(true).launcher, settings }} nativeAnimations={false} />
+            <DepsProvider value={{ shell: { launcher: fakeLauncher(true).launcher, settings } }}>
+              <AppStructure {...props} nativeAnimations={false} />
+            </DepsProvider>
           )}
         </Stack.Screen>
       </Stack.Navigator>,

@@ -2,7 +2,7 @@ import React from 'react';
 import { Text } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import type { RootStackParamList } from '../../src/core/routes';
+import type { RootStackParamList } from '../../src/models/routes';
 import { FindChurchScreen } from '../../src/screens/main_features/find_church_screen';
 import { DioceseNewsScreen } from '../../src/screens/main_features/diocese_news_screen';
 import { RessourcesScreen } from '../../src/screens/ressouces_screens';

@@ -6,8 +6,9 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+import { DepsProvider } from '../../src/core/deps_context';
 import { AppStructure } from '../../src/app_structure';
-import type { RootStackParamList } from '../../src/core/routes';
+import type { RootStackParamList } from '../../src/models/routes';
 import { settings } from '../../src/core/settings';
 import { MassRequest } from '../../src/models/mass_request';
 import { Providers } from '../../src/providers';
@@ -57,7 +58,11 @@ const paddingBottom = (testID: string, prop: 'style' | 'contentContainerStyle' =
 const shell = () => (
   <Stack.Navigator screenOptions={{ headerShown: false }}>
     <Stack.Screen name="Shell" initialParams={{ preloadedItems: [] }}>
-      {(props) => <AppStructure {...props} deps={{ launcher, settings }} />}
+      {(props) => (
+        <DepsProvider value={{ shell: { launcher, settings } }}>
+          <AppStructure {...props} />
+        </DepsProvider>
+      )}
     </Stack.Screen>
   </Stack.Navigator>
 );
@@ -89,11 +94,9 @@ const sheets: [string, () => React.ReactElement, () => number][] = [
           {() => (
             // The shell's overlay layer, in which the programme sheet opens.
             <ModalLayer>
-              <HomeScreen
-                preloadedItems={[new SpecialDay(new Date(2026, 11, 25), 'Noël', '09:00', 7, 'Saint-Jean')]}
-                onSeeMore={noop}
-                cardDeps={{ baseUrl: server.baseUrl }}
-              />
+              <DepsProvider value={{ homeCard: { baseUrl: server.baseUrl } }}>
+                <HomeScreen preloadedItems={[new SpecialDay(new Date(2026, 11, 25), 'Noël', '09:00', 7, 'Saint-Jean')]} onSeeMore={noop} />
+              </DepsProvider>
             </ModalLayer>
           )}
         </Stack.Screen>
@@ -119,7 +122,11 @@ const sheets: [string, () => React.ReactElement, () => number][] = [
             baseUrl: server.baseUrl,
           }}
         >
-          {(props) => <PaymentScreen {...props} deps={{ launcher, clipboard }} />}
+          {(props) => (
+            <DepsProvider value={{ payment: { launcher, clipboard } }}>
+              <PaymentScreen {...props} />
+            </DepsProvider>
+          )}
         </Stack.Screen>
         <Stack.Screen name="Shell">{() => <Text>shell</Text>}</Stack.Screen>
       </Stack.Navigator>

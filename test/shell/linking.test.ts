@@ -1,6 +1,6 @@
 // The browser's address for the navigation stack: one per page, without the page's inputs; an
 // address leads to the splash at start-up and to the shell once the app runs.
-import { pathFromState, stateFromPath, webLinking } from '../../src/core/linking';
+import { pathFromState, stateFromPath, webLinking } from '../../src/widgets/linking';
 
 const stack = (...names: string[]) => ({ index: names.length - 1, routes: names.map((name) => ({ name })) });
 

@@ -1,6 +1,6 @@
 // The browser's Back over the shell's overlays: an overlay's own history entry, closed by Back
 // without the navigation hearing of it, and taken away again when the overlay closes by itself.
-import { OverlayHistory, type HistoryPort } from '../../src/core/linking';
+import { OverlayHistory, type HistoryPort } from '../../src/widgets/linking';
 
 /** A browser's session history: entries, a position, and `popstate` delivered when flushed. */
 class FakeBrowser {

@@ -4,8 +4,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { cubicBezier } from '../../src/core/curves';
-import { readTable, type InterpolationTable } from '../../src/widgets/homepage_widgets/anim_tables';
-import { SHIMMER_FROM, SHIMMER_HALF_WIDTH, SHIMMER_TO } from '../../src/widgets/homepage_widgets/shimmer_band';
+import { readTable, type InterpolationTable } from '../../src/core/anim_tables';
+import { SHIMMER_FROM, SHIMMER_HALF_WIDTH, SHIMMER_TO } from '../../src/widgets/shimmer_band';
 import { HALO, RING, SPLASH_BLUES, splashStyles } from '../../src/splash_layout';
 import { _SplashScreenState, SPLASH_GREETING, SPLASH_PARTICLE_COUNT, SPLASH_TITLE } from '../../src/splash_screen_state';
 

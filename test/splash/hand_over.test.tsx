@@ -5,8 +5,8 @@ import { Animated, Platform, StyleSheet, Text } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
-import type { RootStackParamList } from '../../src/core/routes';
-import { useAppNavigator } from '../../src/core/use_app_navigator';
+import type { RootStackParamList } from '../../src/models/routes';
+import { useAppNavigator } from '../../src/widgets/use_app_navigator';
 import { HandOverFade, handOverScreenOptions } from '../../src/widgets/hand_over_fade';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();

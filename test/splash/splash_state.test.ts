@@ -1,6 +1,6 @@
 import { delay, systemClock } from '../../src/core/clock';
 import { HttpClient } from '../../src/core/http_client';
-import { readTable } from '../../src/widgets/homepage_widgets/anim_tables';
+import { readTable } from '../../src/core/anim_tables';
 import { SpecialDay } from '../../src/services/upcoming_events_service';
 import { logger } from '../../src/screens/utils/app_logger';
 import { _SplashScreenState, SPLASH_PARTICLE_COUNT, type SplashDeps } from '../../src/splash_screen_state';

@@ -8,11 +8,12 @@ import { DeviceEventEmitter, Keyboard, Platform, ScrollView, StyleSheet } from '
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { DepsProvider } from '../../src/core/deps_context';
 import { AppStructure } from '../../src/app_structure';
 import { MSG_CALL_FAILED } from '../../src/app_structure_state';
 import { systemClock } from '../../src/core/clock';
 import { HttpClient } from '../../src/core/http_client';
-import type { RootStackParamList } from '../../src/core/routes';
+import type { RootStackParamList } from '../../src/models/routes';
 import { makeSettings } from '../../src/core/settings';
 import { RequestMassScreen } from '../../src/screens/main_features/mass_request_screen';
 import { logger } from '../../src/screens/utils/app_logger';
@@ -118,7 +119,13 @@ describe('the form with the keyboard up', () => {
     renderWithProviders(
       <NavigationContainer>
         <Stack.Navigator screenOptions={{ headerShown: false }}>
-          <Stack.Screen name="RequestMass">{(props) => <RequestMassScreen {...props} deps={deps} />}</Stack.Screen>
+          <Stack.Screen name="RequestMass">
+            {(props) => (
+              <DepsProvider value={{ massRequest: deps }}>
+                <RequestMassScreen {...props} />
+              </DepsProvider>
+            )}
+          </Stack.Screen>
         </Stack.Navigator>
       </NavigationContainer>,
     );
@@ -181,7 +188,11 @@ describe('the support sheet with the keyboard up', () => {
       <NavigationContainer>
         <Stack.Navigator screenOptions={{ headerShown: false }}>
           <Stack.Screen name="Shell" initialParams={{ preloadedItems: [] }}>
-            {(props) => <AppStructure {...props} deps={{ launcher, settings }} nativeAnimations={false} />}
+            {(props) => (
+              <DepsProvider value={{ shell: { launcher, settings } }}>
+                <AppStructure {...props} nativeAnimations={false} />
+              </DepsProvider>
+            )}
           </Stack.Screen>
         </Stack.Navigator>
       </NavigationContainer>,

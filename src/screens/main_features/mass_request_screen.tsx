@@ -14,12 +14,14 @@ import {
 } from 'react-native-paper';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import type { RootStackParamList } from '../../core/routes';
+import type { RootStackParamList } from '../../models/routes';
+import { pageTitle } from '../../models/page_titles';
 import { colors } from '../../core/theme';
 import { fmtDayMonthYear } from '../../core/format';
-import { useAppNavigator } from '../../core/use_app_navigator';
+import { useAppNavigator } from '../../widgets/use_app_navigator';
 import { useScreenState } from '../../core/use_screen_state';
-import { pendingPayments } from '../../platform/pending_payment_storage';
+import { useDepsOverride } from '../../core/deps_context';
+import { pendingPayments } from '../../services/app_pending_payment';
 import { AppIcon, type AppIconName } from '../../widgets/app_icon';
 import { AppBarTitle } from '../../widgets/app_bar_title';
 import { Tooltip } from '../../widgets/tooltip';
@@ -136,13 +138,18 @@ function _buildStyledTextField({ label, value, onChanged, error, icon, keyboardT
 // ---------------------------------------------------------------------------------------------
 // The screen
 
-export interface RequestMassScreenProps extends NativeStackScreenProps<RootStackParamList, 'RequestMass'> {
-  /** Replaces collaborators in tests (HTTP client factory, base URL, clock, toast, navigator). */
-  deps?: Partial<RequestMassDeps>;
+export type RequestMassScreenProps = NativeStackScreenProps<RootStackParamList, 'RequestMass'>;
+
+declare module '../../core/deps_context' {
+  interface DepsOverrides {
+    /** The form's HTTP client factory, backend address, clock, toast, navigator or store. */
+    massRequest?: Partial<RequestMassDeps>;
+  }
 }
 
-export function RequestMassScreen({ route, navigation, deps }: RequestMassScreenProps) {
+export function RequestMassScreen({ route, navigation }: RequestMassScreenProps) {
   const navigator = useAppNavigator();
+  const deps = useDepsOverride('massRequest');
   // The app draws edge to edge: the end of the form scrolls clear of the system navigation bar.
   const { bottom } = useSafeAreaInsets();
   // The app draws edge to edge, so the window keeps its size under the keyboard: the form's
@@ -261,7 +268,7 @@ export function RequestMassScreen({ route, navigation, deps }: RequestMassScreen
     <View style={styles.root}>
       <Appbar.Header mode="center-aligned" style={styles.appbar}>
         <Appbar.Action icon="arrow-back-outline" accessibilityLabel="Retour" onPress={() => navigator.pop()} />
-        <Appbar.Content title={<AppBarTitle>Remplissez le Formulaire</AppBarTitle>} />
+        <Appbar.Content title={<AppBarTitle>{pageTitle('RequestMass', route.params)}</AppBarTitle>} />
         <Tooltip title="Rafraîchir">
           <Appbar.Action
             icon="refresh-outline"

@@ -7,6 +7,7 @@ import { addDays } from 'date-fns/addDays';
 import { ScreenState } from '../../core/screen_state';
 import { TextController } from '../../core/text_controller';
 import { delay, systemClock, type Clock, type TimerHandle } from '../../core/clock';
+import { REQUEST_TIME_LIMITS_MS } from '../../core/request_limits';
 import {
   defaultHttpClientFactory,
   errorText,
@@ -15,7 +16,7 @@ import {
   type HttpResponse,
 } from '../../core/http_client';
 import { fmtDayMonthYear, shortenText, startOfLocalDay } from '../../core/format';
-import type { AppNavigator, RootStackParamList } from '../../core/routes';
+import type { AppNavigator, RootStackParamList } from '../../models/routes';
 import { settings } from '../../core/settings';
 import {
   isPaymentFor,
@@ -41,7 +42,7 @@ import {
   slotsUrl,
 } from '../../services/backend_api';
 import type { ToastService } from '../../widgets/mass_request_widgets/toast_overlay';
-import { logger } from '../utils/app_logger';
+import { logger } from '../../core/app_logger';
 import {
   _dow,
   _dowName,
@@ -80,8 +81,6 @@ export const CART_SHEET_DELAY_MS = 500;
 // ---------------------------------------------------------------------------------------------
 // Loads
 
-/** Time limit of one GET attempt. */
-export const ATTEMPT_TIMEOUT_MS = 6000;
 /** Waits after the first and the second failed attempt; a third failure ends the GET. */
 export const RETRY_WAITS_MS: readonly number[] = [300, 800];
 export const ATTEMPTS = RETRY_WAITS_MS.length + 1;
@@ -184,7 +183,7 @@ export interface RequestMassDeps {
   /** Scheme and host of the backend (the `apiBaseUrl` setting by default). */
   baseUrl?: string;
   /**
-   * "Now" and the waits between attempts. The 6 s limit of an attempt is the HTTP client's,
+   * "Now" and the waits between attempts. The time limit of an attempt is the HTTP client's,
    * on the global timers: give a clock on those same timers (the system clock, or Jest's fake
    * timers through it).
    */
@@ -506,7 +505,7 @@ export class _RequestMassScreenState extends ScreenState<RequestMassSnapshot> {
   }
 
   /**
-   * Registers the cart's request with the backend as a payment intent (6 s, no retry) and
+   * Registers the cart's request with the backend as a payment intent (no retry) and
    * opens the payment screen with the reference and amount it returns. The cart stays as it
    * is: the payment screen shows that very list.
    */
@@ -608,12 +607,12 @@ export class _RequestMassScreenState extends ScreenState<RequestMassSnapshot> {
 
   // ---- loads ----
 
-  /** GET with a 6 s limit per attempt, 3 attempts, waits of 300 and 800 ms; any status is an answer. */
+  /** GET with a time limit per attempt, 3 attempts, waits of 300 and 800 ms; any status is an answer. */
   private async _getWithRetry(url: string): Promise<HttpResponse> {
     let lastError: unknown;
     for (let attempt = 1; attempt <= ATTEMPTS; attempt++) {
       try {
-        return await this._client.get(url, { timeoutMs: ATTEMPT_TIMEOUT_MS });
+        return await this._client.get(url, { timeoutMs: REQUEST_TIME_LIMITS_MS.massRequestAttempt });
       } catch (e) {
         lastError = e;
         // Once the screen is gone its client is closed: further attempts could only fail.

@@ -1,14 +1,17 @@
 // The receipt of a verified payment, shown on screen and turned into a PNG image that the user
 // shares or saves. It makes no request, keeps nothing, and writes nothing to the log.
 import React, { useCallback, useEffect, useMemo, useRef } from 'react';
+import { useDepsOverride } from '../../core/deps_context';
 import { Image, Platform, ScrollView, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Appbar, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import type { ReceiptParams, RootStackParamList } from '../../core/routes';
+import type { ReceiptParams, RootStackParamList } from '../../models/routes';
+import { pageTitle } from '../../models/page_titles';
 import { colors } from '../../core/theme';
 import { fmtDateTime, formatDate, formatFcfa } from '../../core/format';
-import { useAppNavigator } from '../../core/use_app_navigator';
+import { MASS_PRICE, MASS_PRICE_FCFA_TEXT, SERVICE_FEE_FCFA_TEXT } from '../../models/tariff';
+import { useAppNavigator } from '../../widgets/use_app_navigator';
 import { receiptImage } from '../../platform/receipt_image';
 import type { GalleryAccess, LogicalSize, PngImage, ReceiptImagePlatform } from '../../platform/receipt_image_types';
 import { openAppSettings } from '../../platform/launcher';
@@ -28,7 +31,6 @@ export const CAPTURE_DELAY_MS = 100;
 export const GALLERY_ALBUM = 'VelMira';
 export const GALLERY_IMAGE_NAME = 'image';
 export const SHARE_TEXT = 'Voici votre reçu de paiement VelMira.';
-export const MASS_PRICE = 2000;
 
 export const MSG_SHARE_PREPARING = "Préparation de l'image pour le partage...";
 export const MSG_NO_IMAGE = "Erreur: Impossible de générer l'image du reçu.";
@@ -47,7 +49,7 @@ export const ACTION_OPEN_SETTINGS = 'Paramètres';
 // ---------------------------------------------------------------------------------------------
 // What the card shows
 
-/** "2 000 FCFA" per request, with the grouping of computed amounts. */
+/** The price of a mass per request, with the grouping of computed amounts. */
 export function subtotalText(requestCount: number): string {
   return formatFcfa(requestCount * MASS_PRICE);
 }
@@ -189,17 +191,22 @@ export async function _saveReceiptImage(ctx: ReceiptActionContext): Promise<void
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Receipt'>;
 
-export interface ReceiptScreenProps extends Props {
-  /** Replaces the device side in tests. */
-  deps?: Partial<Pick<ReceiptActionContext, 'platform' | 'toast' | 'nowMs' | 'wait' | 'openSettings'>>;
+export type ReceiptScreenProps = Props;
+
+declare module '../../core/deps_context' {
+  interface DepsOverrides {
+    /** The receipt's device side: image, toast, time and settings. */
+    receipt?: Partial<Pick<ReceiptActionContext, 'platform' | 'toast' | 'nowMs' | 'wait' | 'openSettings'>>;
+  }
 }
 
 const icon = require('../../../assets/images/icon.png') as number;
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-export function ReceiptScreen({ route, deps }: ReceiptScreenProps) {
+export function ReceiptScreen({ route }: ReceiptScreenProps) {
   const navigator = useAppNavigator();
+  const deps = useDepsOverride('receipt');
   const params = route.params;
   // The capture controller: the card's view and its whole laid-out size.
   const captureRef = useRef<View>(null);
@@ -247,7 +254,7 @@ export function ReceiptScreen({ route, deps }: ReceiptScreenProps) {
     <View style={styles.root}>
       <Appbar.Header mode="center-aligned" style={styles.appbar} statusBarHeight={Platform.OS === 'web' ? 0 : undefined}>
         <Appbar.Action icon="arrow-back-outline" accessibilityLabel="Retour" onPress={() => navigator.pop()} />
-        <Appbar.Content title={<AppBarTitle>Reçu de Paiement</AppBarTitle>} />
+        <Appbar.Content title={<AppBarTitle>{pageTitle('Receipt', route.params)}</AppBarTitle>} />
         <Appbar.Action icon="share-social-outline" accessibilityLabel="Partager" onPress={share} />
       </Appbar.Header>
       <ScrollView
@@ -319,12 +326,12 @@ export function ReceiptCard({
             <Text style={styles.serviceChurch}>{request.churchName}</Text>
             <Text style={styles.serviceWhen}>{`${request.date} à ${request.hour}`}</Text>
           </View>
-          <Text style={styles.servicePrice}>2 000 FCFA</Text>
+          <Text style={styles.servicePrice}>{MASS_PRICE_FCFA_TEXT}</Text>
         </View>
       ))}
       <Rule />
       <Line label="Sous-total:" value={subtotalText(params.massRequests.length)} testID="receipt-subtotal" />
-      <Line label="Frais de service:" value="250 FCFA" testID="receipt-fee" />
+      <Line label="Frais de service:" value={SERVICE_FEE_FCFA_TEXT} testID="receipt-fee" />
       <View style={styles.totalBar} testID="receipt-total">
         <Text style={styles.totalText}>TOTAL PAYÉ</Text>
         <Text style={styles.totalText}>{totalPaidText(params.amount)}</Text>

@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
 import { AppIcon, type AppIconName } from '../app_icon';
 import { colors } from '../../core/theme';
-import { useAppNavigator } from '../../core/use_app_navigator';
+import { useAppNavigator } from '../use_app_navigator';
 
 export interface FeatureCardProps {
   /** An icon name (see AppIcon). */

@@ -3,9 +3,9 @@ import { Animated, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { colors, gradients } from '../../core/theme';
 import { AppIcon } from '../app_icon';
-import { RadialGlow, SweepDisc } from './glow';
-import { ShimmerText } from './shimmer_text';
-import { fromTable, useAnimationController } from './use_animation_controller';
+import { RadialGlow, SweepDisc } from '../glow';
+import { ShimmerText } from '../shimmer_text';
+import { fromTable, useAnimationController } from '../use_animation_controller';
 import {
   _HomeHeaderState,
   EMBLEM_SIZE,

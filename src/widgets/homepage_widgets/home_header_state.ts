@@ -3,7 +3,7 @@
 // driver and tests can read any frame.
 import { easeInOut, easeOut, elasticOut, interval } from '../../core/curves';
 import { SeededRandom } from '../../core/random';
-import { curveTable, functionTable, type ControllerSpec, type InterpolationTable } from './anim_tables';
+import { curveTable, functionTable, type ControllerSpec, type InterpolationTable } from '../../core/anim_tables';
 
 export const HEADER_TITLE = 'VelMira';
 export const HEADER_TAGLINE = "Les services de l'Église à portée de main";

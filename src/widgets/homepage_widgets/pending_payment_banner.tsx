@@ -6,20 +6,29 @@ import { Button, Text } from 'react-native-paper';
 import { buttonBasis } from '../../core/layout';
 import { colors } from '../../core/theme';
 import { settings } from '../../core/settings';
-import { useAppNavigator } from '../../core/use_app_navigator';
+import { useAppNavigator } from '../use_app_navigator';
 import { useScreenState } from '../../core/use_screen_state';
+import { useDepsOverride } from '../../core/deps_context';
 import type { PendingPaymentStore } from '../../services/pending_payment';
-import { pendingPayments } from '../../platform/pending_payment_storage';
+import { pendingPayments } from '../../services/app_pending_payment';
 import { AppIcon } from '../app_icon';
 import { _PendingPaymentBannerState } from './pending_payment_banner_state';
 
-export interface PendingPaymentBannerProps {
+export interface PendingPaymentBannerDeps {
   /** The app's own store unless a test gives one. */
-  store?: PendingPaymentStore;
-  baseUrl?: string;
+  store: PendingPaymentStore;
+  baseUrl: string;
 }
 
-export function PendingPaymentBanner({ store = pendingPayments, baseUrl = settings.apiBaseUrl }: PendingPaymentBannerProps) {
+declare module '../../core/deps_context' {
+  interface DepsOverrides {
+    /** The banner's store and backend address. */
+    pendingBanner?: Partial<PendingPaymentBannerDeps>;
+  }
+}
+
+export function PendingPaymentBanner() {
+  const { store = pendingPayments, baseUrl = settings.apiBaseUrl } = useDepsOverride('pendingBanner') ?? {};
   const navigator = useAppNavigator();
   const [state, banner] = useScreenState(() => new _PendingPaymentBannerState({ store, navigator, baseUrl }));
   const basis = { flexBasis: buttonBasis(['Abandonner', 'Reprendre', 'Annuler'], useWindowDimensions().fontScale) };

@@ -1,7 +1,7 @@
 // The home tab's word about a payment left unfinished: which one, taken up again with its own
 // reference ("Reprendre"), or forgotten after a second thought ("Abandonner"). Plain TypeScript.
 import { ScreenState } from '../../core/screen_state';
-import type { AppNavigator } from '../../core/routes';
+import type { AppNavigator } from '../../models/routes';
 import { pendingMassRequest, type PendingPayment, type PendingPaymentStore } from '../../services/pending_payment';
 
 export interface PendingPaymentBannerSnapshot {

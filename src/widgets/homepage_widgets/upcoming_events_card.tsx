@@ -7,9 +7,10 @@ import { AppIcon } from '../app_icon';
 import { Tooltip } from '../tooltip';
 import { colors } from '../../core/theme';
 import { DATE_PATTERNS } from '../../core/format';
-import { useAppNavigator } from '../../core/use_app_navigator';
+import { useAppNavigator } from '../use_app_navigator';
 import { useScreenState } from '../../core/use_screen_state';
-import type { SpecialDay } from '../../services/upcoming_events_service';
+import { useDepsOverride } from '../../core/deps_context';
+import type { SpecialDay } from '../../models/special_day';
 import type { StateKey } from './state_key';
 import { useModalPresence } from '../modal_layer';
 import {
@@ -36,13 +37,19 @@ export interface UpcomingEventsCardProps {
   stateKey?: StateKey<UpcomingEventsCardState>;
   preloadedItems?: readonly SpecialDay[];
   onLoadingChanged?: (loading: boolean) => void;
-  /** Replaces the HTTP client factory or the backend address in tests. */
-  deps?: Partial<Omit<UpcomingEventsCardDeps, 'preloadedItems' | 'onLoadingChanged' | 'navigator'>>;
+}
+
+declare module '../../core/deps_context' {
+  interface DepsOverrides {
+    /** The home card's HTTP client factory and backend address. */
+    homeCard?: Partial<Omit<UpcomingEventsCardDeps, 'preloadedItems' | 'onLoadingChanged' | 'navigator'>>;
+  }
 }
 
 /** The next great celebrations of the diocese, and the programme sheet of each. */
-export function UpcomingEventsCard({ stateKey, preloadedItems, onLoadingChanged, deps }: UpcomingEventsCardProps) {
+export function UpcomingEventsCard({ stateKey, preloadedItems, onLoadingChanged }: UpcomingEventsCardProps) {
   const navigator = useAppNavigator();
+  const deps = useDepsOverride('homeCard');
   const [state, card] = useScreenState(
     () => new UpcomingEventsCardState({ ...deps, preloadedItems, onLoadingChanged, navigator }),
   );

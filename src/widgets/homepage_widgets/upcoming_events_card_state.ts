@@ -2,14 +2,16 @@
 // service) and the programme sheet of one celebration, loaded on demand.
 import { format as formatInDefaultLocale } from 'date-fns/format';
 import { defaultHttpClientFactory, errorText, type HttpClient, type HttpClientFactory } from '../../core/http_client';
+import { REQUEST_TIME_LIMITS_MS } from '../../core/request_limits';
 import { formatDate, fmtWireDate, DATE_PATTERNS } from '../../core/format';
-import type { AppNavigator } from '../../core/routes';
+import type { AppNavigator } from '../../models/routes';
 import { ScreenState } from '../../core/screen_state';
-import { overlayHistory, type OverlayHistory } from '../../core/linking';
+import { overlayHistory, type OverlayHistory } from '../linking';
 import { settings } from '../../core/settings';
 import { parseJson, programUrl, readProgram, SERVICE_HEADERS } from '../../services/backend_api';
-import { UpcomingEventsService, type SpecialDay } from '../../services/upcoming_events_service';
-import { logger } from '../../screens/utils/app_logger';
+import type { SpecialDay } from '../../models/special_day';
+import { UpcomingEventsService } from '../../services/upcoming_events_service';
+import { logger } from '../../core/app_logger';
 
 export const LOADING_TEXT = 'Chargement des célébrations...';
 export const LOAD_ERROR = 'Impossible de charger les jours spéciaux';
@@ -21,7 +23,6 @@ export const NO_HOURS_PUBLISHED = 'Aucune heure publiée pour ce jour.';
 
 /** The card never shows more rows than this. */
 export const MAX_ROWS = 2;
-export const DETAILS_TIMEOUT_MS = 12_000;
 
 /** What the card needs of the special-days service. */
 export interface SpecialDaysSource {
@@ -235,7 +236,7 @@ export class UpcomingEventsCardState extends ScreenState<UpcomingEventsCardSnaps
     if (!client) throw new Error('card not started');
     const url = programUrl(this._baseUrl, day.churchId, day.date);
     logger.debug(`GET ${url} (details)`);
-    const response = await client.get(url, { headers: { ...SERVICE_HEADERS }, timeoutMs: DETAILS_TIMEOUT_MS });
+    const response = await client.get(url, { headers: { ...SERVICE_HEADERS }, timeoutMs: REQUEST_TIME_LIMITS_MS.eventDetails });
     logger.debug(`↩ details ${response.status} (${response.bytes.length} bytes)`);
     if (response.status !== 200) throw new Error(`HTTP ${response.status}`);
     const body = readProgram(parseJson(response.text));

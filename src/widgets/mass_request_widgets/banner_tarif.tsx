@@ -3,11 +3,9 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { colors } from '../../core/theme';
+import { TARIFF_FEE_TEXT, TARIFF_PER_MASS_TEXT } from '../../models/tariff';
 import { AppIcon } from '../app_icon';
 
-/** The fixed tariff: one mass and the service fee of one payment (ordinary spaces). */
-export const TARIFF_PER_MASS_TEXT = '2 000 FCFA / messe';
-export const TARIFF_FEE_TEXT = '+ 250 FCFA de frais de service';
 
 /** A faintly red box: a red badge with a white icon, the price per mass and the service fee. */
 export function bannerTarif(): React.ReactElement {

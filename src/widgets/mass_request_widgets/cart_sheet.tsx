@@ -18,11 +18,9 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { colors } from '../../core/theme';
 import { formatFcfa } from '../../core/format';
 import type { MassRequest } from '../../models/mass_request';
+import { MASS_PRICE_FCFA_TEXT, paymentTotal } from '../../models/tariff';
 import { AppIcon } from '../app_icon';
 
-/** One mass; the fee is paid once per payment. */
-export const MASS_PRICE = 2000;
-export const SERVICE_FEE = 250;
 /** The row slides out in 200 ms, then closes up in 300 ms. */
 export const SWIPE_OUT_MS = 200;
 export const COLLAPSE_MS = 300;
@@ -35,9 +33,9 @@ const DRAG_SLOP = 12;
 /** A sheet dragged down further than this closes. */
 const CLOSE_DRAG = 80;
 
-/** "2 250 FCFA" (U+202F in the number): one mass per entry plus the fee. */
+/** The total with the grouping of computed amounts (U+202F): one mass per entry plus the fee. */
 export function cartTotalText(count: number): string {
-  return formatFcfa(count * MASS_PRICE + SERVICE_FEE);
+  return formatFcfa(paymentTotal(count));
 }
 
 /** What identifies a row: church, date and hour. */
@@ -146,7 +144,7 @@ export function _buildMassRequestItem(request: MassRequest, index: number, onRem
             {`${request.massType} - ${request.intention}`}
           </Text>
         </View>
-        <Text style={styles.rowPrice}>2 000 FCFA</Text>
+        <Text style={styles.rowPrice}>{MASS_PRICE_FCFA_TEXT}</Text>
       </View>
     </SwipeToDismissRow>
   );

@@ -4,7 +4,7 @@ import MaskedView from '@react-native-masked-view/masked-view';
 import { LinearGradient } from 'expo-linear-gradient';
 import { fromTable, useAnimationController } from './use_animation_controller';
 import { SHIMMER_BAND_STOPS, shimmerShiftTable, type ShimmerSpec } from './shimmer_band';
-import { colors } from '../../core/theme';
+import { colors } from '../core/theme';
 
 export interface ShimmerTextProps extends ShimmerSpec {
   text: string;

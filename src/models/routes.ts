@@ -1,13 +1,13 @@
 // The pages of the navigation stack and what each receives. Plain types, so that state
 // objects can navigate without importing React Navigation.
-import type { SpecialDay } from '../services/upcoming_events_service';
-import type { MassRequest } from '../models/mass_request';
+import type { SpecialDay } from './special_day';
+import type { MassRequest } from './mass_request';
 
 /** What the payment screen is opened with, once the backend has accepted the intent. */
 export interface PaymentParams {
   /** The mass request screen's cart itself (the same list, not a copy). */
   massRequests: readonly MassRequest[];
-  /** FCFA, as the intent answer gave it (2250 when it gave none). */
+  /** FCFA, as the intent answer gave it (the payment of one mass when it gave none). */
   amount: number;
   requesterName: string;
   requesterPhone: string;

@@ -1,7 +1,7 @@
 import { useMemo } from 'react';
 import { CommonActions, StackActions, useNavigation, useRoute } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import type { AppNavigator, RootStackParamList } from './routes';
+import type { AppNavigator, RootStackParamList } from '../models/routes';
 
 /** The view's navigation object, seen by state objects through the plain AppNavigator seam. */
 export function useAppNavigator(): AppNavigator {

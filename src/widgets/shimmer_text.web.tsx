@@ -1,7 +1,7 @@
 import React, { useEffect, useRef } from 'react';
 import { StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
 import { shimmerStops, shimmerValue, type ShimmerSpec } from './shimmer_band';
-import { colors } from '../../core/theme';
+import { colors } from '../core/theme';
 
 export interface ShimmerTextProps extends ShimmerSpec {
   text: string;

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Animated } from 'react-native';
-import { linear } from '../../core/curves';
-import type { ControllerSpec } from './anim_tables';
+import { linear } from '../core/curves';
+import type { ControllerSpec } from '../core/anim_tables';
 
 /**
  * A controller: an Animated value that runs linearly from 0 to 1 on the native driver, once

@@ -4,7 +4,7 @@
 // (a pre-filled request, a payment reference), so an address the running app does not know
 // leads to the shell, and a fresh load of any address starts the app from its splash.
 import type { LinkingOptions } from '@react-navigation/native';
-import type { RootStackParamList, RouteName } from './routes';
+import type { RootStackParamList, RouteName } from '../models/routes';
 
 /** The address of each page. Inputs never go into it (a payment reference, a phone number). */
 export const ROUTE_PATHS: Readonly<Record<RouteName, string>> = {

@@ -1,6 +1,6 @@
 import React from 'react';
 import { View, type StyleProp, type ViewStyle } from 'react-native';
-import { colors } from '../../core/theme';
+import { colors } from '../core/theme';
 
 export interface DiscProps {
   size: number;
