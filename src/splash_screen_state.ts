@@ -102,6 +102,9 @@ export class _SplashScreenState extends ScreenState<SplashSnapshot> {
 
   /** Preloads the special days, waits out the three seconds, then hands over to the shell. */
   async _loadDataAndNavigate(): Promise<void> {
+    // Started again after a dispose (StrictMode, Fast Refresh), the splash hands over once: only
+    // the flow of the current run pushes the shell.
+    const run = this.run;
     const preload = this.deps.preload;
     // The three seconds count from the preload's start, also when it began before the splash.
     const startedAt = preload ? preload.startedAt : this.clock.now().getTime();
@@ -120,7 +123,7 @@ export class _SplashScreenState extends ScreenState<SplashSnapshot> {
 
     const left = Math.floor(SPLASH_MIN_MS - (this.clock.now().getTime() - startedAt));
     if (left >= 1) await delay(this.clock, left);
-    if (!this.mounted) return;
+    if (!this.isRun(run)) return;
     this.setState({ handedOver: true });
     // The shell comes over the splash, fades in over it in 500 ms and then removes it from the
     // stack (HandOverFade): a replace whose fade the app draws itself, alike on every platform.

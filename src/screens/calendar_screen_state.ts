@@ -151,7 +151,10 @@ export class _CalendrierScreenState extends ScreenState<CalendrierSnapshot> {
     this.clock = clock;
   }
 
-  protected override onStart(): void {
+  protected override onStart(first: boolean): void {
+    // Nothing is closed by a dispose: started again (StrictMode, Fast Refresh), the loads in
+    // flight go on and the chosen day stays.
+    if (!first) return;
     const today = _dayKey(this.clock.now());
     const events = new Map(this.state.eventsByDay);
     events.set(dayKeyText(today), []);

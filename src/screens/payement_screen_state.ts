@@ -225,19 +225,19 @@ export class _PaymentScreenState extends ScreenState<PaymentSnapshot> {
 
   // ---- lifecycle ----
 
-  protected override onStart(): void {
-    this._phoneCtrl = new TextController(this.params.requesterPhone);
+  protected override onStart(first: boolean): void {
+    // Started again after a dispose (StrictMode, Fast Refresh), the fields keep what was typed:
+    // the dispose only stopped listening to them.
+    if (first) this._phoneCtrl = new TextController(this.params.requesterPhone);
     this._unsubscribe.push(
       this._phoneCtrl.addListener(() => this._onFieldsChanged()),
       this._otpCtrl.addListener(() => this._onFieldsChanged()),
     );
-    this.setState({ phoneText: this._phoneCtrl.text });
+    if (first) this.setState({ phoneText: this._phoneCtrl.text });
   }
 
   protected override onDispose(): void {
     for (const unsubscribe of this._unsubscribe.splice(0)) unsubscribe();
-    this._phoneCtrl?.dispose();
-    this._otpCtrl.dispose();
   }
 
   // ---- the fields ----

@@ -141,12 +141,23 @@ export class UpcomingEventsCardState extends ScreenState<UpcomingEventsCardSnaps
     return this._pendingDetails;
   }
 
-  protected override onStart(): void {
+  protected override onStart(first: boolean): void {
     const factory = this.deps.httpClientFactory ?? defaultHttpClientFactory;
     this._serviceClient = factory();
     const make = this.deps.makeService ?? ((client, base) => new UpcomingEventsService(client, base));
     this._service = make(this._serviceClient, this.baseUrl);
     this._detailsClient = factory();
+    if (!first) {
+      // Started again after a dispose (StrictMode, Fast Refresh): the dispose closed the clients
+      // under the loads in flight, which start again on the new ones.
+      if (this.state.isLoading) void this._fetchSpecialDays();
+      const sheet = this.state.sheet;
+      if (sheet) {
+        this.setState({ sheet: null });
+        this._openDetails(sheet.day);
+      }
+      return;
+    }
     const preloaded = this.deps.preloadedItems;
     if (preloaded === undefined) {
       void this._fetchSpecialDays();
@@ -169,18 +180,20 @@ export class UpcomingEventsCardState extends ScreenState<UpcomingEventsCardSnaps
   async _fetchSpecialDays(): Promise<void> {
     const service = this._service;
     if (!service || !this.mounted) return;
+    // A load whose client a dispose closed is taken over by the next start's.
+    const run = this.run;
     this.setState({ isLoading: true, errorMessage: undefined, items: [] });
     this.deps.onLoadingChanged?.(true);
     logger.debug('Fetching special days via service — churchId=ALL');
     try {
       const result = await service.fetchEvents();
-      if (!this.mounted) return;
+      if (!this.isRun(run)) return;
       logger.debug(`Fetched ${result.length} item(s)`);
       this.setState({ items: result.slice(0, MAX_ROWS), isLoading: false });
       this.deps.onLoadingChanged?.(false);
     } catch (e) {
       logger.error(`✗ fetch error: ${errorText(e)}`);
-      if (!this.mounted) return;
+      if (!this.isRun(run)) return;
       this.setState({ errorMessage: LOAD_ERROR, isLoading: false });
       this.deps.onLoadingChanged?.(false);
     }
