@@ -8,7 +8,7 @@ import { useScreenState } from '../../src/core/use_screen_state';
 class Counter extends ScreenState<{ n: number; loaded: string }> {
   readonly events: string[] = [];
   private ticking: (() => void) | null = null;
-  readonly pending: Array<(value: string) => void> = [];
+  readonly pending: ((value: string) => void)[] = [];
 
   constructor(private readonly ticks: Set<() => void>) {
     super({ n: 0, loaded: '' });

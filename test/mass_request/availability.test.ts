@@ -1,6 +1,6 @@
 // The form's loads on a real local server with Jest's fake timers: churches, weekday probes,
 // slots and programme, with their retries, messages, pre-fill and overlapping choices.
-import { MAX_REQUESTS_PER_HOST } from '../../src/core/host_limit';
+import { hostKey, MAX_REQUESTS_PER_HOST, sharedHostLimiter } from '../../src/core/host_limit';
 import { logger } from '../../src/screens/utils/app_logger';
 import { startScriptedServer, type RecordedRequest, type ScriptedServer } from '../support/scripted_server';
 import {
@@ -326,24 +326,44 @@ describe('pre-fill', () => {
 });
 
 describe('overlapping choices and closing', () => {
-  const slowFor = (slow: number, ms: number) => (req: RecordedRequest) => {
-    const church = churchOf(req);
-    const day = Number(req.query.get('day'));
+  /** Answers for which `held` is true wait until the test calls `release`. */
+  function heldAnswers(held: (req: RecordedRequest) => boolean) {
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
     const week: Record<number, Record<number, string[]>> = { 1: { 0: ['07:00', '18:00'], 3: ['18:30'] }, 3: { 0: ['09:00'] } };
-    return { body: slotsBody(church, day, week[church]?.[day] ?? []), delayMs: church === slow ? ms : 0 };
-  };
+    const responder = async (req: RecordedRequest) => {
+      const church = churchOf(req);
+      const day = Number(req.query.get('day'));
+      if (held(req)) await gate;
+      return { body: slotsBody(church, day, week[church]?.[day] ?? []) };
+    };
+    return { responder, release };
+  }
+
+  /** Every request sent has had its answer (or failure) taken by the client, and what follows it has run. */
+  async function allAnswered(): Promise<void> {
+    const host = hostKey(server.baseUrl);
+    await until(() => {
+      const { inFlight, waiting } = sharedHostLimiter.load(host);
+      return inFlight === 0 && waiting === 0;
+    }, 'every answer');
+    await sleepReal(0);
+  }
 
   test('a result for a church chosen before the current one is dropped', async () => {
     serveDiocese(server);
-    server.get(SLOTS_PATH, slowFor(1, 300));
+    const { responder, release } = heldAnswers((req) => churchOf(req) === 1);
+    server.get(SLOTS_PATH, responder);
     const { state, toasts } = openForm(server, { initialDate: SUNDAY });
     await settled(state);
     const [first, , third] = state.state.churches;
     void state.onChurchChanged(first);
     await until(() => server.requestsTo(SLOTS_PATH).length === MAX_REQUESTS_PER_HOST, 'the first church’s GETs');
     void state.onChurchChanged(third);
+    // The first church's answers arrive only now, after the change.
+    release();
     await settled(state);
-    await sleepReal(400); // the first church's answers arrive now
+    await allAnswered();
     expect(state.state.selectedChurch?.id).toBe(3);
     expect(hours(state.state.slots)).toEqual(['09:00']);
     expect(state.state.availableDows).toEqual([0]);
@@ -354,31 +374,34 @@ describe('overlapping choices and closing', () => {
 
   test('a result for a date chosen before the current one is dropped', async () => {
     serveDiocese(server);
-    server.get(SLOTS_PATH, (req) => ({
-      body: slotsBody(1, Number(req.query.get('day')), { 0: ['07:00', '18:00'], 3: ['18:30'] }[Number(req.query.get('day'))] ?? []),
-      delayMs: req.query.get('day') === '0' ? 300 : 0,
-    }));
+    let sundays = 0;
+    const { responder, release } = heldAnswers((req) => req.query.get('day') === '0' && ++sundays > 1);
+    server.get(SLOTS_PATH, responder);
     const { state } = openForm(server, { ...cathedrale, initialDate: WEDNESDAY });
     await settled(state);
+    // The probe of Sunday has been answered; the slot load of Sunday is held.
     state.onDateChanged(SUNDAY);
-    await sleepReal(20);
+    await until(() => server.requestsTo(SLOTS_PATH).filter((r) => r.query.get('day') === '0').length === 2, 'Sunday’s slot load');
     state.onDateChanged(WEDNESDAY);
+    release();
     await settled(state);
-    await sleepReal(400);
+    await allAnswered();
     expect(hours(state.state.slots)).toEqual(['18:30']);
     expect(state.state.loadingSlots).toBe(false);
   });
 
   test('another city while the church loads: nothing of that church lands', async () => {
     serveDiocese(server);
-    server.get(SLOTS_PATH, slowFor(1, 300));
+    const { responder, release } = heldAnswers((req) => churchOf(req) === 1);
+    server.get(SLOTS_PATH, responder);
     const { state, toasts } = openForm(server, { initialDate: SUNDAY });
     await settled(state);
     void state.onChurchChanged(state.state.churches[0]);
-    await until(() => server.requestsTo(SLOTS_PATH).length === 8, 'the GETs');
+    await until(() => server.requestsTo(SLOTS_PATH).length === MAX_REQUESTS_PER_HOST, 'the GETs');
     state.onMassTypeChanged('Messe ordinaire');
     state.onCityChanged('Bobo-Dioulasso');
-    await sleepReal(400);
+    release();
+    await allAnswered();
     expect(state.state).toMatchObject({
       selectedCity: 'Bobo-Dioulasso',
       selectedChurch: undefined,
@@ -396,21 +419,23 @@ describe('overlapping choices and closing', () => {
 
   test('nothing is applied after the screen is disposed', async () => {
     serveDiocese(server);
-    server.get(SLOTS_PATH, slowFor(1, 200));
+    const { responder, release } = heldAnswers((req) => churchOf(req) === 1);
+    server.get(SLOTS_PATH, responder);
     server.get(PROGRAM_PATH, { status: 500 });
     const { state, toasts } = openForm(server, { ...cathedrale, initialDate: SUNDAY });
-    await until(() => server.requestsTo(SLOTS_PATH).length === 8, 'the GETs');
+    await until(() => server.requestsTo(SLOTS_PATH).length === MAX_REQUESTS_PER_HOST, 'the GETs');
     const snapshot = state.state;
     const listener = jest.fn();
     state.subscribe(listener);
     state.dispose();
-    await sleepReal(300);
+    release();
+    await allAnswered();
     await jest.advanceTimersByTimeAsync(20_000);
-    await sleepReal(30);
+    await allAnswered();
     expect(state.state).toBe(snapshot);
     expect(listener).not.toHaveBeenCalled();
     expect(toasts).toEqual([]);
-    // The closed client refuses the retries that would otherwise follow.
-    expect(server.requestsTo(SLOTS_PATH)).toHaveLength(8);
+    // The closed client sends neither the requests that waited for a slot nor the retries.
+    expect(server.requestsTo(SLOTS_PATH)).toHaveLength(MAX_REQUESTS_PER_HOST);
   });
 });

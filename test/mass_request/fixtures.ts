@@ -6,6 +6,9 @@ import {
   type RequestMassParams,
 } from '../../src/screens/main_features/mass_request_screen_state';
 import type { RecordedRequest, ScriptedAnswer, ScriptedServer } from '../support/scripted_server';
+import { sleepReal, until } from '../support/until';
+
+export { sleepReal, until };
 
 export const CHURCHES = [
   { id: 1, name: 'Cathédrale Notre-Dame', city: 'Ouagadougou', phone: '+22625306070' },
@@ -92,20 +95,6 @@ export function disposeOpened(): void {
 }
 
 // Captured before any test fakes the timers: real time passes while sockets do their work.
-const realSetTimeout = globalThis.setTimeout.bind(globalThis);
-
-export function sleepReal(ms: number): Promise<void> {
-  return new Promise((resolve) => realSetTimeout(resolve, ms));
-}
-
-/** Lets real I/O happen until `cond` holds (fake timers stay where they are). */
-export async function until(cond: () => boolean, what = 'the condition', limitMs = 5000): Promise<void> {
-  for (let waited = 0; waited < limitMs; waited += 5) {
-    if (cond()) return;
-    await sleepReal(5);
-  }
-  throw new Error(`timed out waiting for ${what}`);
-}
 
 /** Real I/O until every load flag of the form is down and stays down a moment. */
 export async function settled(state: _RequestMassScreenState): Promise<void> {

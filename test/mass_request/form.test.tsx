@@ -12,6 +12,7 @@ import { RequestMassScreen } from '../../src/screens/main_features/mass_request_
 import type { RequestMassParams } from '../../src/screens/main_features/mass_request_screen_state';
 import { logger } from '../../src/screens/utils/app_logger';
 import { renderWithProviders } from '../support/render';
+import { until as untilReal } from '../support/until';
 import { startScriptedServer, type ScriptedServer } from '../support/scripted_server';
 import { PROGRAM_PATH, serveDiocese, sleepReal, type ShownToast } from './fixtures';
 
@@ -60,13 +61,7 @@ function renderForm(params: RequestMassParams = {}) {
 }
 
 /** Lets the real sockets answer until `cond` holds, rendering as results land. */
-async function until(cond: () => boolean, what: string) {
-  for (let i = 0; i < 400; i++) {
-    if (cond()) return;
-    await act(() => sleepReal(10));
-  }
-  throw new Error(`timed out waiting for ${what}`);
-}
+const until = (cond: () => boolean, what: string) => untilReal(cond, what, { act });
 
 const idle = () =>
   screen.queryByTestId('churches-progress') === null &&
@@ -246,7 +241,10 @@ test('the top bar: its title and "Rafraîchir", which loads the churches again',
   expect(screen.getByText('+ 250 FCFA de frais de service')).toBeTruthy();
   expect(screen.getByText('Informations de la Messe')).toBeTruthy();
   expect(screen.getByText('Vos Informations')).toBeTruthy();
+  // Under StrictMode the start-up load goes twice (the first one's client closed by the dispose
+  // in between): one more request is the refresh's.
+  const before = server.requestsTo('/public/churches').length;
   await user.press(screen.getByLabelText('Rafraîchir'));
   await settle();
-  expect(server.requestsTo('/public/churches')).toHaveLength(2);
+  expect(server.requestsTo('/public/churches')).toHaveLength(before + 1);
 });

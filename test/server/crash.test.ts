@@ -10,7 +10,6 @@ import path from 'node:path';
 
 const root = path.resolve(__dirname, '../..');
 const TOKEN = 'crash-test-operator-token-0123456789';
-jest.setTimeout(60_000);
 
 function startServer(dbPath: string): Promise<{ child: ChildProcess; url: string }> {
   // node itself runs the server (no wrapper process), so that SIGKILL reaches the server.

@@ -13,6 +13,7 @@ import { makeSettings } from '../../src/core/settings';
 import { logger } from '../../src/screens/utils/app_logger';
 import { SpecialDay } from '../../src/services/upcoming_events_service';
 import { renderWithProviders } from '../support/render';
+import { until as untilReal } from '../support/until';
 import { startScriptedServer, type ScriptedServer } from '../support/scripted_server';
 import { straightDrag, touchDrag } from '../support/touch';
 
@@ -23,7 +24,6 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 const navigationRef = createNavigationContainerRef<RootStackParamList>();
 const DEC_3 = new Date(2025, 11, 3, 9, 15);
 
-jest.setTimeout(30_000);
 
 describe('Back while the shell is on screen', () => {
   test.each([
@@ -98,13 +98,7 @@ function renderShell() {
 }
 
 /** Lets the real sockets and animations run, rendering as they land, until `cond` holds. */
-async function until(cond: () => boolean, what: string) {
-  for (let i = 0; i < 1000; i++) {
-    if (cond()) return;
-    await act(() => new Promise((r) => setTimeout(r, 10)));
-  }
-  throw new Error(`timed out waiting for ${what}`);
-}
+const until = (cond: () => boolean, what: string) => untilReal(cond, what, { act });
 
 const selected = () => ['tab-home', 'tab-calendar', 'tab-resources'].findIndex((id) => screen.getByTestId(id).props.accessibilityState?.selected);
 

@@ -5,14 +5,7 @@ import { SpecialDay } from '../../src/services/upcoming_events_service';
 import { logger } from '../../src/screens/utils/app_logger';
 import { _SplashScreenState, SPLASH_PARTICLE_COUNT, type SplashDeps } from '../../src/splash_screen_state';
 import { startScriptedServer, type ScriptedServer } from '../support/scripted_server';
-
-// Captured before any test fakes the timers: waits for real sockets.
-const realSetTimeout = globalThis.setTimeout.bind(globalThis);
-const realWait = (ms: number) => new Promise((r) => realSetTimeout(r, ms));
-async function until(condition: () => boolean) {
-  for (let i = 0; i < 500 && !condition(); i++) await realWait(5);
-  expect(condition()).toBe(true);
-}
+import { until } from '../support/until';
 
 let server: ScriptedServer;
 beforeAll(async () => {
@@ -91,7 +84,7 @@ test('churches that answer but special days that never do: 12 s more', async () 
   server.get('/public/churches', { body: [{ id: 1, name: 'Cathédrale', city: 'Ouaga' }] });
   server.get('/public/churches/1/special-days', { hang: true });
   const { handed } = makeSplash();
-  await until(() => server.requestsTo('/public/churches/1/special-days').length === 1);
+  await until(() => server.requestsTo('/public/churches/1/special-days').length === 1, 'the special-days request');
   // The fake clock stood still while the churches answered: the second limit counts from now.
   await jest.advanceTimersByTimeAsync(11_999);
   expect(handed).toEqual([]);
@@ -104,7 +97,7 @@ test('an unreachable backend hands over an empty list after 3 s', async () => {
   const baseUrl = gone.baseUrl;
   await gone.stop();
   const { handed, printed, splash } = makeSplash({ baseUrl });
-  await until(() => splash.state._loadedItems !== undefined);
+  await until(() => splash.state._loadedItems !== undefined, 'the loaded items');
   await jest.advanceTimersByTimeAsync(2999);
   expect(handed).toEqual([]);
   await jest.advanceTimersByTimeAsync(1);

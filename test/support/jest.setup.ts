@@ -73,3 +73,21 @@ afterAll(() => {
     }
   });
 }
+
+// The app's diagnostic log frames every request and load: tests that read it spy on `logger`
+// themselves; the rest of it would only bury a failure's output.
+jest.mock('../../src/screens/utils/app_logger', () => {
+  const actual = jest.requireActual('../../src/screens/utils/app_logger');
+  return { ...actual, logger: { debug: () => undefined, info: () => undefined, warning: () => undefined, error: () => undefined } };
+});
+
+// View tests render under StrictMode as the app does in development. React Native's own Animated
+// reaches its views through findNodeHandle, which StrictMode reports on every native animation:
+// that report is about React Native, not about the code under test.
+{
+  const consoleError = console.error.bind(console);
+  console.error = (...args: unknown[]) => {
+    if (typeof args[0] === 'string' && args[0].startsWith('findNodeHandle is deprecated in StrictMode')) return;
+    consoleError(...args);
+  };
+}
