@@ -4,7 +4,7 @@ import { delay, systemClock, type Clock } from './core/clock';
 import { easeInOut, easeOut, easeOutCubic, elasticOut } from './core/curves';
 import { defaultHttpClientFactory, errorText, type HttpClient, type HttpClientFactory } from './core/http_client';
 import { SeededRandom } from './core/random';
-import type { AppNavigator } from './core/routes';
+import { toRouteSpecialDays, type AppNavigator } from './core/routes';
 import { ScreenState } from './core/screen_state';
 import { settings } from './core/settings';
 import { logger } from './screens/utils/app_logger';
@@ -127,6 +127,6 @@ export class _SplashScreenState extends ScreenState<SplashSnapshot> {
     this.setState({ handedOver: true });
     // The shell comes over the splash, fades in over it in 500 ms and then removes it from the
     // stack (HandOverFade): a replace whose fade the app draws itself, alike on every platform.
-    this.deps.navigator.push('Shell', { preloadedItems: loaded });
+    this.deps.navigator.push('Shell', { preloadedItems: loaded && toRouteSpecialDays(loaded) });
   }
 }

@@ -4,7 +4,7 @@ import { ScreenState } from '../core/screen_state';
 import { systemClock, type Clock } from '../core/clock';
 import { fmtLongDate, fmtWireDate, MAX_SHOWN_NAME_CHARS, shortenText } from '../core/format';
 import { errorText, type HttpClientFactory, type HttpResponse } from '../core/http_client';
-import type { AppNavigator } from '../core/routes';
+import { toRouteDate, type AppNavigator } from '../core/routes';
 import type { Church } from '../models/churches';
 import {
   _asList,
@@ -472,7 +472,7 @@ export class _CalendrierScreenState extends ScreenState<CalendrierSnapshot> {
     if (entry.isPlaceholder) return;
     const day = this.state.selectedDay;
     this.deps.navigator.push('RequestMass', {
-      initialDate: day ?? undefined,
+      initialDate: day ? toRouteDate(day) : undefined,
       initialChurchName: entry.churchName === '' ? undefined : entry.churchName,
       initialHour: entry.label === '' ? undefined : entry.label,
     });

@@ -9,7 +9,7 @@ import { ScreenState } from '../core/screen_state';
 import { systemClock, type Clock } from '../core/clock';
 import { formatAmount, shortenText } from '../core/format';
 import { defaultHttpClientFactory, type HttpClientFactory } from '../core/http_client';
-import type { AppNavigator, PaymentParams, ReceiptParams } from '../core/routes';
+import { toRouteDate, type AppNavigator, type PaymentParams, type ReceiptParams } from '../core/routes';
 import { TextController } from '../core/text_controller';
 import { isAmountMismatch, postVerification, type VerifyOutcome } from '../services/backend_api';
 import { memoryPendingPaymentStorage, PendingPaymentStore } from '../services/pending_payment';
@@ -357,7 +357,7 @@ export class _PaymentScreenState extends ScreenState<PaymentSnapshot> {
       requesterName: this.params.requesterName,
       payerPhone: this._phoneCtrl.text,
       paymentMethod: success.paymentMode,
-      paidAt: success.paidAt,
+      paidAt: toRouteDate(success.paidAt),
       transactionId: success.transactionId,
     };
   }

@@ -221,7 +221,7 @@ test('an entry opens the form pre-filled; an ordinary day shows the snack bar; a
   fireEvent.press(screen.getByText('Demander cette messe'));
   fireEvent.press(screen.getByLabelText('Localiser cette église'));
   expect(pushed).toEqual([
-    ['RequestMass', { initialDate: local(2025, 12, 8), initialChurchName: 'Cathédrale', initialHour: '09:00' }],
+    ['RequestMass', { initialDate: local(2025, 12, 8).toISOString(), initialChurchName: 'Cathédrale', initialHour: '09:00' }],
     ['FindChurch', { churchName: 'Cathédrale' }],
   ]);
 

@@ -494,7 +494,7 @@ describe('the chosen day', () => {
     state.requestMass(new ChurchEvent('', 'X', 'Jour spécial', true, true));
     state.locateChurch(new ChurchEvent('', '', 'Célébration', false, false));
     expect(pushed).toEqual([
-      ['RequestMass', { initialDate: local(2025, 12, 3), initialChurchName: 'Cathédrale Notre-Dame', initialHour: '18:00' }],
+      ['RequestMass', { initialDate: local(2025, 12, 3).toISOString(), initialChurchName: 'Cathédrale Notre-Dame', initialHour: '18:00' }],
       ['FindChurch', { churchName: 'Cathédrale Notre-Dame' }],
       ['FindChurch', { churchName: undefined }],
     ]);

@@ -73,7 +73,7 @@ function openForm() {
   const state = new _RequestMassScreenState({
     navigator: { push: jest.fn(), replace: jest.fn(), pop: jest.fn(), popToTop: jest.fn(), dropPagesBelow: jest.fn() },
     toast: { show: (message) => void toasts.push(message) },
-    params: { initialChurchName: 'Cathédrale Notre-Dame', initialDate: SUNDAY },
+    params: { initialChurchName: 'Cathédrale Notre-Dame', initialDate: SUNDAY.toISOString() },
     baseUrl: server.baseUrl,
     httpClientFactory: () => new HttpClient(),
   });

@@ -57,7 +57,7 @@ async function formWithCart(pendingPayments?: PendingPaymentStore) {
       dropPagesBelow: jest.fn(),
     } as never,
     toast: { show: (message) => void toasts.push(message) },
-    params: { initialChurchName: 'Cathédrale Notre-Dame', initialDate: SUNDAY, initialHour: '07:00' },
+    params: { initialChurchName: 'Cathédrale Notre-Dame', initialDate: SUNDAY.toISOString(), initialHour: '07:00' },
     baseUrl: server.baseUrl,
     httpClientFactory: () => new HttpClient(),
     pendingPayments,

@@ -37,7 +37,7 @@ function RequestMassProbe({ route, navigation }: NativeStackScreenProps<RootStac
   const p = route.params;
   return (
     <Text onPress={() => navigation.goBack()} testID="request-mass-probe">
-      {`form ${p?.initialChurchName ?? '-'} ${p?.initialDate?.toDateString() ?? '-'} ${p?.initialHour ?? '-'}`}
+      {`form ${p?.initialChurchName ?? '-'} ${(p?.initialDate === undefined ? '-' : new Date(p.initialDate).toDateString())} ${p?.initialHour ?? '-'}`}
     </Text>
   );
 }

@@ -261,7 +261,7 @@ describe('programme sheet', () => {
     card._requestMass(noel, '18:30');
     card._locateChurch(noel);
     expect(pushed).toEqual([
-      ['RequestMass', { initialDate: noel.date, initialChurchName: 'Saint-Jean', initialHour: '18:30' }],
+      ['RequestMass', { initialDate: noel.date.toISOString(), initialChurchName: 'Saint-Jean', initialHour: '18:30' }],
       ['FindChurch', { churchName: 'Saint-Jean' }],
     ]);
     expect(card.state.sheet?.result.kind).toBe('ready');

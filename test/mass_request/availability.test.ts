@@ -92,7 +92,7 @@ describe('weekday probes', () => {
 });
 
 describe('slots and programme', () => {
-  const sundayAtCathedrale = { ...cathedrale, initialDate: SUNDAY };
+  const sundayAtCathedrale = { ...cathedrale, initialDate: SUNDAY.toISOString() };
 
   test('a programme listing 07:00 against slots 07:00 and 18:00 cancels 18:00', async () => {
     serveDiocese(server, { program: () => ({ body: { title: null, hours: ['07:00'] } }) });
@@ -241,7 +241,7 @@ describe('churches', () => {
   test('the refresh loads the churches again and applies the pre-fill again, clearing nothing', async () => {
     serveDiocese(server);
     server.once('GET', '/public/churches', { status: 500, body: '' });
-    const { state, toasts } = openForm(server, { ...cathedrale, initialDate: SUNDAY });
+    const { state, toasts } = openForm(server, { ...cathedrale, initialDate: SUNDAY.toISOString() });
     await settled(state);
     expect(toasts).toEqual([{ message: 'Impossible de charger les églises (500)', isErr: true }]);
     expect(state.state.selectedChurch).toBeUndefined();
@@ -304,7 +304,7 @@ describe('pre-fill', () => {
 
   test('the hour " 07:00 " is selected after every slot load that offers it', async () => {
     serveDiocese(server);
-    const { state } = openForm(server, { ...cathedrale, initialDate: SUNDAY, initialHour: ' 07:00 ' });
+    const { state } = openForm(server, { ...cathedrale, initialDate: SUNDAY.toISOString(), initialHour: ' 07:00 ' });
     await settled(state);
     expect(state.state.selectedSlot?.hour).toBe('07:00');
 
@@ -354,7 +354,7 @@ describe('overlapping choices and closing', () => {
     serveDiocese(server);
     const { responder, release } = heldAnswers((req) => churchOf(req) === 1);
     server.get(SLOTS_PATH, responder);
-    const { state, toasts } = openForm(server, { initialDate: SUNDAY });
+    const { state, toasts } = openForm(server, { initialDate: SUNDAY.toISOString() });
     await settled(state);
     const [first, , third] = state.state.churches;
     void state.onChurchChanged(first);
@@ -377,7 +377,7 @@ describe('overlapping choices and closing', () => {
     let sundays = 0;
     const { responder, release } = heldAnswers((req) => req.query.get('day') === '0' && ++sundays > 1);
     server.get(SLOTS_PATH, responder);
-    const { state } = openForm(server, { ...cathedrale, initialDate: WEDNESDAY });
+    const { state } = openForm(server, { ...cathedrale, initialDate: WEDNESDAY.toISOString() });
     await settled(state);
     // The probe of Sunday has been answered; the slot load of Sunday is held.
     state.onDateChanged(SUNDAY);
@@ -394,7 +394,7 @@ describe('overlapping choices and closing', () => {
     serveDiocese(server);
     const { responder, release } = heldAnswers((req) => churchOf(req) === 1);
     server.get(SLOTS_PATH, responder);
-    const { state, toasts } = openForm(server, { initialDate: SUNDAY });
+    const { state, toasts } = openForm(server, { initialDate: SUNDAY.toISOString() });
     await settled(state);
     void state.onChurchChanged(state.state.churches[0]);
     await until(() => server.requestsTo(SLOTS_PATH).length === MAX_REQUESTS_PER_HOST, 'the GETs');
@@ -422,7 +422,7 @@ describe('overlapping choices and closing', () => {
     const { responder, release } = heldAnswers((req) => churchOf(req) === 1);
     server.get(SLOTS_PATH, responder);
     server.get(PROGRAM_PATH, { status: 500 });
-    const { state, toasts } = openForm(server, { ...cathedrale, initialDate: SUNDAY });
+    const { state, toasts } = openForm(server, { ...cathedrale, initialDate: SUNDAY.toISOString() });
     await until(() => server.requestsTo(SLOTS_PATH).length === MAX_REQUESTS_PER_HOST, 'the GETs');
     const snapshot = state.state;
     const listener = jest.fn();

@@ -54,7 +54,7 @@ function renderForm() {
     httpClientFactory: () => new HttpClient(),
     toast: { show: (message: string, isErr: boolean) => toasts.push({ message, isErr }) },
   };
-  const params = { initialChurchName: CHURCHES[0].name, initialDate: SUNDAY, initialHour: '07:00' };
+  const params = { initialChurchName: CHURCHES[0].name, initialDate: SUNDAY.toISOString(), initialHour: '07:00' };
   // The form above the shell, as the home tab pushes it. The stack starts with both pages: a
   // push from a page's first effect is lost under StrictMode, whose second run of the
   // navigator's effects starts it again from its first page.

@@ -86,7 +86,7 @@ describe('with the server', () => {
 
   test('the date picker offers today … today + 365 days and opens on now when the date is past', async () => {
     serveDiocese(server);
-    const { state } = openForm(server, { initialDate: new Date(2026, 0, 1) });
+    const { state } = openForm(server, { initialDate: new Date(2026, 0, 1).toISOString() });
     await settled(state);
     expect(state.datePickerRange()).toEqual({
       startDate: new Date(2026, 0, 5),

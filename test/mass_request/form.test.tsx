@@ -142,7 +142,7 @@ test('"Autre" shows its field, another type hides it and forgets its text', asyn
 test('another city empties church, hour, weekdays and cancellations but keeps the date and the type', async () => {
   server.get(PROGRAM_PATH, { body: { hours: ['07:00'] } });
   const user = userEvent.setup();
-  renderForm({ initialDate: new Date(2026, 0, 11) });
+  renderForm({ initialDate: new Date(2026, 0, 11).toISOString() });
   await settle();
   await choose(user, 'dropdown-church', 'Cathédrale Notre-Dame');
   await choose(user, 'dropdown-hour', '07:00');

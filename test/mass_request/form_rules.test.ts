@@ -67,7 +67,7 @@ describe('a confirmation while a list loads answers with a toast', () => {
       body: slotsBody(churchOf(req), Number(req.query.get('day')), ['07:00', '18:00']),
       delayMs: 400,
     }));
-    const o = openForm(server, { initialChurchName: 'Cathédrale Notre-Dame', initialDate: SUNDAY });
+    const o = openForm(server, { initialChurchName: 'Cathédrale Notre-Dame', initialDate: SUNDAY.toISOString() });
     fillTheRest(o);
     await until(() => o.state.state.loadingSlots, 'the slot load');
     o.state._addMassToCart();
@@ -133,7 +133,7 @@ describe('a field’s message goes when the user changes it, and a field shown a
 
   test('"Heure" whose list reloads (another date, another church, another city) starts without "Champ requis"', async () => {
     serveDiocese(server);
-    const o = openForm(server, { initialChurchName: 'Cathédrale Notre-Dame', initialDate: SUNDAY });
+    const o = openForm(server, { initialChurchName: 'Cathédrale Notre-Dame', initialDate: SUNDAY.toISOString() });
     await settled(o.state);
     const reloads: (() => unknown)[] = [
       () => o.state.onDateChanged(new Date(2026, 0, 18)),
@@ -212,9 +212,9 @@ describe('hours already past are not offered', () => {
   });
 
   test.each<[string, Record<string, unknown>, string[], string[]]>([
-    ['a past pre-filled hour', { initialDate: MONDAY, initialHour: '07:00' }, ['12:00', '18:00'], ['ERR Heure "07:00" déjà passée, sélectionnez une autre heure.']],
-    ['a feast’s 00:00 that no slot offers', { initialDate: SUNDAY, initialHour: '00:00' }, ['07:00'], ['ERR Heure "00:00" non proposée le 11/01, sélectionnez une heure.']],
-    ['an offered hour', { initialDate: MONDAY, initialHour: ' 18:00 ' }, ['12:00', '18:00'], []],
+    ['a past pre-filled hour', { initialDate: MONDAY.toISOString(), initialHour: '07:00' }, ['12:00', '18:00'], ['ERR Heure "07:00" déjà passée, sélectionnez une autre heure.']],
+    ['a feast’s 00:00 that no slot offers', { initialDate: SUNDAY.toISOString(), initialHour: '00:00' }, ['07:00'], ['ERR Heure "00:00" non proposée le 11/01, sélectionnez une heure.']],
+    ['an offered hour', { initialDate: MONDAY.toISOString(), initialHour: ' 18:00 ' }, ['12:00', '18:00'], []],
   ])('%s: the hours offered, and the hour chosen or a toast that says why', async (_label, params, offered, said) => {
     serveDiocese(server, { slots: mondaySlots });
     const o = openForm(server, { initialChurchName: 'Cathédrale Notre-Dame', ...params });

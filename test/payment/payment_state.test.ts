@@ -322,7 +322,7 @@ describe('confirmation', () => {
       requesterName: 'Awa Ouédraogo',
       payerPhone: ' 70 12 34 56 ',
       paymentMethod: 'Mobile Money (+22670123456)',
-      paidAt: PAID_AT,
+      paidAt: PAID_AT.toISOString(),
       transactionId: 'TXN12345',
     });
     expect(first[1].massRequests).toBe(params.massRequests);

@@ -8,7 +8,7 @@ import { createNavigationContainerRef, NavigationContainer } from '@react-naviga
 import { AppStructure } from '../../src/app_structure';
 import { _AppStructureState } from '../../src/app_structure_state';
 import { systemClock } from '../../src/core/clock';
-import type { RootStackParamList } from '../../src/core/routes';
+import { toRouteSpecialDays, type RootStackParamList } from '../../src/core/routes';
 import { makeSettings } from '../../src/core/settings';
 import { logger } from '../../src/screens/utils/app_logger';
 import { SpecialDay } from '../../src/services/upcoming_events_service';
@@ -77,7 +77,7 @@ function renderShell() {
   renderWithProviders(
     <NavigationContainer ref={navigationRef}>
       <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-        <Stack.Screen name="Shell" initialParams={{ preloadedItems }}>
+        <Stack.Screen name="Shell" initialParams={{ preloadedItems: toRouteSpecialDays(preloadedItems) }}>
           {(props) => (
             <AppStructure
               {...props}

@@ -1,4 +1,5 @@
 import { delay, systemClock } from '../../src/core/clock';
+import { toRouteSpecialDays, type RouteSpecialDay } from '../../src/core/routes';
 import { HttpClient } from '../../src/core/http_client';
 import { readTable } from '../../src/widgets/homepage_widgets/anim_tables';
 import { SpecialDay } from '../../src/services/upcoming_events_service';
@@ -27,13 +28,13 @@ afterEach(() => {
 const noel = new SpecialDay(new Date(2026, 11, 25), 'Noël', '09:00', 1, 'Cathédrale');
 
 function makeSplash(extra: Partial<SplashDeps> = {}) {
-  const handed: { at: number; preloadedItems: readonly SpecialDay[] | undefined }[] = [];
+  const handed: { at: number; preloadedItems: readonly RouteSpecialDay[] | undefined }[] = [];
   const printed: string[] = [];
   const clients: HttpClient[] = [];
   const started = Date.now();
   const splash = new _SplashScreenState({
     navigator: {
-      push: (route: string, params?: { preloadedItems?: readonly SpecialDay[] }) => {
+      push: (route: string, params?: { preloadedItems?: readonly RouteSpecialDay[] }) => {
         expect(route).toBe('Shell');
         handed.push({ at: Date.now() - started, preloadedItems: params?.preloadedItems });
       },
@@ -59,7 +60,7 @@ test('a preload of 1 s hands over 3 s after its start, with the list', async () 
   await jest.advanceTimersByTimeAsync(2999);
   expect(handed).toEqual([]);
   await jest.advanceTimersByTimeAsync(1);
-  expect(handed).toEqual([{ at: 3000, preloadedItems: [noel] }]);
+  expect(handed).toEqual([{ at: 3000, preloadedItems: toRouteSpecialDays([noel]) }]);
   expect(clients.map((c) => c.closed)).toEqual([true]);
 });
 
@@ -68,7 +69,7 @@ test('a preload of 10 s hands over as soon as it ends', async () => {
   await jest.advanceTimersByTimeAsync(9999);
   expect(handed).toEqual([]);
   await jest.advanceTimersByTimeAsync(1);
-  expect(handed).toEqual([{ at: 10_000, preloadedItems: [noel] }]);
+  expect(handed).toEqual([{ at: 10_000, preloadedItems: toRouteSpecialDays([noel]) }]);
 });
 
 test('requests that never answer end the preload at the service time limit, with an empty list', async () => {
@@ -162,7 +163,7 @@ describe('the preload started at launch', () => {
     await jest.advanceTimersByTimeAsync(expectedAfterMount - 1);
     expect(handed).toEqual([]);
     await jest.advanceTimersByTimeAsync(1);
-    expect(handed).toEqual([{ at: expectedAfterMount, preloadedItems: [noel] }]);
+    expect(handed).toEqual([{ at: expectedAfterMount, preloadedItems: toRouteSpecialDays([noel]) }]);
     // Taken over: the splash sent nothing of its own.
     expect(clients).toEqual([]);
   });

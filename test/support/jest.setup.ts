@@ -85,9 +85,10 @@ jest.mock('../../src/screens/utils/app_logger', () => {
 // reaches its views through findNodeHandle, which StrictMode reports on every native animation:
 // that report is about React Native, not about the code under test.
 {
+  const { format } = require('node:util') as typeof import('node:util');
   const consoleError = console.error.bind(console);
   console.error = (...args: unknown[]) => {
-    if (typeof args[0] === 'string' && args[0].startsWith('findNodeHandle is deprecated in StrictMode')) return;
+    if (format(...args).startsWith('findNodeHandle is deprecated in StrictMode')) return;
     consoleError(...args);
   };
 }

@@ -15,7 +15,7 @@ import {
   type HttpResponse,
 } from '../../core/http_client';
 import { formatDate, fmtDayMonthYear, fmtWireDate, shortenText, startOfLocalDay } from '../../core/format';
-import type { AppNavigator, RootStackParamList } from '../../core/routes';
+import { fromRouteDate, type AppNavigator, type RootStackParamList } from '../../core/routes';
 import { settings } from '../../core/settings';
 import {
   isPaymentFor,
@@ -419,7 +419,7 @@ export class _RequestMassScreenState extends ScreenState<RequestMassSnapshot> {
   protected override onStart(first: boolean): void {
     this._client = this._httpClientFactory();
     // Started again after a dispose (StrictMode, Fast Refresh), the form keeps what was chosen.
-    if (first) this.setState({ selectedDate: this.params.initialDate ?? this._clock.now() });
+    if (first) this.setState({ selectedDate: this._initialDate ?? this._clock.now() });
     this._unsubscribeIntention = this.intentionController.addListener(() => {
       const text = this.intentionController.text;
       this.setState({ intention: text, intentionLength: text.length });
@@ -857,6 +857,12 @@ export class _RequestMassScreenState extends ScreenState<RequestMassSnapshot> {
     return findChurchByName(this.state.churches, name);
   }
 
+  /** The `initialDate` parameter as a date. */
+  private get _initialDate(): Date | undefined {
+    const text = this.params.initialDate;
+    return text === undefined ? undefined : fromRouteDate(text);
+  }
+
   /** The trimmed `initialHour`, or undefined when it is absent or blank. */
   private get _initialHour(): string | undefined {
     const h = this.params.initialHour?.trim();
@@ -866,7 +872,8 @@ export class _RequestMassScreenState extends ScreenState<RequestMassSnapshot> {
   /** Applies the screen's parameters after a successful churches load. */
   private async _applyDeepPrefillIfAny(): Promise<void> {
     if (!this.mounted) return;
-    const { initialChurchName, initialDate } = this.params;
+    const { initialChurchName } = this.params;
+    const initialDate = this._initialDate;
     if (initialChurchName !== undefined && initialChurchName.trim() !== '') {
       const church = this._findChurchByName(initialChurchName);
       if (church !== undefined) {

@@ -5,7 +5,7 @@ import { Image, Platform, ScrollView, StyleSheet, View, type LayoutChangeEvent }
 import { Appbar, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import type { ReceiptParams, RootStackParamList } from '../../core/routes';
+import { fromRouteDate, type ReceiptParams, type RootStackParamList } from '../../core/routes';
 import { colors } from '../../core/theme';
 import { fmtDateTime, formatDate, formatFcfa } from '../../core/format';
 import { useAppNavigator } from '../../core/use_app_navigator';
@@ -220,7 +220,7 @@ export function ReceiptScreen({ route, deps }: ReceiptScreenProps) {
       nowMs: deps?.nowMs ?? (() => Date.now()),
       wait: deps?.wait ?? wait,
       isMounted: () => mountedRef.current,
-      paidAt: params.paidAt,
+      paidAt: fromRouteDate(params.paidAt),
       captureArea: () => {
         const view = captureRef.current as unknown as View | null;
         return view === null ? null : { view, size: sizeRef.current };
@@ -299,7 +299,7 @@ export function ReceiptCard({
       <Text style={styles.subtitle}>Reçu de Paiement</Text>
       <Rule />
       <Line label="Transaction ID:" value={params.transactionId} />
-      <Line label="Date et Heure:" value={fmtDateTime(params.paidAt)} />
+      <Line label="Date et Heure:" value={fmtDateTime(fromRouteDate(params.paidAt))} />
       <Line label="Moyen de Paiement:" value={params.paymentMethod} />
       <Rule />
       <Text style={styles.section}>Informations Client</Text>

@@ -3,7 +3,7 @@
 import { format as formatInDefaultLocale } from 'date-fns/format';
 import { defaultHttpClientFactory, errorText, type HttpClient, type HttpClientFactory } from '../../core/http_client';
 import { formatDate, fmtWireDate, DATE_PATTERNS } from '../../core/format';
-import type { AppNavigator } from '../../core/routes';
+import { toRouteDate, type AppNavigator } from '../../core/routes';
 import { ScreenState } from '../../core/screen_state';
 import { overlayHistory, type OverlayHistory } from '../../core/linking';
 import { settings } from '../../core/settings';
@@ -231,7 +231,7 @@ export class UpcomingEventsCardState extends ScreenState<UpcomingEventsCardSnaps
   /** "Demander" on an hour: the mass request form, pre-filled; the sheet stays under it. */
   _requestMass(day: SpecialDay, hour: string): void {
     this.deps.navigator.push('RequestMass', {
-      initialDate: day.date,
+      initialDate: toRouteDate(day.date),
       initialChurchName: day.churchName,
       initialHour: hour,
     });
