@@ -11,14 +11,12 @@ export const RESTART_LABEL = 'Redémarrer';
 
 interface State {
   failed: boolean;
-  /** Changes at each restart: the app's tree is mounted anew, from the splash. */
-  generation: number;
 }
 
 export class AppErrorBoundary extends React.Component<{ children: React.ReactNode }, State> {
-  override state: State = { failed: false, generation: 0 };
+  override state: State = { failed: false };
 
-  static getDerivedStateFromError(): Partial<State> {
+  static getDerivedStateFromError(): State {
     return { failed: true };
   }
 
@@ -26,12 +24,13 @@ export class AppErrorBoundary extends React.Component<{ children: React.ReactNod
     logger.error(`render error: ${errorText(error)}${info.componentStack ?? ''}`);
   }
 
+  /** The page replaced the app's whole tree: rendered again, it starts anew, from the splash. */
   private readonly restart = (): void => {
-    this.setState((s) => ({ failed: false, generation: s.generation + 1 }));
+    this.setState({ failed: false });
   };
 
   override render(): React.ReactNode {
-    if (!this.state.failed) return <React.Fragment key={this.state.generation}>{this.props.children}</React.Fragment>;
+    if (!this.state.failed) return this.props.children;
     return (
       <View style={styles.page}>
         <Text accessibilityRole="header" style={styles.title}>
