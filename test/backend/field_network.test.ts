@@ -10,23 +10,15 @@ import { MAX_CHURCHES, postIntent, postVerification, readChurches, SERVICE_HEADE
 import { UpcomingEventsService } from '../../src/services/upcoming_events_service';
 import { failure } from '../support/http_failure';
 import { limitedTransport } from '../support/limited_transport';
-import { startScriptedServer, type ScriptedServer } from '../support/scripted_server';
+import { scriptedServerPerFile } from '../support/scripted_server';
 import { until } from '../support/until';
 
-let server: ScriptedServer;
-let elsewhere: ScriptedServer;
+const server = scriptedServerPerFile();
+const elsewhere = scriptedServerPerFile();
 const clients: HttpClient[] = [];
 let errors: string[];
 
-beforeAll(async () => {
-  [server, elsewhere] = await Promise.all([startScriptedServer(), startScriptedServer()]);
-});
-afterAll(async () => {
-  await Promise.all([server.stop(), elsewhere.stop()]);
-});
 beforeEach(() => {
-  server.reset();
-  elsewhere.reset();
   errors = [];
   jest.spyOn(logger, 'debug').mockImplementation(() => undefined);
   jest.spyOn(logger, 'error').mockImplementation((m) => void errors.push(m));

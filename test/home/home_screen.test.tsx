@@ -12,17 +12,10 @@ import { HomeHeader } from '../../src/widgets/homepage_widgets/home_header';
 import { SectionTitle } from '../../src/widgets/homepage_widgets/section_title';
 import { ModalLayer } from '../../src/widgets/modal_layer';
 import { renderInNavigation, renderWithProviders } from '../support/render';
-import { startScriptedServer, type ScriptedServer } from '../support/scripted_server';
+import { scriptedServerPerFile } from '../support/scripted_server';
 
-let server: ScriptedServer;
-beforeAll(async () => {
-  server = await startScriptedServer();
-});
-afterAll(async () => {
-  await server.stop();
-});
+const server = scriptedServerPerFile();
 beforeEach(() => {
-  server.reset();
   for (const level of ['debug', 'warning', 'error'] as const) jest.spyOn(logger, level).mockImplementation(() => {});
 });
 afterEach(() => {

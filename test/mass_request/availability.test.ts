@@ -2,7 +2,7 @@
 // slots and programme, with their retries, messages, pre-fill and overlapping choices.
 import { hostKey, MAX_REQUESTS_PER_HOST, sharedHostLimiter } from '../../src/core/host_limit';
 import { logger } from '../../src/screens/utils/app_logger';
-import { startScriptedServer, type RecordedRequest, type ScriptedServer } from '../support/scripted_server';
+import { scriptedServerPerFile, type RecordedRequest } from '../support/scripted_server';
 import {
   PROGRAM_PATH,
   SLOTS_PATH,
@@ -13,6 +13,7 @@ import {
   settled,
   sleepReal,
   slotsBody,
+  throughRetries,
   until,
 } from './fixtures';
 
@@ -20,19 +21,12 @@ const MONDAY = new Date(2026, 0, 5, 10, 0); // "now" in every test
 const SUNDAY = new Date(2026, 0, 11);
 const WEDNESDAY = new Date(2026, 0, 14);
 
-let server: ScriptedServer;
+const server = scriptedServerPerFile();
 let consoleLog: jest.SpyInstance;
 let info: jest.SpyInstance;
 let errorLog: jest.SpyInstance;
 
-beforeAll(async () => {
-  server = await startScriptedServer();
-});
-afterAll(async () => {
-  await server.stop();
-});
 beforeEach(() => {
-  server.reset();
   jest.useFakeTimers({ now: MONDAY });
   consoleLog = jest.spyOn(console, 'log').mockImplementation(() => {});
   jest.spyOn(logger, 'debug').mockImplementation(() => {});
@@ -76,12 +70,14 @@ describe('weekday probes', () => {
       if (day === 3) return { reset: true };
       return { body: slotsBody(1, day, day === 6 ? ['08:00'] : []) };
     });
-    const { state, toasts } = openForm(server, cathedrale);
-    await until(() => server.requestsTo(SLOTS_PATH).length >= 8, 'the first attempts');
-    await sleepReal(60);
+    const { state, toasts, waits } = openForm(server, cathedrale);
+    // Wednesday's reset is retried after 300 ms, then 800 ms; Sunday's 503 is an answer.
+    await until(() => waits.length === 1, 'the first retry wait');
+    expect(waits).toEqual([300]);
     await jest.advanceTimersByTimeAsync(300);
     await until(() => server.requestsTo(SLOTS_PATH).filter((r) => r.query.get('day') === '3').length >= 2, 'a retry');
-    await sleepReal(60);
+    await until(() => waits.length === 2, 'the second retry wait');
+    expect(waits).toEqual([300, 800]);
     await jest.advanceTimersByTimeAsync(800);
     await until(probesDone, 'the probes');
     expect(state.state.availableDows).toEqual([6]);
@@ -198,16 +194,17 @@ describe('churches', () => {
   test('connection failures are retried after 300 ms, then after 800 ms', async () => {
     serveDiocese(server);
     server.once('GET', '/public/churches', { reset: true }, { reset: true });
-    const { state, toasts } = openForm(server);
+    const { state, toasts, waits } = openForm(server);
     const sent = () => server.requestsTo('/public/churches').length;
-    await until(() => sent() === 1, 'attempt 1');
-    await sleepReal(60);
+    await until(() => waits.length === 1, 'the wait after attempt 1');
+    expect([sent(), waits]).toEqual([1, [300]]);
     await jest.advanceTimersByTimeAsync(299);
     await sleepReal(30);
     expect(sent()).toBe(1);
     await jest.advanceTimersByTimeAsync(1);
     await until(() => sent() === 2, 'attempt 2');
-    await sleepReal(60);
+    await until(() => waits.length === 2, 'the wait after attempt 2');
+    expect(waits).toEqual([300, 800]);
     await jest.advanceTimersByTimeAsync(799);
     await sleepReal(30);
     expect(sent()).toBe(2);
@@ -226,12 +223,9 @@ describe('churches', () => {
   ])('%s: "Erreur réseau (églises)" and the churches stay as they were', async (_, answer) => {
     serveDiocese(server);
     server.get('/public/churches', answer);
-    const { state, toasts } = openForm(server);
-    await until(() => server.requestsTo('/public/churches').length >= 1, 'attempt 1');
-    await sleepReal(60);
-    await jest.advanceTimersByTimeAsync(300);
-    await sleepReal(60);
-    await jest.advanceTimersByTimeAsync(800);
+    const opened = openForm(server);
+    const { state, toasts } = opened;
+    await throughRetries(opened);
     await settled(state);
     expect(toasts).toEqual([{ message: 'Erreur réseau (églises)', isErr: true }]);
     expect(state.state.churches).toEqual([]);

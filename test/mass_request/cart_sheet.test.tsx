@@ -15,7 +15,7 @@ import { logger } from '../../src/screens/utils/app_logger';
 import { renderWithProviders } from '../support/render';
 import { straightDrag, touchDrag } from '../support/touch';
 import { until as untilReal } from '../support/until';
-import { startScriptedServer, type ScriptedServer } from '../support/scripted_server';
+import { scriptedServerPerFile } from '../support/scripted_server';
 import { CHURCHES, serveDiocese, sleepReal, type ShownToast } from './fixtures';
 
 jest.setTimeout(30_000);
@@ -27,17 +27,10 @@ const clock: Clock = { ...systemClock, now: () => new Date(NOW) };
 const Stack = createNativeStackNavigator<RootStackParamList>();
 const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
-let server: ScriptedServer;
+const server = scriptedServerPerFile();
 let toasts: ShownToast[];
 
-beforeAll(async () => {
-  server = await startScriptedServer();
-});
-afterAll(async () => {
-  await server.stop();
-});
 beforeEach(() => {
-  server.reset();
   serveDiocese(server);
   toasts = [];
   jest.spyOn(console, 'log').mockImplementation(() => {});

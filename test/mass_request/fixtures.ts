@@ -1,4 +1,5 @@
 // A small diocese served by the scripted server, and a way to open the form's state object on it.
+import { systemClock, type Clock } from '../../src/core/clock';
 import { HttpClient } from '../../src/core/http_client';
 import type { AppNavigator } from '../../src/core/routes';
 import {
@@ -70,6 +71,8 @@ export interface Opened {
   state: _RequestMassScreenState;
   toasts: ShownToast[];
   navigator: AppNavigator & { push: jest.Mock };
+  /** Every wait the form set on its clock (the retries' 300 and 800 ms), in order. */
+  waits: number[];
 }
 
 const opened: _RequestMassScreenState[] = [];
@@ -78,16 +81,41 @@ const opened: _RequestMassScreenState[] = [];
 export function openForm(server: ScriptedServer, params: RequestMassParams = {}): Opened {
   const toasts: ShownToast[] = [];
   const navigator = { push: jest.fn(), replace: jest.fn(), pop: jest.fn(), popToTop: jest.fn(), dropPagesBelow: jest.fn() };
+  // The system's timers (fake ones when the test fakes them), with each wait written down: a
+  // test lets fake time run once the wait it expects has been set, not after a real pause.
+  const waits: number[] = [];
+  const clock: Clock = {
+    now: () => systemClock.now(),
+    setTimeout: (fn, ms) => {
+      waits.push(ms);
+      return systemClock.setTimeout(fn, ms);
+    },
+    clearTimeout: (handle) => systemClock.clearTimeout(handle),
+  };
   const state = new _RequestMassScreenState({
     navigator,
     toast: { show: (message, isErr) => toasts.push({ message, isErr }) },
     params,
     baseUrl: server.baseUrl,
+    clock,
     httpClientFactory: () => new HttpClient(),
   });
   state.start();
   opened.push(state);
-  return { state, toasts, navigator };
+  return { state, toasts, navigator, waits };
+}
+
+/**
+ * Runs out, on the fake clock, each wait the form sets as it sets it, until its loads are over:
+ * the retries of failed attempts come as soon as their turn, whatever the machine's speed.
+ */
+export async function throughRetries({ state, waits }: Opened): Promise<void> {
+  const idle = () => !state.state.loadingChurches && !state.state.loadingSlots && !state.state.loadingProgram;
+  for (let done = 0; ; done++) {
+    await until(() => waits.length > done || idle(), 'a wait of the form or the end of its loads');
+    if (waits.length === done) return;
+    await jest.advanceTimersByTimeAsync(waits[done]!);
+  }
 }
 
 export function disposeOpened(): void {

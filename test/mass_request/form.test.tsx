@@ -13,7 +13,7 @@ import type { RequestMassParams } from '../../src/screens/main_features/mass_req
 import { logger } from '../../src/screens/utils/app_logger';
 import { renderWithProviders } from '../support/render';
 import { until as untilReal } from '../support/until';
-import { startScriptedServer, type ScriptedServer } from '../support/scripted_server';
+import { scriptedServerPerFile } from '../support/scripted_server';
 import { PROGRAM_PATH, serveDiocese, sleepReal, type ShownToast } from './fixtures';
 
 jest.setTimeout(30_000);
@@ -22,17 +22,10 @@ const NOW = new Date(2026, 0, 5, 10, 0); // a Monday
 const clock: Clock = { ...systemClock, now: () => new Date(NOW) };
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-let server: ScriptedServer;
+const server = scriptedServerPerFile();
 let toasts: ShownToast[];
 
-beforeAll(async () => {
-  server = await startScriptedServer();
-});
-afterAll(async () => {
-  await server.stop();
-});
 beforeEach(() => {
-  server.reset();
   serveDiocese(server);
   toasts = [];
   jest.spyOn(console, 'log').mockImplementation(() => {});
@@ -82,7 +75,7 @@ const fieldValue = (testID: string): string => {
 
 async function choose(user: ReturnType<typeof userEvent.setup>, testID: string, item: string) {
   await user.press(screen.getByTestId(testID));
-  await user.press(await screen.findByText(item, {}, { timeout: 3000 }));
+  await user.press(await screen.findByText(item));
   await settle();
 }
 

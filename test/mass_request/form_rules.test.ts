@@ -11,7 +11,7 @@ import {
   MSG_REQUIRED,
   validateName,
 } from '../../src/screens/main_features/mass_request_screen_state';
-import { startScriptedServer, type ScriptedServer } from '../support/scripted_server';
+import { scriptedServerPerFile } from '../support/scripted_server';
 import {
   PROGRAM_PATH,
   SLOTS_PATH,
@@ -29,16 +29,9 @@ const MONDAY_10H = new Date(2026, 0, 5, 10, 0);
 const MONDAY = new Date(2026, 0, 5);
 const SUNDAY = new Date(2026, 0, 11);
 
-let server: ScriptedServer;
+const server = scriptedServerPerFile();
 
-beforeAll(async () => {
-  server = await startScriptedServer();
-});
-afterAll(async () => {
-  await server.stop();
-});
 beforeEach(() => {
-  server.reset();
   jest.useFakeTimers({ now: MONDAY_10H });
   jest.spyOn(console, 'log').mockImplementation(() => {});
   for (const level of ['debug', 'info', 'error'] as const) jest.spyOn(logger, level).mockImplementation(() => {});

@@ -12,20 +12,13 @@ import { ReceiptScreen } from '../../src/screens/utils/receipt_screen';
 import { memoryPendingPaymentStorage, PendingPaymentStore } from '../../src/services/pending_payment';
 import { pendingPaymentFixture } from '../support/pending_payment';
 import { renderWithProviders } from '../support/render';
-import { startScriptedServer, type ScriptedServer } from '../support/scripted_server';
+import { scriptedServerPerFile } from '../support/scripted_server';
 
 const NNBSP = '\u202F';
 const cathedral = new MassRequest(3, 'Cathédrale Notre-Dame', '24/12/2025', '18:00', 41, 'Messe ordinaire', 'Pour ma famille');
 const stPierre = new MassRequest(5, 'Saint-Pierre', '25/12/2025', '09:00', 52, 'Autre', 'Action de grâce');
 
-let server: ScriptedServer;
-beforeAll(async () => {
-  server = await startScriptedServer();
-});
-afterAll(async () => {
-  await server.stop();
-});
-beforeEach(() => server.reset());
+const server = scriptedServerPerFile();
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 const navigationRef = createNavigationContainerRef<RootStackParamList>();

@@ -14,7 +14,7 @@ import { logger } from '../../src/screens/utils/app_logger';
 import { SpecialDay } from '../../src/services/upcoming_events_service';
 import { renderWithProviders } from '../support/render';
 import { until as untilReal } from '../support/until';
-import { startScriptedServer, type ScriptedServer } from '../support/scripted_server';
+import { scriptedServerPerFile } from '../support/scripted_server';
 import { straightDrag, touchDrag } from '../support/touch';
 
 const settings = makeSettings({ apiBaseUrl: 'http://127.0.0.1:8787', supportEmail: 'aide@velmira.bf', supportPhone: '+22670112233' });
@@ -23,7 +23,6 @@ const clipboard = { setText: async () => true };
 const Stack = createNativeStackNavigator<RootStackParamList>();
 const navigationRef = createNavigationContainerRef<RootStackParamList>();
 const DEC_3 = new Date(2025, 11, 3, 9, 15);
-
 
 describe('Back while the shell is on screen', () => {
   test.each([
@@ -44,15 +43,8 @@ describe('Back while the shell is on screen', () => {
   });
 });
 
-let server: ScriptedServer;
-beforeAll(async () => {
-  server = await startScriptedServer();
-});
-afterAll(async () => {
-  await server.stop();
-});
+const server = scriptedServerPerFile();
 beforeEach(() => {
-  server.reset();
   server.get('/public/churches', { body: [{ id: 1, name: 'Cathédrale', city: 'Ouagadougou', phone: null }] });
   server.get(/\/public\/churches\/\d+\/special-days$/, { body: [] });
   server.get(/\/public\/churches\/\d+\/program$/, { body: { title: null, hours_detail: [], hours: [] } });

@@ -5,18 +5,11 @@ import { readTable } from '../../src/widgets/homepage_widgets/anim_tables';
 import { SpecialDay } from '../../src/services/upcoming_events_service';
 import { logger } from '../../src/screens/utils/app_logger';
 import { _SplashScreenState, SPLASH_PARTICLE_COUNT, type SplashDeps } from '../../src/splash_screen_state';
-import { startScriptedServer, type ScriptedServer } from '../support/scripted_server';
+import { startScriptedServer, scriptedServerPerFile } from '../support/scripted_server';
 import { until } from '../support/until';
 
-let server: ScriptedServer;
-beforeAll(async () => {
-  server = await startScriptedServer();
-});
-afterAll(async () => {
-  await server.stop();
-});
+const server = scriptedServerPerFile();
 beforeEach(() => {
-  server.reset();
   jest.useFakeTimers();
   for (const level of ['debug', 'error'] as const) jest.spyOn(logger, level).mockImplementation(() => {});
 });

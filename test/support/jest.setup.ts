@@ -1,5 +1,14 @@
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 
+// waitFor and findBy* give up after one second of real time by default: on a busy machine a
+// screen can take longer than that to show what real sockets brought. They wait as long as
+// until() does; a test that can never pass still ends, naming what it waited for.
+{
+  const { configure } = require('@testing-library/react-native') as typeof import('@testing-library/react-native');
+  const { UNTIL_HANG_MS } = require('./until') as typeof import('./until');
+  configure({ asyncUtilTimeout: UNTIL_HANG_MS });
+}
+
 // Icons load their font asynchronously and would re-render outside act().
 jest.mock('expo-font', () => ({
   ...jest.requireActual('expo-font'),
