@@ -368,12 +368,13 @@ describe('overlapping choices and closing', () => {
 
   test('a result for a date chosen before the current one is dropped', async () => {
     serveDiocese(server);
-    let sundays = 0;
-    const { responder, release } = heldAnswers((req) => req.query.get('day') === '0' && ++sundays > 1);
+    let holding = false;
+    const { responder, release } = heldAnswers((req) => holding && req.query.get('day') === '0');
     server.get(SLOTS_PATH, responder);
     const { state } = openForm(server, { ...cathedrale, initialDate: WEDNESDAY.toISOString() });
     await settled(state);
-    // The probe of Sunday has been answered; the slot load of Sunday is held.
+    // From here Sunday's answers wait: the slot load of Sunday (and its probe, if still out).
+    holding = true;
     state.onDateChanged(SUNDAY);
     await until(() => server.requestsTo(SLOTS_PATH).filter((r) => r.query.get('day') === '0').length === 2, 'Sunday’s slot load');
     state.onDateChanged(WEDNESDAY);
