@@ -32,7 +32,7 @@ function openPrefilled(baseUrl: string): Promise<{ ms: number; state: _RequestMa
   const state = new _RequestMassScreenState({
     navigator: { push: noop, replace: noop, pop: noop, popToTop: noop, dropPagesBelow: noop },
     toast: { show: (message) => void toasts.push(message) },
-    params: { initialChurchName: 'Saint-Joseph', initialDate: SUNDAY, initialHour: ' 07:00 ' },
+    params: { initialChurchName: 'Saint-Joseph', initialDate: SUNDAY.toISOString(), initialHour: ' 07:00 ' },
     baseUrl,
     httpClientFactory: () => new HttpClient(),
   });

@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   Animated,
   BackHandler,
@@ -18,7 +18,7 @@ import {
 import { Appbar, Button, Divider, HelperText, Snackbar, Text, TextInput, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import type { RootStackParamList } from './models/routes';
+import { fromRouteSpecialDays, type RootStackParamList } from './models/routes';
 import { colors } from './core/theme';
 import { settings } from './core/settings';
 import { useScreenState } from './core/use_screen_state';
@@ -74,7 +74,8 @@ declare module './core/deps_context' {
 
 /** The navigation shell: app bar, three pages in a pager, bottom navigation bar. */
 export function AppStructure({ route, navigation, nativeAnimations = NATIVE_DRIVER }: AppStructureProps) {
-  const preloadedItems = route.params?.preloadedItems;
+  const carried = route.params?.preloadedItems;
+  const preloadedItems = useMemo(() => carried && fromRouteSpecialDays(carried), [carried]);
   const deps = useDepsOverride('shell');
   const [state, shell] = useScreenState(
     () => new _AppStructureState({ settings, launcher, clipboard, ...deps }),

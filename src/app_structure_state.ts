@@ -82,6 +82,14 @@ export class _AppStructureState extends ScreenState<AppStructureSnapshot> {
     this._clock = deps.clock ?? systemClock;
   }
 
+  protected override onStart(first: boolean): void {
+    // Started again after a dispose (StrictMode, Fast Refresh) with the sheet open: the browser's
+    // Back closes it again.
+    if (!first && this.state.contactSheetOpen && this._releaseSheetEntry === null) {
+      this._releaseSheetEntry = (this._deps.overlays ?? overlayHistory).open(() => this.closeContactModal());
+    }
+  }
+
   protected override onDispose(): void {
     this._releaseSheetEntry?.();
     this._releaseSheetEntry = null;

@@ -15,6 +15,7 @@ import { AppStructure, type AppStructureProps } from './app_structure';
 import { lazyPushedScreen } from './lazy_screens';
 import { ToastHost } from './widgets/mass_request_widgets/toast';
 import { HandOverFade, handOverScreenOptions } from './widgets/hand_over_fade';
+import { AppErrorBoundary } from './app_error_boundary';
 
 export const APP_TITLE = 'Application de Demande de Messe';
 
@@ -70,8 +71,21 @@ export function MyApp() {
   );
 }
 
+/**
+ * What is registered: the app under its error page. In development under StrictMode too, whose
+ * re-run effects show at once a state object or an effect that would not survive Fast Refresh.
+ */
+export function AppRoot() {
+  const app = (
+    <AppErrorBoundary>
+      <MyApp />
+    </AppErrorBoundary>
+  );
+  return __DEV__ ? <React.StrictMode>{app}</React.StrictMode> : app;
+}
+
 /** Start-up: French becomes the default locale of every formatter, the platform's HTTP transport is set, then the app runs. */
-export function main(): typeof MyApp {
+export function main(): typeof AppRoot {
   setFrenchAsDefaultLocale();
   installHttpTransport();
   // A payment left unfinished by an earlier run is read at once, for the home tab's banner.
@@ -83,5 +97,5 @@ export function main(): typeof MyApp {
     document.body.style.setProperty('overscroll-behavior-x', 'none');
     document.documentElement.lang = 'fr';
   }
-  return MyApp;
+  return AppRoot;
 }

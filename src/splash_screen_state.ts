@@ -4,7 +4,7 @@ import { delay, systemClock, type Clock } from './core/clock';
 import { easeInOut, easeOut, easeOutCubic, elasticOut } from './core/curves';
 import { defaultHttpClientFactory, errorText, type HttpClient, type HttpClientFactory } from './core/http_client';
 import { SeededRandom } from './core/random';
-import type { AppNavigator } from './models/routes';
+import { toRouteSpecialDays, type AppNavigator } from './models/routes';
 import { ScreenState } from './core/screen_state';
 import { settings } from './core/settings';
 import { logger } from './core/app_logger';
@@ -103,6 +103,9 @@ export class _SplashScreenState extends ScreenState<SplashSnapshot> {
 
   /** Preloads the special days, waits out the three seconds, then hands over to the shell. */
   async _loadDataAndNavigate(): Promise<void> {
+    // Started again after a dispose (StrictMode, Fast Refresh), the splash hands over once: only
+    // the flow of the current run pushes the shell.
+    const run = this.run;
     const preload = this._deps.preload;
     // The three seconds count from the preload's start, also when it began before the splash.
     const startedAt = preload ? preload.startedAt : this._clock.now().getTime();
@@ -121,10 +124,10 @@ export class _SplashScreenState extends ScreenState<SplashSnapshot> {
 
     const left = Math.floor(SPLASH_MIN_MS - (this._clock.now().getTime() - startedAt));
     if (left >= 1) await delay(this._clock, left);
-    if (!this.mounted) return;
+    if (!this.isRun(run)) return;
     this.setState({ handedOver: true });
     // The shell comes over the splash, fades in over it in 500 ms and then removes it from the
     // stack (HandOverFade): a replace whose fade the app draws itself, alike on every platform.
-    this._deps.navigator.push('Shell', { preloadedItems: loaded });
+    this._deps.navigator.push('Shell', { preloadedItems: loaded && toRouteSpecialDays(loaded) });
   }
 }

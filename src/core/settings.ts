@@ -19,6 +19,12 @@ export interface Settings {
   release: boolean;
 }
 
+const RELEASE_BUILD = process.env.EXPO_PUBLIC_RELEASE === '1' || process.env.EXPO_PUBLIC_RELEASE === 'true';
+/**
+ * The reference backend on this machine (npm start): where a development build goes by default.
+ * In a release bundle the address sits in a dead branch, which the minifier drops.
+ */
+const DEVELOPMENT_API_BASE_URL = RELEASE_BUILD ? undefined : 'http://127.0.0.1:8787';
 const DEFAULT_SUPPORT_EMAIL = 'support@velmira.bf';
 const DEFAULT_SUPPORT_PHONE = '+22670000000';
 const DEFAULT_USSD_MERCHANT = '70000000';
@@ -46,10 +52,13 @@ export interface RawSettings {
   release?: string;
 }
 
-/** Builds and checks the settings; a release build pointed at a non-https backend is refused. */
+/**
+ * Builds and checks the settings; a release build pointed at a non-https backend is refused.
+ * A development build without a backend address gets the reference backend on this machine.
+ */
 export function makeSettings(raw: RawSettings): Settings {
   const release = raw.release === '1' || raw.release === 'true';
-  const given = raw.apiBaseUrl?.trim();
+  const given = raw.apiBaseUrl?.trim() || (release ? undefined : DEVELOPMENT_API_BASE_URL);
   if (!given) {
     throw new SettingsError('EXPO_PUBLIC_API_BASE_URL manque : l’adresse https du serveur est exigée.');
   }
@@ -78,12 +87,8 @@ export function makeSettings(raw: RawSettings): Settings {
   };
 }
 
-const RELEASE_BUILD = process.env.EXPO_PUBLIC_RELEASE === '1' || process.env.EXPO_PUBLIC_RELEASE === 'true';
-
 export const settings: Settings = makeSettings({
-  // Development builds default to the reference backend on this machine; in a release bundle
-  // that address sits in a dead branch, which the minifier drops.
-  apiBaseUrl: process.env.EXPO_PUBLIC_API_BASE_URL ?? (RELEASE_BUILD ? undefined : 'http://127.0.0.1:8787'),
+  apiBaseUrl: process.env.EXPO_PUBLIC_API_BASE_URL,
   supportEmail: process.env.EXPO_PUBLIC_SUPPORT_EMAIL,
   supportPhone: process.env.EXPO_PUBLIC_SUPPORT_PHONE,
   ussdMerchantNumber: process.env.EXPO_PUBLIC_USSD_MERCHANT_NUMBER,

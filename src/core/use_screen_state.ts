@@ -3,8 +3,8 @@ import type { ScreenState } from './screen_state';
 
 /**
  * Creates the state object once per mounted view, starts it on mount, disposes it on unmount,
- * and re-renders the view on each of its changes. (The app does not run under StrictMode,
- * whose double mount would dispose the object before its first use.)
+ * and re-renders the view on each of its changes. Under StrictMode and Fast Refresh React runs
+ * the effect's cleanup and then the effect again on the same object: it is started again.
  */
 export function useScreenState<T extends ScreenState<any>>(create: () => T): [T['state'], T] {
   const [object] = useState(create);

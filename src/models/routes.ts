@@ -3,6 +3,31 @@
 import type { SpecialDay } from './special_day';
 import type { MassRequest } from './mass_request';
 
+/**
+ * A date in route parameters: its ISO 8601 text. React Navigation keeps the parameters in its
+ * state, which must stay plain JSON (the browser's history, a restored state); a Date is not.
+ */
+export type RouteDate = string;
+
+export function toRouteDate(date: Date): RouteDate {
+  return date.toISOString();
+}
+
+export function fromRouteDate(text: RouteDate): Date {
+  return new Date(text);
+}
+
+/** A special day as the shell's parameters carry it. */
+export type RouteSpecialDay = Omit<SpecialDay, 'date'> & { date: RouteDate };
+
+export function toRouteSpecialDays(days: readonly SpecialDay[]): RouteSpecialDay[] {
+  return days.map((d) => ({ date: toRouteDate(d.date), title: d.title, label: d.label, churchId: d.churchId, churchName: d.churchName }));
+}
+
+export function fromRouteSpecialDays(days: readonly RouteSpecialDay[]): SpecialDay[] {
+  return days.map((d) => ({ date: fromRouteDate(d.date), title: d.title, label: d.label, churchId: d.churchId, churchName: d.churchName }));
+}
+
 /** What the payment screen is opened with, once the backend has accepted the intent. */
 export interface PaymentParams {
   /** The mass request screen's cart itself (the same list, not a copy). */
@@ -29,15 +54,15 @@ export interface ReceiptParams {
   payerPhone: string;
   /** "Mobile Money (+226…)". */
   paymentMethod: string;
-  paidAt: Date;
+  paidAt: RouteDate;
   transactionId: string;
 }
 
 export type RootStackParamList = {
   Splash: undefined;
   /** The shell: absent list when the preload failed unexpectedly, empty when the backend was unreachable. */
-  Shell: { preloadedItems?: readonly SpecialDay[] };
-  RequestMass: { initialDate?: Date; initialChurchName?: string; initialHour?: string } | undefined;
+  Shell: { preloadedItems?: readonly RouteSpecialDay[] };
+  RequestMass: { initialDate?: RouteDate; initialChurchName?: string; initialHour?: string } | undefined;
   FindChurch: { churchName?: string } | undefined;
   DioceseNews: undefined;
   Payment: PaymentParams;

@@ -5,7 +5,7 @@ import { systemClock, type Clock } from '../core/clock';
 import { fmtLongDate, fmtWireDate } from '../core/format';
 import { errorText, type HttpClientFactory, type HttpResponse } from '../core/http_client';
 import { REQUEST_TIME_LIMITS_MS } from '../core/request_limits';
-import type { AppNavigator } from '../models/routes';
+import { toRouteDate, type AppNavigator } from '../models/routes';
 import type { Church } from '../models/churches';
 import {
   _asList,
@@ -144,7 +144,10 @@ export class _CalendrierScreenState extends ScreenState<CalendrierSnapshot> {
     this._clock = clock;
   }
 
-  protected override onStart(): void {
+  protected override onStart(first: boolean): void {
+    // Nothing is closed by a dispose: started again (StrictMode, Fast Refresh), the loads in
+    // flight go on and the chosen day stays.
+    if (!first) return;
     const today = _dayKey(this._clock.now());
     const events = new Map(this.state.eventsByDay);
     events.set(dayKeyText(today), []);
@@ -452,7 +455,7 @@ export class _CalendrierScreenState extends ScreenState<CalendrierSnapshot> {
     if (entry.isPlaceholder) return;
     const day = this.state.selectedDay;
     this._deps.navigator.push('RequestMass', {
-      initialDate: day ?? undefined,
+      initialDate: day ? toRouteDate(day) : undefined,
       initialChurchName: entry.churchName === '' ? undefined : entry.churchName,
       initialHour: entry.label === '' ? undefined : entry.label,
     });

@@ -10,7 +10,7 @@ import { systemClock, type Clock } from '../core/clock';
 import { formatAmount, shortenText } from '../core/format';
 import { defaultHttpClientFactory, type HttpClientFactory } from '../core/http_client';
 import { REQUEST_TIME_LIMITS_MS } from '../core/request_limits';
-import type { AppNavigator, PaymentParams, ReceiptParams } from '../models/routes';
+import { toRouteDate, type AppNavigator, type PaymentParams, type ReceiptParams } from '../models/routes';
 import { ONE_MASS_TOTAL } from '../models/tariff';
 import { TextController } from '../core/text_controller';
 import { isAmountMismatch, postVerification, type VerifyOutcome } from '../services/backend_api';
@@ -218,19 +218,19 @@ export class _PaymentScreenState extends ScreenState<PaymentSnapshot> {
 
   // ---- lifecycle ----
 
-  protected override onStart(): void {
-    this._phoneCtrl = new TextController(this.params.requesterPhone);
+  protected override onStart(first: boolean): void {
+    // Started again after a dispose (StrictMode, Fast Refresh), the fields keep what was typed:
+    // the dispose only stopped listening to them.
+    if (first) this._phoneCtrl = new TextController(this.params.requesterPhone);
     this._unsubscribe.push(
       this._phoneCtrl.addListener(() => this._onFieldsChanged()),
       this._otpCtrl.addListener(() => this._onFieldsChanged()),
     );
-    this.setState({ phoneText: this._phoneCtrl.text });
+    if (first) this.setState({ phoneText: this._phoneCtrl.text });
   }
 
   protected override onDispose(): void {
     for (const unsubscribe of this._unsubscribe.splice(0)) unsubscribe();
-    this._phoneCtrl?.dispose();
-    this._otpCtrl.dispose();
   }
 
   // ---- the fields ----
@@ -350,7 +350,7 @@ export class _PaymentScreenState extends ScreenState<PaymentSnapshot> {
       requesterName: this.params.requesterName,
       payerPhone: this._phoneCtrl.text,
       paymentMethod: success.paymentMode,
-      paidAt: success.paidAt,
+      paidAt: toRouteDate(success.paidAt),
       transactionId: success.transactionId,
     };
   }

@@ -10,22 +10,15 @@ import { MAX_CHURCHES, postIntent, postVerification, readChurches, SERVICE_HEADE
 import { UpcomingEventsService } from '../../src/services/upcoming_events_service';
 import { failure } from '../support/http_failure';
 import { limitedTransport } from '../support/limited_transport';
-import { startScriptedServer, type ScriptedServer } from '../support/scripted_server';
+import { scriptedServerPerFile } from '../support/scripted_server';
+import { until } from '../support/until';
 
-let server: ScriptedServer;
-let elsewhere: ScriptedServer;
+const server = scriptedServerPerFile();
+const elsewhere = scriptedServerPerFile();
 const clients: HttpClient[] = [];
 let errors: string[];
 
-beforeAll(async () => {
-  [server, elsewhere] = await Promise.all([startScriptedServer(), startScriptedServer()]);
-});
-afterAll(async () => {
-  await Promise.all([server.stop(), elsewhere.stop()]);
-});
 beforeEach(() => {
-  server.reset();
-  elsewhere.reset();
   errors = [];
   jest.spyOn(logger, 'debug').mockImplementation(() => undefined);
   jest.spyOn(logger, 'error').mockImplementation((m) => void errors.push(m));
@@ -47,34 +40,41 @@ describe('a transport that sends 6 requests per host at a time (as Chromium does
   const CHURCHES = 12;
   const churches = Array.from({ length: CHURCHES }, (_, i) => ({ id: i + 1, name: `Église ${i + 1}`, city: 'Ouaga', phone: null }));
 
-  function serveChurches(delayMs: number): void {
+  /**
+   * The churches' special days are held until as many requests as the per-host limit are on
+   * the server at once: no answer frees a slot before the limit has been reached, so the peak
+   * the transport sees is the limit itself, however fast or slow the machine.
+   */
+  function serveChurches(): void {
+    let open!: () => void;
+    const full = new Promise<void>((resolve) => (open = resolve));
     server.get('/public/churches', { body: churches });
-    server.get(/^\/public\/churches\/\d+\/special-days$/, (req) => ({
-      delayMs,
-      body: [{ date: `2026-03-${String(Number(req.path.split('/')[3])).padStart(2, '0')}`, title: 'Fête' }],
-    }));
+    server.get(/^\/public\/churches\/\d+\/special-days$/, async (req) => {
+      if (server.requestsTo(/special-days$/).length >= MAX_REQUESTS_PER_HOST) open();
+      await full;
+      return { body: [{ date: `2026-03-${String(Number(req.path.split('/')[3])).padStart(2, '0')}`, title: 'Fête' }] };
+    });
   }
 
   // The churches go out five at a time, below the transport's own six, and all are listed
-  // within the batch's one deadline (that a waiting request's own limit starts only when it is
-  // sent is the client's, below).
-  test('12 churches answering after 100 ms: all listed, never more than 5 on the wire', async () => {
-    serveChurches(100);
+  // (that a waiting request's own limit starts only when it is sent is the client's, below).
+  test('12 churches whose answers wait for the fifth request: all listed, never more than 5 on the wire', async () => {
+    serveChurches();
     const transport = limitedTransport(6);
     const client = clientOf(transport.fetch, new HostLimiter(MAX_REQUESTS_PER_HOST));
-    const items = await new UpcomingEventsService(client, server.baseUrl, { timeoutMs: 2000 }).fetchEvents();
+    const items = await new UpcomingEventsService(client, server.baseUrl, { timeoutMs: 60_000 }).fetchEvents();
     expect([new Set(items.map((i) => i.churchId)).size, errors]).toEqual([CHURCHES, []]);
     expect(transport.peak.get(new URL(server.baseUrl).host)).toBe(MAX_REQUESTS_PER_HOST);
   });
 
   test('the limit is per host and shared by every client: two clients together never pass it', async () => {
-    serveChurches(150);
+    serveChurches();
     const transport = limitedTransport(6);
     const shared = new HostLimiter();
     const [a, b] = [clientOf(transport.fetch, shared), clientOf(transport.fetch, shared)];
     const [first, second] = await Promise.all([
-      new UpcomingEventsService(a, server.baseUrl, { timeoutMs: 2000 }).fetchEvents(),
-      new UpcomingEventsService(b, server.baseUrl, { timeoutMs: 2000 }).fetchEvents(),
+      new UpcomingEventsService(a, server.baseUrl, { timeoutMs: 60_000 }).fetchEvents(),
+      new UpcomingEventsService(b, server.baseUrl, { timeoutMs: 60_000 }).fetchEvents(),
     ]);
     expect([first.length, second.length, errors]).toEqual([CHURCHES, CHURCHES, []]);
     expect(transport.peak.get(new URL(server.baseUrl).host)).toBe(MAX_REQUESTS_PER_HOST);
@@ -82,27 +82,48 @@ describe('a transport that sends 6 requests per host at a time (as Chromium does
 });
 
 describe('requests over the per-host limit wait, unsent, in call order', () => {
+  // On a fake clock and a transport the test answers by hand: the limits are those of the
+  // clock, whatever the machine's speed.
   test('a waiting request’s time limit counts from its sending, not from the call', async () => {
-    const one = new HostLimiter(1);
-    const client = clientOf(undefined, one);
-    server.get('/first', { delayMs: 300, body: { n: 1 } });
-    server.get('/second', { delayMs: 150, body: { n: 2 } });
-    server.get('/third', { hang: true });
-    const t0 = Date.now();
-    const first = client.get(`${server.baseUrl}/first`, { timeoutMs: 400 });
-    const second = client.get(`${server.baseUrl}/second`, { timeoutMs: 250 });
-    const third = failure(client.get(`${server.baseUrl}/third`, { timeoutMs: 200 }));
-    // 450 ms after its call, but 150 ms after its sending: within its 250 ms.
-    await expect(second).resolves.toMatchObject({ status: 200, text: '{"n":2}' });
-    await expect(first).resolves.toMatchObject({ text: '{"n":1}' });
-    const error = await third;
-    expect(error.kind).toBe('timeout');
-    // Sent once the second had its answer (≈ 450 ms), then 200 ms of limit.
-    expect(Date.now() - t0).toBeGreaterThanOrEqual(620);
-    expect(server.requests.map((r) => r.path)).toEqual(['/first', '/second', '/third']);
-    const [a, b, c] = server.requests.map((r) => r.at - t0);
-    expect(b - a).toBeGreaterThanOrEqual(280);
-    expect(c - b).toBeGreaterThanOrEqual(130);
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      const sent: string[] = [];
+      const answers = new Map<string, (response: Response) => void>();
+      const transport: FetchFunction = (url) =>
+        new Promise((resolve) => {
+          const path = new URL(url).pathname;
+          sent.push(path);
+          answers.set(path, resolve);
+        });
+      const answer = (path: string, body: object) =>
+        answers.get(path)!(new Response(JSON.stringify(body), { status: 200, headers: { 'content-type': 'application/json' } }));
+      const client = clientOf(transport, new HostLimiter(1));
+      const base = 'http://field.test';
+      const first = client.get(`${base}/first`, { timeoutMs: 400 });
+      const second = client.get(`${base}/second`, { timeoutMs: 250 });
+      const third = failure(client.get(`${base}/third`, { timeoutMs: 200 }));
+      // 300 ms: past the limits of the two waiting requests, which have not been sent.
+      await jest.advanceTimersByTimeAsync(300);
+      expect(sent).toEqual(['/first']);
+      answer('/first', { n: 1 });
+      await expect(first).resolves.toMatchObject({ text: '{"n":1}' });
+      expect(sent).toEqual(['/first', '/second']);
+      // 549 ms after its call, 249 ms after its sending: within its 250 ms.
+      await jest.advanceTimersByTimeAsync(249);
+      answer('/second', { n: 2 });
+      await expect(second).resolves.toMatchObject({ status: 200, text: '{"n":2}' });
+      expect(sent).toEqual(['/first', '/second', '/third']);
+      // The third never answers: its own 200 ms from its sending, not one less.
+      let settled = false;
+      void third.then(() => (settled = true));
+      await jest.advanceTimersByTimeAsync(199);
+      expect(settled).toBe(false);
+      await jest.advanceTimersByTimeAsync(1);
+      const error = await third;
+      expect([error.kind, error.message]).toEqual(['timeout', 'TimeoutException after 0:00:00.200: no answer to GET http://field.test/third']);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   test('a failure frees the slot for the next one; close() drops the waiting ones unsent', async () => {
@@ -118,7 +139,7 @@ describe('requests over the per-host limit wait, unsent, in call order', () => {
     const waiting = [failure(client.get(`${server.baseUrl}/ok`)), failure(client.post(`${server.baseUrl}/ok`, { body: '{}' }))];
     expect((await reset).kind).toBe('connection');
     await expect(ok).resolves.toMatchObject({ status: 200 });
-    await sleep(30);
+    await until(() => server.requests.length === 4, 'the second /hang');
     expect(server.requests.map((r) => r.path)).toEqual(['/reset', '/hang', '/ok', '/hang']);
     expect(two.load(hostKey(server.baseUrl))).toEqual({ inFlight: 2, waiting: 2 });
     client.close();
@@ -129,9 +150,9 @@ describe('requests over the per-host limit wait, unsent, in call order', () => {
       ['closed', 'Client closed before the request was sent: GET /ok'],
       ['closed', 'Client closed before the request was sent: POST /ok'],
     ]);
-    await sleep(30);
-    expect(server.requests).toHaveLength(4);
+    // Nothing is left to send: the two that waited were dropped unsent.
     expect(two.load(hostKey(server.baseUrl))).toEqual({ inFlight: 0, waiting: 0 });
+    expect(server.requests).toHaveLength(4);
   });
 });
 
@@ -170,20 +191,19 @@ describe('bodies are read up to a cap', () => {
   test.each<[string, () => object]>([
     ['an endless body', () => ({ headers: { 'content-type': 'application/json' }, body: '[', endless: '"x",'.repeat(16384) })],
     ['a gzip bomb', () => ({ headers: { 'content-type': 'application/json', 'content-encoding': 'gzip' }, body: bomb })],
-  ])('%s: a decoding failure within the time limit, memory bounded by the cap', async (_, answer) => {
+  ])('%s: a decoding failure, not the time limit, memory bounded by the cap', async (_, answer) => {
     server.get('/huge', answer());
     const client = clientOf();
-    const t0 = Date.now();
     let error: HttpError | undefined;
+    // Reading stops at the cap: without it the endless answer would end only at the limit.
     const growth = await peakGrowth(async () => {
-      error = await failure(client.get(`${server.baseUrl}/huge`, { timeoutMs: 4000 }));
+      error = await failure(client.get(`${server.baseUrl}/huge`, { timeoutMs: 30_000 }));
     });
     expect([error?.kind, error?.message]).toEqual([
       'decoding',
       `Decoding failed: body larger than ${MAX_BODY_BYTES} bytes (GET ${server.baseUrl}/huge, status 200)`,
     ]);
     expect(error?.response?.status).toBe(200);
-    expect(Date.now() - t0).toBeLessThan(3000);
     expect(growth).toBeLessThan(40 * MAX_BODY_BYTES);
   });
 

@@ -3,19 +3,13 @@ import { HttpClient, HttpError, type HttpErrorKind } from '../../src/core/http_c
 import { MassRequest } from '../../src/models/mass_request';
 import { postIntent, postVerification, SERVICE_HEADERS } from '../../src/services/backend_api';
 import { failure } from '../support/http_failure';
-import { startScriptedServer, type ScriptedServer } from '../support/scripted_server';
+import { startScriptedServer, scriptedServerPerFile } from '../support/scripted_server';
+import { until } from '../support/until';
 
-let server: ScriptedServer;
+const server = scriptedServerPerFile();
 let client: HttpClient;
 
-beforeAll(async () => {
-  server = await startScriptedServer();
-});
-afterAll(async () => {
-  await server.stop();
-});
 beforeEach(() => {
-  server.reset();
   client = new HttpClient();
 });
 afterEach(() => {
@@ -55,20 +49,36 @@ test('a charset already given is kept', async () => {
 });
 
 describe('failures end in typed errors', () => {
+  // Under a limit no answer of this machine comes near: each kind is its own, not a timeout.
   test.each<[string, object, HttpErrorKind, RegExp]>([
-    ['no answer within the limit', { hang: true }, 'timeout', /^TimeoutException after 0:00:00\.150: no answer to GET http/],
-    ['an answer later than the limit', { delayMs: 600 }, 'timeout', /^TimeoutException after 0:00:00\.150/],
     ['a connection reset', { reset: true }, 'connection', /^Connection failed: .+ \(GET http/],
     ['a body cut short', { body: 'x'.repeat(100), truncateAt: 10 }, 'connection', /^Connection failed: /],
     ['malformed UTF-8', { headers: { 'content-type': 'application/json' }, body: Buffer.from([0x22, 0xe9, 0x22]) }, 'decoding', /^Decoding failed: invalid UTF-8/],
     ['a byte above 127 under US-ASCII', { headers: { 'content-type': 'text/plain; charset=us-ascii' }, body: Buffer.from([0xe9]) }, 'decoding', /not US-ASCII/],
   ])('%s', async (_, scripted, kind, message) => {
     server.get('/x', scripted);
-    const started = Date.now();
-    const error = await failure(client.get(`${server.baseUrl}/x`, { timeoutMs: 150 }));
+    const error = await failure(client.get(`${server.baseUrl}/x`, { timeoutMs: 30_000 }));
     expect([error.kind, String(error)]).toEqual([kind, expect.stringMatching(message)]);
-    expect(Date.now() - started).toBeLessThan(500);
-    if (kind === 'timeout') expect(Date.now() - started).toBeGreaterThanOrEqual(140);
+  });
+
+  // The limit on fake timers; the late answer is held until the limit has run out.
+  test.each<[string, boolean]>([
+    ['no answer within the limit', false],
+    ['an answer later than the limit', true],
+  ])('%s: a timeout after exactly 150 ms', async (_, answersLate) => {
+    let release = () => {};
+    const late = new Promise<void>((resolve) => (release = resolve));
+    server.get('/x', answersLate ? async () => (await late, { body: '[]' }) : { hang: true });
+    jest.useFakeTimers();
+    let settled = false;
+    const pending = failure(client.get(`${server.baseUrl}/x`, { timeoutMs: 150 })).finally(() => (settled = true));
+    await until(() => server.requestsTo('/x').length === 1, 'the request');
+    await jest.advanceTimersByTimeAsync(149);
+    expect(settled).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+    release();
+    const error = await pending;
+    expect([error.kind, error.message]).toEqual(['timeout', `TimeoutException after 0:00:00.150: no answer to GET ${server.baseUrl}/x`]);
   });
 
   test('a refused connection', async () => {
@@ -97,8 +107,7 @@ describe('failures end in typed errors', () => {
 test('close() fails what is in flight and refuses later calls', async () => {
   server.get('/slow', { hang: true }).post('/slow', { hang: true });
   const inFlight = [failure(client.get(`${server.baseUrl}/slow`)), failure(client.post(`${server.baseUrl}/slow`, { body: '{}' }))];
-  await new Promise((r) => setTimeout(r, 50));
-  expect(server.requests).toHaveLength(2);
+  await until(() => server.requests.length === 2, 'both requests');
   client.close();
   client.close();
   for (const error of await Promise.all(inFlight)) {

@@ -2,20 +2,13 @@ import { HttpClient, type FetchFunction } from '../../src/core/http_client';
 import { HostLimiter } from '../../src/core/host_limit';
 import { logger } from '../../src/screens/utils/app_logger';
 import { UpcomingEventsService, type SpecialDay } from '../../src/services/upcoming_events_service';
-import { startScriptedServer, type ScriptedServer } from '../support/scripted_server';
+import { scriptedServerPerFile } from '../support/scripted_server';
 
-let server: ScriptedServer;
+const server = scriptedServerPerFile();
 let client: HttpClient;
 let lines: string[];
 
-beforeAll(async () => {
-  server = await startScriptedServer();
-});
-afterAll(async () => {
-  await server.stop();
-});
 beforeEach(() => {
-  server.reset();
   client = new HttpClient();
   lines = [];
   jest.spyOn(logger, 'debug').mockImplementation((m) => void lines.push(`debug ${m}`));

@@ -6,24 +6,17 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import type { ReactTestInstance } from 'react-test-renderer';
 import { DepsProvider } from '../../src/core/deps_context';
 import { CalendrierScreen, DAY_LOADING_TEXT } from '../../src/screens/calendar_screen';
-import { startScriptedServer, type ScriptedServer } from '../support/scripted_server';
+import { scriptedServerPerFile } from '../support/scripted_server';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { RootStackParamList } from '../../src/models/routes';
 import { renderInNavigation } from '../support/render';
 import { straightDrag, touchDrag } from '../support/touch';
 import { captureLog, fakeNavigator, fixedClock, gate, local, programsByDate } from './support';
 
-let server: ScriptedServer;
+const server = scriptedServerPerFile();
 let log: ReturnType<typeof captureLog>;
 
-beforeAll(async () => {
-  server = await startScriptedServer();
-});
-afterAll(async () => {
-  await server.stop();
-});
 beforeEach(() => {
-  server.reset();
   log = captureLog();
 });
 afterEach(() => log.restore());
@@ -167,7 +160,7 @@ test('a fourth entry adds no fourth dot; the ribbon names the church; a day 366 
 
   for (let i = 0; i < 12; i++) fireEvent.press(screen.getByLabelText('Période suivante'));
   expect(title()).toBe('décembre 2026');
-  await waitFor(() => expect(dots('2026-12-03')).toBe(1), { timeout: 5000 });
+  await waitFor(() => expect(dots('2026-12-03')).toBe(1));
   expect(dots('2026-12-04')).toBe(0);
   expect(screen.getByTestId('day-2026-12-04').props.accessibilityState).toMatchObject({ disabled: true });
   expect(screen.getByTestId('day-2026-12-03').props.accessibilityState).toMatchObject({ disabled: false });
@@ -226,7 +219,7 @@ test('an entry opens the form pre-filled; an ordinary day shows the snack bar; a
   fireEvent.press(screen.getByText('Demander cette messe'));
   fireEvent.press(screen.getByLabelText('Localiser cette église'));
   expect(pushed).toEqual([
-    ['RequestMass', { initialDate: local(2025, 12, 8), initialChurchName: 'Cathédrale', initialHour: '09:00' }],
+    ['RequestMass', { initialDate: local(2025, 12, 8).toISOString(), initialChurchName: 'Cathédrale', initialHour: '09:00' }],
     ['FindChurch', { churchName: 'Cathédrale' }],
   ]);
 

@@ -8,7 +8,7 @@ import {
   ORDINARY_DAY_MESSAGE,
 } from '../../src/screens/calendar_screen_state';
 import { fmtWireDate } from '../../src/core/format';
-import { startScriptedServer, type ScriptedServer } from '../support/scripted_server';
+import { scriptedServerPerFile } from '../support/scripted_server';
 import {
   captureLog,
   CHURCHES,
@@ -21,17 +21,10 @@ import {
   until,
 } from './support';
 
-let server: ScriptedServer;
+const server = scriptedServerPerFile();
 let log: ReturnType<typeof captureLog>;
 
-beforeAll(async () => {
-  server = await startScriptedServer();
-});
-afterAll(async () => {
-  await server.stop();
-});
 beforeEach(() => {
-  server.reset();
   log = captureLog();
 });
 afterEach(() => log.restore());
@@ -494,7 +487,7 @@ describe('the chosen day', () => {
     state.requestMass(new ChurchEvent('', 'X', 'Jour spécial', true, true));
     state.locateChurch(new ChurchEvent('', '', 'Célébration', false, false));
     expect(pushed).toEqual([
-      ['RequestMass', { initialDate: local(2025, 12, 3), initialChurchName: 'Cathédrale Notre-Dame', initialHour: '18:00' }],
+      ['RequestMass', { initialDate: local(2025, 12, 3).toISOString(), initialChurchName: 'Cathédrale Notre-Dame', initialHour: '18:00' }],
       ['FindChurch', { churchName: 'Cathédrale Notre-Dame' }],
       ['FindChurch', { churchName: undefined }],
     ]);

@@ -63,13 +63,7 @@ export function programsByDate(
   };
 }
 
-export async function until(condition: () => boolean, what = 'condition', timeoutMs = 4000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!condition()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 5));
-  }
-}
+export { until } from '../support/until';
 
 /** Debug and error lines written by the state, in order. */
 export function captureLog() {

@@ -1,9 +1,10 @@
-import { displayPhone, makeSettings, settings, SettingsError } from '../../src/core/settings';
+import { displayPhone, makeSettings, SettingsError } from '../../src/core/settings';
 import { AppLogger, displayWidth, frame, LINE_WIDTH } from '../../src/screens/utils/app_logger';
 
 describe('settings', () => {
   test('development defaults point at the reference backend on this machine', () => {
-    const s = settings;
+    // Built from no variable at all: whatever EXPO_PUBLIC_API_BASE_URL this shell exports.
+    const s = makeSettings({});
     expect(s.apiBaseUrl).toBe('http://127.0.0.1:8787');
     expect(s.supportPhoneDisplay).toMatch(/^\+226 \d{2} \d{2} \d{2} \d{2}$/);
     expect(`+${s.supportWhatsApp}`).toBe(s.supportPhone);

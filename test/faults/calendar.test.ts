@@ -7,27 +7,15 @@ import type { AppNavigator } from '../../src/models/routes';
 import { REQUEST_TIME_LIMITS_MS } from '../../src/core/request_limits';
 import { _CalendrierScreenState } from '../../src/screens/calendar_screen_state';
 import { logger } from '../../src/screens/utils/app_logger';
-import {
-  startScriptedServer,
-  type RecordedRequest,
-  type ScriptedAnswer,
-  type ScriptedServer,
-} from '../support/scripted_server';
+import { scriptedServerPerFile, type RecordedRequest, type ScriptedAnswer } from '../support/scripted_server';
 import { drain, driveFault, finishInFlight, lateAnswer, realUntil, rows, runUntil, type Fault } from './fault_table';
 
 const NOW = new Date(2026, 11, 10, 10, 0); // Thursday 10 December 2026
 const CHOSEN = new Date(2026, 11, 16); // an ordinary day the user taps
 
-let server: ScriptedServer;
+const server = scriptedServerPerFile();
 const opened: _CalendrierScreenState[] = [];
-beforeAll(async () => {
-  server = await startScriptedServer();
-});
-afterAll(async () => {
-  await server.stop();
-});
 beforeEach(() => {
-  server.reset();
   jest.useFakeTimers({ now: NOW });
   for (const level of ['debug', 'info', 'warning', 'error'] as const) jest.spyOn(logger, level).mockImplementation(() => {});
 });

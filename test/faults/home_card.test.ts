@@ -8,19 +8,12 @@ import {
   UpcomingEventsCardState,
   type DetailsResult,
 } from '../../src/widgets/homepage_widgets/upcoming_events_card_state';
-import { startScriptedServer, type ScriptedAnswer, type ScriptedServer } from '../support/scripted_server';
+import { scriptedServerPerFile, type ScriptedAnswer } from '../support/scripted_server';
 import { drain, driveFault, finishInFlight, lateAnswer, requested, rows, type Fault } from './fault_table';
 
-let server: ScriptedServer;
+const server = scriptedServerPerFile();
 const clients: HttpClient[] = [];
-beforeAll(async () => {
-  server = await startScriptedServer();
-});
-afterAll(async () => {
-  await server.stop();
-});
 beforeEach(() => {
-  server.reset();
   jest.useFakeTimers();
   for (const level of ['debug', 'info', 'warning', 'error'] as const) jest.spyOn(logger, level).mockImplementation(() => {});
 });

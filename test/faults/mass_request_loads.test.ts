@@ -4,30 +4,18 @@
 import { HttpClient } from '../../src/core/http_client';
 import { logger } from '../../src/screens/utils/app_logger';
 import { _RequestMassScreenState } from '../../src/screens/main_features/mass_request_screen_state';
-import {
-  startScriptedServer,
-  type RecordedRequest,
-  type ScriptedAnswer,
-  type ScriptedServer,
-} from '../support/scripted_server';
+import { scriptedServerPerFile, type RecordedRequest, type ScriptedAnswer } from '../support/scripted_server';
 import { drain, driveFault, finishInFlight, lateAnswer, realUntil, rows, runUntil, type Fault } from './fault_table';
 
 const MONDAY = new Date(2026, 0, 5, 10, 0); // "now"
 const SUNDAY = new Date(2026, 0, 11); // the pre-filled date: weekday 0
 const PROBED_DAY = 3; // Wednesday: probed, but not the chosen date's weekday
 
-let server: ScriptedServer;
+const server = scriptedServerPerFile();
 let debug: string[];
 let info: string[];
 const opened: _RequestMassScreenState[] = [];
-beforeAll(async () => {
-  server = await startScriptedServer();
-});
-afterAll(async () => {
-  await server.stop();
-});
 beforeEach(() => {
-  server.reset();
   jest.useFakeTimers({ now: MONDAY });
   debug = [];
   info = [];
@@ -73,7 +61,7 @@ function openForm() {
   const state = new _RequestMassScreenState({
     navigator: { push: jest.fn(), replace: jest.fn(), pop: jest.fn(), popToTop: jest.fn(), dropPagesBelow: jest.fn() },
     toast: { show: (message) => void toasts.push(message) },
-    params: { initialChurchName: 'Cathédrale Notre-Dame', initialDate: SUNDAY },
+    params: { initialChurchName: 'Cathédrale Notre-Dame', initialDate: SUNDAY.toISOString() },
     baseUrl: server.baseUrl,
     httpClientFactory: () => new HttpClient(),
   });

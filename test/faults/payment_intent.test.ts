@@ -6,23 +6,16 @@ import { logger } from '../../src/screens/utils/app_logger';
 import { _RequestMassScreenState } from '../../src/screens/main_features/mass_request_screen_state';
 import { memoryPendingPaymentStorage, PENDING_PAYMENT_KEY, PendingPaymentStore, readPendingPayment } from '../../src/services/pending_payment';
 import { pendingPaymentFixture } from '../support/pending_payment';
-import { startScriptedServer, type ScriptedAnswer, type ScriptedServer } from '../support/scripted_server';
+import { scriptedServerPerFile, type ScriptedAnswer } from '../support/scripted_server';
 import { driveFault, drain, finishInFlight, lateAnswer, realUntil, requested, rows, runUntil, type Fault } from './fault_table';
 
 const MONDAY = new Date(2026, 0, 5, 10, 0);
 const SUNDAY = new Date(2026, 0, 11);
 const INTENT_PATH = '/requests/intent';
 
-let server: ScriptedServer;
+const server = scriptedServerPerFile();
 const opened: _RequestMassScreenState[] = [];
-beforeAll(async () => {
-  server = await startScriptedServer();
-});
-afterAll(async () => {
-  await server.stop();
-});
 beforeEach(() => {
-  server.reset();
   jest.useFakeTimers({ now: MONDAY });
   jest.spyOn(console, 'log').mockImplementation(() => {});
   for (const level of ['debug', 'info', 'warning', 'error'] as const) jest.spyOn(logger, level).mockImplementation(() => {});
@@ -57,7 +50,7 @@ async function formWithCart(pendingPayments?: PendingPaymentStore) {
       dropPagesBelow: jest.fn(),
     } as never,
     toast: { show: (message) => void toasts.push(message) },
-    params: { initialChurchName: 'Cathédrale Notre-Dame', initialDate: SUNDAY, initialHour: '07:00' },
+    params: { initialChurchName: 'Cathédrale Notre-Dame', initialDate: SUNDAY.toISOString(), initialHour: '07:00' },
     baseUrl: server.baseUrl,
     httpClientFactory: () => new HttpClient(),
     pendingPayments,

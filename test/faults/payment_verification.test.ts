@@ -7,21 +7,14 @@ import { MassRequest } from '../../src/models/mass_request';
 import { logger } from '../../src/screens/utils/app_logger';
 import { REQUEST_TIME_LIMITS_MS } from '../../src/core/request_limits';
 import { _PaymentScreenState } from '../../src/screens/payement_screen_state';
-import { startScriptedServer, type ScriptedAnswer, type ScriptedServer } from '../support/scripted_server';
+import { scriptedServerPerFile, type ScriptedAnswer } from '../support/scripted_server';
 import { drain, driveFault, finishInFlight, lateAnswer, realUntil, requested, rows, type Fault } from './fault_table';
 
 const VERIFY_PATH = '/payments/verify';
 
-let server: ScriptedServer;
+const server = scriptedServerPerFile();
 const opened: _PaymentScreenState[] = [];
-beforeAll(async () => {
-  server = await startScriptedServer();
-});
-afterAll(async () => {
-  await server.stop();
-});
 beforeEach(() => {
-  server.reset();
   jest.useFakeTimers({ now: new Date(2026, 0, 5, 10, 0) });
   for (const level of ['debug', 'info', 'warning', 'error'] as const) jest.spyOn(logger, level).mockImplementation(() => {});
 });

@@ -3,21 +3,14 @@
 // nothing once it has been closed.
 import { HttpClient } from '../../src/core/http_client';
 import { logger } from '../../src/screens/utils/app_logger';
-import type { SpecialDay } from '../../src/services/upcoming_events_service';
+import type { RouteSpecialDay } from '../../src/models/routes';
 import { _SplashScreenState, type SplashDeps } from '../../src/splash_screen_state';
-import { startScriptedServer, type ScriptedAnswer, type ScriptedServer } from '../support/scripted_server';
+import { scriptedServerPerFile, type ScriptedAnswer } from '../support/scripted_server';
 import { drain, driveFault, finishInFlight, lateAnswer, requested, rows, type Fault } from './fault_table';
 
-let server: ScriptedServer;
+const server = scriptedServerPerFile();
 const clients: HttpClient[] = [];
-beforeAll(async () => {
-  server = await startScriptedServer();
-});
-afterAll(async () => {
-  await server.stop();
-});
 beforeEach(() => {
-  server.reset();
   jest.useFakeTimers();
   for (const level of ['debug', 'info', 'warning', 'error'] as const) jest.spyOn(logger, level).mockImplementation(() => {});
 });
@@ -49,7 +42,7 @@ function makeSplash() {
   const started = Date.now();
   const splash = new _SplashScreenState({
     navigator: {
-      push: (_route: string, params?: { preloadedItems?: readonly SpecialDay[] }) =>
+      push: (_route: string, params?: { preloadedItems?: readonly RouteSpecialDay[] }) =>
         void handed.push({ at: Date.now() - started, titles: params?.preloadedItems?.map((d) => d.title) }),
     } as SplashDeps['navigator'],
     baseUrl: server.baseUrl,

@@ -13,17 +13,10 @@ import { HomeHeader } from '../../src/widgets/homepage_widgets/home_header';
 import { SectionTitle } from '../../src/widgets/homepage_widgets/section_title';
 import { ModalLayer } from '../../src/widgets/modal_layer';
 import { renderInNavigation, renderWithProviders } from '../support/render';
-import { startScriptedServer, type ScriptedServer } from '../support/scripted_server';
+import { scriptedServerPerFile } from '../support/scripted_server';
 
-let server: ScriptedServer;
-beforeAll(async () => {
-  server = await startScriptedServer();
-});
-afterAll(async () => {
-  await server.stop();
-});
+const server = scriptedServerPerFile();
 beforeEach(() => {
-  server.reset();
   for (const level of ['debug', 'warning', 'error'] as const) jest.spyOn(logger, level).mockImplementation(() => {});
 });
 afterEach(() => {
@@ -38,7 +31,7 @@ function RequestMassProbe({ route, navigation }: NativeStackScreenProps<RootStac
   const p = route.params;
   return (
     <Text onPress={() => navigation.goBack()} testID="request-mass-probe">
-      {`form ${p?.initialChurchName ?? '-'} ${p?.initialDate?.toDateString() ?? '-'} ${p?.initialHour ?? '-'}`}
+      {`form ${p?.initialChurchName ?? '-'} ${(p?.initialDate === undefined ? '-' : new Date(p.initialDate).toDateString())} ${p?.initialHour ?? '-'}`}
     </Text>
   );
 }

@@ -16,16 +16,9 @@ import {
 import { PendingPaymentBanner } from '../../src/widgets/homepage_widgets/pending_payment_banner';
 import { pendingPaymentFixture } from '../support/pending_payment';
 import { renderWithProviders } from '../support/render';
-import { startScriptedServer, type ScriptedServer } from '../support/scripted_server';
+import { scriptedServerPerFile } from '../support/scripted_server';
 
-let server: ScriptedServer;
-beforeAll(async () => {
-  server = await startScriptedServer();
-});
-afterAll(async () => {
-  await server.stop();
-});
-beforeEach(() => server.reset());
+const server = scriptedServerPerFile();
 
 const left = pendingPaymentFixture();
 

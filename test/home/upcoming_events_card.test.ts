@@ -9,20 +9,14 @@ import {
   visibleRows,
   type UpcomingEventsCardDeps,
 } from '../../src/widgets/homepage_widgets/upcoming_events_card_state';
-import { startScriptedServer, type ScriptedServer } from '../support/scripted_server';
+import { startScriptedServer, scriptedServerPerFile } from '../support/scripted_server';
+import { until } from '../support/until';
 
-let server: ScriptedServer;
+const server = scriptedServerPerFile();
 let lines: string[];
 const clients: HttpClient[] = [];
 
-beforeAll(async () => {
-  server = await startScriptedServer();
-});
-afterAll(async () => {
-  await server.stop();
-});
 beforeEach(() => {
-  server.reset();
   lines = [];
   for (const level of ['debug', 'warning', 'error'] as const) {
     jest.spyOn(logger, level).mockImplementation((m) => void lines.push(`${level} ${m}`));
@@ -69,9 +63,9 @@ const serveChurches = () => {
   });
 };
 
-/** Resolves once the card has no load running (real sockets, real time). */
+/** Resolves once the card has no load running (real sockets). */
 async function settled(card: UpcomingEventsCardState) {
-  for (let i = 0; i < 200 && card.state.isLoading; i++) await new Promise((r) => setTimeout(r, 10));
+  await until(() => !card.state.isLoading, 'the card’s load');
 }
 
 test('a preloaded list of five: kept whole, two rows shown, no request, no loading reported', () => {
@@ -247,7 +241,7 @@ describe('programme sheet', () => {
     const { card } = makeCard({ preloadedItems: [noel, other] });
     card._openDetails(noel);
     const first = card.pendingDetails!;
-    while (server.requestsTo('/public/churches/7/program').length === 0) await new Promise((r) => setTimeout(r, 5));
+    await until(() => server.requestsTo('/public/churches/7/program').length > 0, 'the first programme request');
     card._closeDetails();
     card._openDetails(other);
     await card.pendingDetails;
@@ -261,7 +255,7 @@ describe('programme sheet', () => {
     card._requestMass(noel, '18:30');
     card._locateChurch(noel);
     expect(pushed).toEqual([
-      ['RequestMass', { initialDate: noel.date, initialChurchName: 'Saint-Jean', initialHour: '18:30' }],
+      ['RequestMass', { initialDate: noel.date.toISOString(), initialChurchName: 'Saint-Jean', initialHour: '18:30' }],
       ['FindChurch', { churchName: 'Saint-Jean' }],
     ]);
     expect(card.state.sheet?.result.kind).toBe('ready');

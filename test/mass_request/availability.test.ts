@@ -1,8 +1,8 @@
 // The form's loads on a real local server with Jest's fake timers: churches, weekday probes,
 // slots and programme, with their retries, messages, pre-fill and overlapping choices.
-import { MAX_REQUESTS_PER_HOST } from '../../src/core/host_limit';
+import { hostKey, MAX_REQUESTS_PER_HOST, sharedHostLimiter } from '../../src/core/host_limit';
 import { logger } from '../../src/screens/utils/app_logger';
-import { startScriptedServer, type RecordedRequest, type ScriptedServer } from '../support/scripted_server';
+import { scriptedServerPerFile, type RecordedRequest } from '../support/scripted_server';
 import {
   PROGRAM_PATH,
   SLOTS_PATH,
@@ -13,6 +13,7 @@ import {
   settled,
   sleepReal,
   slotsBody,
+  throughRetries,
   until,
 } from './fixtures';
 
@@ -20,19 +21,12 @@ const MONDAY = new Date(2026, 0, 5, 10, 0); // "now" in every test
 const SUNDAY = new Date(2026, 0, 11);
 const WEDNESDAY = new Date(2026, 0, 14);
 
-let server: ScriptedServer;
+const server = scriptedServerPerFile();
 let consoleLog: jest.SpyInstance;
 let info: jest.SpyInstance;
 let errorLog: jest.SpyInstance;
 
-beforeAll(async () => {
-  server = await startScriptedServer();
-});
-afterAll(async () => {
-  await server.stop();
-});
 beforeEach(() => {
-  server.reset();
   jest.useFakeTimers({ now: MONDAY });
   consoleLog = jest.spyOn(console, 'log').mockImplementation(() => {});
   jest.spyOn(logger, 'debug').mockImplementation(() => {});
@@ -76,12 +70,14 @@ describe('weekday probes', () => {
       if (day === 3) return { reset: true };
       return { body: slotsBody(1, day, day === 6 ? ['08:00'] : []) };
     });
-    const { state, toasts } = openForm(server, cathedrale);
-    await until(() => server.requestsTo(SLOTS_PATH).length >= 8, 'the first attempts');
-    await sleepReal(60);
+    const { state, toasts, waits } = openForm(server, cathedrale);
+    // Wednesday's reset is retried after 300 ms, then 800 ms; Sunday's 503 is an answer.
+    await until(() => waits.length === 1, 'the first retry wait');
+    expect(waits).toEqual([300]);
     await jest.advanceTimersByTimeAsync(300);
     await until(() => server.requestsTo(SLOTS_PATH).filter((r) => r.query.get('day') === '3').length >= 2, 'a retry');
-    await sleepReal(60);
+    await until(() => waits.length === 2, 'the second retry wait');
+    expect(waits).toEqual([300, 800]);
     await jest.advanceTimersByTimeAsync(800);
     await until(probesDone, 'the probes');
     expect(state.state.availableDows).toEqual([6]);
@@ -92,7 +88,7 @@ describe('weekday probes', () => {
 });
 
 describe('slots and programme', () => {
-  const sundayAtCathedrale = { ...cathedrale, initialDate: SUNDAY };
+  const sundayAtCathedrale = { ...cathedrale, initialDate: SUNDAY.toISOString() };
 
   test('a programme listing 07:00 against slots 07:00 and 18:00 cancels 18:00', async () => {
     serveDiocese(server, { program: () => ({ body: { title: null, hours: ['07:00'] } }) });
@@ -198,16 +194,17 @@ describe('churches', () => {
   test('connection failures are retried after 300 ms, then after 800 ms', async () => {
     serveDiocese(server);
     server.once('GET', '/public/churches', { reset: true }, { reset: true });
-    const { state, toasts } = openForm(server);
+    const { state, toasts, waits } = openForm(server);
     const sent = () => server.requestsTo('/public/churches').length;
-    await until(() => sent() === 1, 'attempt 1');
-    await sleepReal(60);
+    await until(() => waits.length === 1, 'the wait after attempt 1');
+    expect([sent(), waits]).toEqual([1, [300]]);
     await jest.advanceTimersByTimeAsync(299);
     await sleepReal(30);
     expect(sent()).toBe(1);
     await jest.advanceTimersByTimeAsync(1);
     await until(() => sent() === 2, 'attempt 2');
-    await sleepReal(60);
+    await until(() => waits.length === 2, 'the wait after attempt 2');
+    expect(waits).toEqual([300, 800]);
     await jest.advanceTimersByTimeAsync(799);
     await sleepReal(30);
     expect(sent()).toBe(2);
@@ -226,12 +223,9 @@ describe('churches', () => {
   ])('%s: "Erreur réseau (églises)" and the churches stay as they were', async (_, answer) => {
     serveDiocese(server);
     server.get('/public/churches', answer);
-    const { state, toasts } = openForm(server);
-    await until(() => server.requestsTo('/public/churches').length >= 1, 'attempt 1');
-    await sleepReal(60);
-    await jest.advanceTimersByTimeAsync(300);
-    await sleepReal(60);
-    await jest.advanceTimersByTimeAsync(800);
+    const opened = openForm(server);
+    const { state, toasts } = opened;
+    await throughRetries(opened);
     await settled(state);
     expect(toasts).toEqual([{ message: 'Erreur réseau (églises)', isErr: true }]);
     expect(state.state.churches).toEqual([]);
@@ -241,7 +235,7 @@ describe('churches', () => {
   test('the refresh loads the churches again and applies the pre-fill again, clearing nothing', async () => {
     serveDiocese(server);
     server.once('GET', '/public/churches', { status: 500, body: '' });
-    const { state, toasts } = openForm(server, { ...cathedrale, initialDate: SUNDAY });
+    const { state, toasts } = openForm(server, { ...cathedrale, initialDate: SUNDAY.toISOString() });
     await settled(state);
     expect(toasts).toEqual([{ message: 'Impossible de charger les églises (500)', isErr: true }]);
     expect(state.state.selectedChurch).toBeUndefined();
@@ -304,7 +298,7 @@ describe('pre-fill', () => {
 
   test('the hour " 07:00 " is selected after every slot load that offers it', async () => {
     serveDiocese(server);
-    const { state } = openForm(server, { ...cathedrale, initialDate: SUNDAY, initialHour: ' 07:00 ' });
+    const { state } = openForm(server, { ...cathedrale, initialDate: SUNDAY.toISOString(), initialHour: ' 07:00 ' });
     await settled(state);
     expect(state.state.selectedSlot?.hour).toBe('07:00');
 
@@ -326,24 +320,44 @@ describe('pre-fill', () => {
 });
 
 describe('overlapping choices and closing', () => {
-  const slowFor = (slow: number, ms: number) => (req: RecordedRequest) => {
-    const church = churchOf(req);
-    const day = Number(req.query.get('day'));
+  /** Answers for which `held` is true wait until the test calls `release`. */
+  function heldAnswers(held: (req: RecordedRequest) => boolean) {
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
     const week: Record<number, Record<number, string[]>> = { 1: { 0: ['07:00', '18:00'], 3: ['18:30'] }, 3: { 0: ['09:00'] } };
-    return { body: slotsBody(church, day, week[church]?.[day] ?? []), delayMs: church === slow ? ms : 0 };
-  };
+    const responder = async (req: RecordedRequest) => {
+      const church = churchOf(req);
+      const day = Number(req.query.get('day'));
+      if (held(req)) await gate;
+      return { body: slotsBody(church, day, week[church]?.[day] ?? []) };
+    };
+    return { responder, release };
+  }
+
+  /** Every request sent has had its answer (or failure) taken by the client, and what follows it has run. */
+  async function allAnswered(): Promise<void> {
+    const host = hostKey(server.baseUrl);
+    await until(() => {
+      const { inFlight, waiting } = sharedHostLimiter.load(host);
+      return inFlight === 0 && waiting === 0;
+    }, 'every answer');
+    await sleepReal(0);
+  }
 
   test('a result for a church chosen before the current one is dropped', async () => {
     serveDiocese(server);
-    server.get(SLOTS_PATH, slowFor(1, 300));
-    const { state, toasts } = openForm(server, { initialDate: SUNDAY });
+    const { responder, release } = heldAnswers((req) => churchOf(req) === 1);
+    server.get(SLOTS_PATH, responder);
+    const { state, toasts } = openForm(server, { initialDate: SUNDAY.toISOString() });
     await settled(state);
     const [first, , third] = state.state.churches;
     void state.onChurchChanged(first);
     await until(() => server.requestsTo(SLOTS_PATH).length === MAX_REQUESTS_PER_HOST, 'the first church’s GETs');
     void state.onChurchChanged(third);
+    // The first church's answers arrive only now, after the change.
+    release();
     await settled(state);
-    await sleepReal(400); // the first church's answers arrive now
+    await allAnswered();
     expect(state.state.selectedChurch?.id).toBe(3);
     expect(hours(state.state.slots)).toEqual(['09:00']);
     expect(state.state.availableDows).toEqual([0]);
@@ -354,31 +368,35 @@ describe('overlapping choices and closing', () => {
 
   test('a result for a date chosen before the current one is dropped', async () => {
     serveDiocese(server);
-    server.get(SLOTS_PATH, (req) => ({
-      body: slotsBody(1, Number(req.query.get('day')), { 0: ['07:00', '18:00'], 3: ['18:30'] }[Number(req.query.get('day'))] ?? []),
-      delayMs: req.query.get('day') === '0' ? 300 : 0,
-    }));
-    const { state } = openForm(server, { ...cathedrale, initialDate: WEDNESDAY });
+    let holding = false;
+    const { responder, release } = heldAnswers((req) => holding && req.query.get('day') === '0');
+    server.get(SLOTS_PATH, responder);
+    const { state } = openForm(server, { ...cathedrale, initialDate: WEDNESDAY.toISOString() });
     await settled(state);
+    // From here Sunday's answers wait: the slot load of Sunday (and its probe, if still out).
+    holding = true;
     state.onDateChanged(SUNDAY);
-    await sleepReal(20);
+    await until(() => server.requestsTo(SLOTS_PATH).filter((r) => r.query.get('day') === '0').length === 2, 'Sunday’s slot load');
     state.onDateChanged(WEDNESDAY);
+    release();
     await settled(state);
-    await sleepReal(400);
+    await allAnswered();
     expect(hours(state.state.slots)).toEqual(['18:30']);
     expect(state.state.loadingSlots).toBe(false);
   });
 
   test('another city while the church loads: nothing of that church lands', async () => {
     serveDiocese(server);
-    server.get(SLOTS_PATH, slowFor(1, 300));
-    const { state, toasts } = openForm(server, { initialDate: SUNDAY });
+    const { responder, release } = heldAnswers((req) => churchOf(req) === 1);
+    server.get(SLOTS_PATH, responder);
+    const { state, toasts } = openForm(server, { initialDate: SUNDAY.toISOString() });
     await settled(state);
     void state.onChurchChanged(state.state.churches[0]);
-    await until(() => server.requestsTo(SLOTS_PATH).length === 8, 'the GETs');
+    await until(() => server.requestsTo(SLOTS_PATH).length === MAX_REQUESTS_PER_HOST, 'the GETs');
     state.onMassTypeChanged('Messe ordinaire');
     state.onCityChanged('Bobo-Dioulasso');
-    await sleepReal(400);
+    release();
+    await allAnswered();
     expect(state.state).toMatchObject({
       selectedCity: 'Bobo-Dioulasso',
       selectedChurch: undefined,
@@ -396,21 +414,23 @@ describe('overlapping choices and closing', () => {
 
   test('nothing is applied after the screen is disposed', async () => {
     serveDiocese(server);
-    server.get(SLOTS_PATH, slowFor(1, 200));
+    const { responder, release } = heldAnswers((req) => churchOf(req) === 1);
+    server.get(SLOTS_PATH, responder);
     server.get(PROGRAM_PATH, { status: 500 });
-    const { state, toasts } = openForm(server, { ...cathedrale, initialDate: SUNDAY });
-    await until(() => server.requestsTo(SLOTS_PATH).length === 8, 'the GETs');
+    const { state, toasts } = openForm(server, { ...cathedrale, initialDate: SUNDAY.toISOString() });
+    await until(() => server.requestsTo(SLOTS_PATH).length === MAX_REQUESTS_PER_HOST, 'the GETs');
     const snapshot = state.state;
     const listener = jest.fn();
     state.subscribe(listener);
     state.dispose();
-    await sleepReal(300);
+    release();
+    await allAnswered();
     await jest.advanceTimersByTimeAsync(20_000);
-    await sleepReal(30);
+    await allAnswered();
     expect(state.state).toBe(snapshot);
     expect(listener).not.toHaveBeenCalled();
     expect(toasts).toEqual([]);
-    // The closed client refuses the retries that would otherwise follow.
-    expect(server.requestsTo(SLOTS_PATH)).toHaveLength(8);
+    // The closed client sends neither the requests that waited for a slot nor the retries.
+    expect(server.requestsTo(SLOTS_PATH)).toHaveLength(MAX_REQUESTS_PER_HOST);
   });
 });

@@ -3,25 +3,18 @@
 import { MassRequest } from '../../src/models/mass_request';
 import { logger } from '../../src/screens/utils/app_logger';
 import type { PaymentParams } from '../../src/models/routes';
-import { startScriptedServer, type ScriptedAnswer, type ScriptedServer } from '../support/scripted_server';
+import { scriptedServerPerFile, type ScriptedAnswer } from '../support/scripted_server';
 import { CHURCHES, disposeOpened, openForm, serveDiocese, settled, sleepReal, until, type Opened } from './fixtures';
 
 const MONDAY = new Date(2026, 0, 5, 10, 0);
 const SUNDAY = new Date(2026, 0, 11);
 const INTENT = '/requests/intent';
 
-let server: ScriptedServer;
+const server = scriptedServerPerFile();
 let debug: jest.SpyInstance;
 let errorLog: jest.SpyInstance;
 
-beforeAll(async () => {
-  server = await startScriptedServer();
-});
-afterAll(async () => {
-  await server.stop();
-});
 beforeEach(() => {
-  server.reset();
   jest.useFakeTimers({ now: MONDAY });
   jest.spyOn(console, 'log').mockImplementation(() => {});
   debug = jest.spyOn(logger, 'debug').mockImplementation(() => {});

@@ -15,7 +15,8 @@ import { PaymentScreen } from '../../src/screens/payement_screen';
 import { logger } from '../../src/screens/utils/app_logger';
 import { renderWithProviders } from '../support/render';
 import { straightDrag, touchDrag } from '../support/touch';
-import { startScriptedServer, type ScriptedServer } from '../support/scripted_server';
+import { until as untilReal } from '../support/until';
+import { scriptedServerPerFile } from '../support/scripted_server';
 import { CHURCHES, serveDiocese, sleepReal, type ShownToast } from './fixtures';
 
 jest.setTimeout(30_000);
@@ -27,17 +28,10 @@ const clock: Clock = { ...systemClock, now: () => new Date(NOW) };
 const Stack = createNativeStackNavigator<RootStackParamList>();
 const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
-let server: ScriptedServer;
+const server = scriptedServerPerFile();
 let toasts: ShownToast[];
 
-beforeAll(async () => {
-  server = await startScriptedServer();
-});
-afterAll(async () => {
-  await server.stop();
-});
 beforeEach(() => {
-  server.reset();
   serveDiocese(server);
   toasts = [];
   jest.spyOn(console, 'log').mockImplementation(() => {});
@@ -54,16 +48,15 @@ function renderForm() {
     httpClientFactory: () => new HttpClient(),
     toast: { show: (message: string, isErr: boolean) => toasts.push({ message, isErr }) },
   };
-  const params = { initialChurchName: CHURCHES[0].name, initialDate: SUNDAY, initialHour: '07:00' };
-  // The shell at the bottom pushes the form, as the home tab does.
-  function Bottom({ navigation }: { navigation: { push(name: 'RequestMass', p: typeof params): void } }) {
-    React.useEffect(() => navigation.push('RequestMass', params), [navigation]);
-    return <Text>Shell page</Text>;
-  }
+  const params = { initialChurchName: CHURCHES[0].name, initialDate: SUNDAY.toISOString(), initialHour: '07:00' };
+  // The form above the shell, as the home tab pushes it. The stack starts with both pages: a
+  // push from a page's first effect is lost under StrictMode, whose second run of the
+  // navigator's effects starts it again from its first page.
+  const Bottom = () => <Text>Shell page</Text>;
   return renderWithProviders(
-    <NavigationContainer ref={navigationRef}>
+    <NavigationContainer ref={navigationRef} initialState={{ index: 1, routes: [{ name: 'Shell' }, { name: 'RequestMass', params }] }}>
       <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-        <Stack.Screen name="Shell" component={Bottom as never} />
+        <Stack.Screen name="Shell" component={Bottom} />
         <Stack.Screen name="RequestMass">
           {(props) => (
             <DepsProvider value={{ massRequest: deps }}>
@@ -85,13 +78,7 @@ function renderForm() {
   );
 }
 
-async function until(cond: () => boolean, what: string) {
-  for (let i = 0; i < 400; i++) {
-    if (cond()) return;
-    await act(() => sleepReal(10));
-  }
-  throw new Error(`timed out waiting for ${what}`);
-}
+const until = (cond: () => boolean, what: string) => untilReal(cond, what, { act });
 
 /** The pre-filled form (cathedral, Sunday, 07:00) completed and put into the cart; the sheet opens. */
 async function addToCart(user: ReturnType<typeof userEvent.setup>) {

@@ -7,7 +7,7 @@ import {
   dayHintFor,
   quickDatesFor,
 } from '../../src/screens/main_features/mass_request_rules';
-import { startScriptedServer, type ScriptedServer } from '../support/scripted_server';
+import { scriptedServerPerFile } from '../support/scripted_server';
 import { PROGRAM_PATH, SLOTS_PATH, disposeOpened, openForm, serveDiocese, settled } from './fixtures';
 
 const MONDAY_10H = new Date(2026, 0, 5, 10, 0);
@@ -65,15 +65,8 @@ describe('day hint and quick dates', () => {
 });
 
 describe('with the server', () => {
-  let server: ScriptedServer;
-  beforeAll(async () => {
-    server = await startScriptedServer();
-  });
-  afterAll(async () => {
-    await server.stop();
-  });
+  const server = scriptedServerPerFile();
   beforeEach(() => {
-    server.reset();
     jest.useFakeTimers({ now: MONDAY_10H });
     jest.spyOn(console, 'log').mockImplementation(() => {});
     for (const level of ['debug', 'info', 'error'] as const) jest.spyOn(logger, level).mockImplementation(() => {});
@@ -86,7 +79,7 @@ describe('with the server', () => {
 
   test('the date picker offers today … today + 365 days and opens on now when the date is past', async () => {
     serveDiocese(server);
-    const { state } = openForm(server, { initialDate: new Date(2026, 0, 1) });
+    const { state } = openForm(server, { initialDate: new Date(2026, 0, 1).toISOString() });
     await settled(state);
     expect(state.datePickerRange()).toEqual({
       startDate: new Date(2026, 0, 5),

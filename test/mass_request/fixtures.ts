@@ -1,4 +1,5 @@
 // A small diocese served by the scripted server, and a way to open the form's state object on it.
+import { systemClock, type Clock } from '../../src/core/clock';
 import { HttpClient } from '../../src/core/http_client';
 import type { AppNavigator } from '../../src/models/routes';
 import {
@@ -6,6 +7,9 @@ import {
   type RequestMassParams,
 } from '../../src/screens/main_features/mass_request_screen_state';
 import type { RecordedRequest, ScriptedAnswer, ScriptedServer } from '../support/scripted_server';
+import { sleepReal, until } from '../support/until';
+
+export { sleepReal, until };
 
 export const CHURCHES = [
   { id: 1, name: 'Cathédrale Notre-Dame', city: 'Ouagadougou', phone: '+22625306070' },
@@ -67,6 +71,8 @@ export interface Opened {
   state: _RequestMassScreenState;
   toasts: ShownToast[];
   navigator: AppNavigator & { push: jest.Mock };
+  /** Every wait the form set on its clock (the retries' 300 and 800 ms), in order. */
+  waits: number[];
 }
 
 const opened: _RequestMassScreenState[] = [];
@@ -75,16 +81,41 @@ const opened: _RequestMassScreenState[] = [];
 export function openForm(server: ScriptedServer, params: RequestMassParams = {}): Opened {
   const toasts: ShownToast[] = [];
   const navigator = { push: jest.fn(), replace: jest.fn(), pop: jest.fn(), popToTop: jest.fn(), dropPagesBelow: jest.fn() };
+  // The system's timers (fake ones when the test fakes them), with each wait written down: a
+  // test lets fake time run once the wait it expects has been set, not after a real pause.
+  const waits: number[] = [];
+  const clock: Clock = {
+    now: () => systemClock.now(),
+    setTimeout: (fn, ms) => {
+      waits.push(ms);
+      return systemClock.setTimeout(fn, ms);
+    },
+    clearTimeout: (handle) => systemClock.clearTimeout(handle),
+  };
   const state = new _RequestMassScreenState({
     navigator,
     toast: { show: (message, isErr) => toasts.push({ message, isErr }) },
     params,
     baseUrl: server.baseUrl,
+    clock,
     httpClientFactory: () => new HttpClient(),
   });
   state.start();
   opened.push(state);
-  return { state, toasts, navigator };
+  return { state, toasts, navigator, waits };
+}
+
+/**
+ * Runs out, on the fake clock, each wait the form sets as it sets it, until its loads are over:
+ * the retries of failed attempts come as soon as their turn, whatever the machine's speed.
+ */
+export async function throughRetries({ state, waits }: Opened): Promise<void> {
+  const idle = () => !state.state.loadingChurches && !state.state.loadingSlots && !state.state.loadingProgram;
+  for (let done = 0; ; done++) {
+    await until(() => waits.length > done || idle(), 'a wait of the form or the end of its loads');
+    if (waits.length === done) return;
+    await jest.advanceTimersByTimeAsync(waits[done]!);
+  }
 }
 
 export function disposeOpened(): void {
@@ -92,20 +123,6 @@ export function disposeOpened(): void {
 }
 
 // Captured before any test fakes the timers: real time passes while sockets do their work.
-const realSetTimeout = globalThis.setTimeout.bind(globalThis);
-
-export function sleepReal(ms: number): Promise<void> {
-  return new Promise((resolve) => realSetTimeout(resolve, ms));
-}
-
-/** Lets real I/O happen until `cond` holds (fake timers stay where they are). */
-export async function until(cond: () => boolean, what = 'the condition', limitMs = 5000): Promise<void> {
-  for (let waited = 0; waited < limitMs; waited += 5) {
-    if (cond()) return;
-    await sleepReal(5);
-  }
-  throw new Error(`timed out waiting for ${what}`);
-}
 
 /** Real I/O until every load flag of the form is down and stays down a moment. */
 export async function settled(state: _RequestMassScreenState): Promise<void> {

@@ -13,7 +13,8 @@ import { RequestMassScreen } from '../../src/screens/main_features/mass_request_
 import type { RequestMassParams } from '../../src/screens/main_features/mass_request_screen_state';
 import { logger } from '../../src/screens/utils/app_logger';
 import { renderWithProviders } from '../support/render';
-import { startScriptedServer, type ScriptedServer } from '../support/scripted_server';
+import { until as untilReal } from '../support/until';
+import { scriptedServerPerFile } from '../support/scripted_server';
 import { PROGRAM_PATH, serveDiocese, sleepReal, type ShownToast } from './fixtures';
 
 jest.setTimeout(30_000);
@@ -22,17 +23,10 @@ const NOW = new Date(2026, 0, 5, 10, 0); // a Monday
 const clock: Clock = { ...systemClock, now: () => new Date(NOW) };
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-let server: ScriptedServer;
+const server = scriptedServerPerFile();
 let toasts: ShownToast[];
 
-beforeAll(async () => {
-  server = await startScriptedServer();
-});
-afterAll(async () => {
-  await server.stop();
-});
 beforeEach(() => {
-  server.reset();
   serveDiocese(server);
   toasts = [];
   jest.spyOn(console, 'log').mockImplementation(() => {});
@@ -65,13 +59,7 @@ function renderForm(params: RequestMassParams = {}) {
 }
 
 /** Lets the real sockets answer until `cond` holds, rendering as results land. */
-async function until(cond: () => boolean, what: string) {
-  for (let i = 0; i < 400; i++) {
-    if (cond()) return;
-    await act(() => sleepReal(10));
-  }
-  throw new Error(`timed out waiting for ${what}`);
-}
+const until = (cond: () => boolean, what: string) => untilReal(cond, what, { act });
 
 const idle = () =>
   screen.queryByTestId('churches-progress') === null &&
@@ -92,7 +80,7 @@ const fieldValue = (testID: string): string => {
 
 async function choose(user: ReturnType<typeof userEvent.setup>, testID: string, item: string) {
   await user.press(screen.getByTestId(testID));
-  await user.press(await screen.findByText(item, {}, { timeout: 3000 }));
+  await user.press(await screen.findByText(item));
   await settle();
 }
 
@@ -152,7 +140,7 @@ test('"Autre" shows its field, another type hides it and forgets its text', asyn
 test('another city empties church, hour, weekdays and cancellations but keeps the date and the type', async () => {
   server.get(PROGRAM_PATH, { body: { hours: ['07:00'] } });
   const user = userEvent.setup();
-  renderForm({ initialDate: new Date(2026, 0, 11) });
+  renderForm({ initialDate: new Date(2026, 0, 11).toISOString() });
   await settle();
   await choose(user, 'dropdown-church', 'Cathédrale Notre-Dame');
   await choose(user, 'dropdown-hour', '07:00');
@@ -251,7 +239,10 @@ test('the top bar: its title and "Rafraîchir", which loads the churches again',
   expect(screen.getByText('+ 250 FCFA de frais de service')).toBeTruthy();
   expect(screen.getByText('Informations de la Messe')).toBeTruthy();
   expect(screen.getByText('Vos Informations')).toBeTruthy();
+  // Under StrictMode the start-up load goes twice (the first one's client closed by the dispose
+  // in between): one more request is the refresh's.
+  const before = server.requestsTo('/public/churches').length;
   await user.press(screen.getByLabelText('Rafraîchir'));
   await settle();
-  expect(server.requestsTo('/public/churches')).toHaveLength(2);
+  expect(server.requestsTo('/public/churches')).toHaveLength(before + 1);
 });

@@ -15,7 +15,7 @@ import {
   paymentRefusal,
   validateName,
 } from '../../src/screens/main_features/mass_request_rules';
-import { startScriptedServer, type ScriptedServer } from '../support/scripted_server';
+import { scriptedServerPerFile } from '../support/scripted_server';
 import {
   PROGRAM_PATH,
   SLOTS_PATH,
@@ -33,16 +33,9 @@ const MONDAY_10H = new Date(2026, 0, 5, 10, 0);
 const MONDAY = new Date(2026, 0, 5);
 const SUNDAY = new Date(2026, 0, 11);
 
-let server: ScriptedServer;
+const server = scriptedServerPerFile();
 
-beforeAll(async () => {
-  server = await startScriptedServer();
-});
-afterAll(async () => {
-  await server.stop();
-});
 beforeEach(() => {
-  server.reset();
   jest.useFakeTimers({ now: MONDAY_10H });
   jest.spyOn(console, 'log').mockImplementation(() => {});
   for (const level of ['debug', 'info', 'error'] as const) jest.spyOn(logger, level).mockImplementation(() => {});
@@ -71,7 +64,7 @@ describe('a confirmation while a list loads answers with a toast', () => {
       body: slotsBody(churchOf(req), Number(req.query.get('day')), ['07:00', '18:00']),
       delayMs: 400,
     }));
-    const o = openForm(server, { initialChurchName: 'Cathédrale Notre-Dame', initialDate: SUNDAY });
+    const o = openForm(server, { initialChurchName: 'Cathédrale Notre-Dame', initialDate: SUNDAY.toISOString() });
     fillTheRest(o);
     await until(() => o.state.state.loadingSlots, 'the slot load');
     o.state._addMassToCart();
@@ -137,7 +130,7 @@ describe('a field’s message goes when the user changes it, and a field shown a
 
   test('"Heure" whose list reloads (another date, another church, another city) starts without "Champ requis"', async () => {
     serveDiocese(server);
-    const o = openForm(server, { initialChurchName: 'Cathédrale Notre-Dame', initialDate: SUNDAY });
+    const o = openForm(server, { initialChurchName: 'Cathédrale Notre-Dame', initialDate: SUNDAY.toISOString() });
     await settled(o.state);
     const reloads: (() => unknown)[] = [
       () => o.state.onDateChanged(new Date(2026, 0, 18)),
@@ -216,9 +209,9 @@ describe('hours already past are not offered', () => {
   });
 
   test.each<[string, Record<string, unknown>, string[], string[]]>([
-    ['a past pre-filled hour', { initialDate: MONDAY, initialHour: '07:00' }, ['12:00', '18:00'], ['ERR Heure "07:00" déjà passée, sélectionnez une autre heure.']],
-    ['a feast’s 00:00 that no slot offers', { initialDate: SUNDAY, initialHour: '00:00' }, ['07:00'], ['ERR Heure "00:00" non proposée le 11/01, sélectionnez une heure.']],
-    ['an offered hour', { initialDate: MONDAY, initialHour: ' 18:00 ' }, ['12:00', '18:00'], []],
+    ['a past pre-filled hour', { initialDate: MONDAY.toISOString(), initialHour: '07:00' }, ['12:00', '18:00'], ['ERR Heure "07:00" déjà passée, sélectionnez une autre heure.']],
+    ['a feast’s 00:00 that no slot offers', { initialDate: SUNDAY.toISOString(), initialHour: '00:00' }, ['07:00'], ['ERR Heure "00:00" non proposée le 11/01, sélectionnez une heure.']],
+    ['an offered hour', { initialDate: MONDAY.toISOString(), initialHour: ' 18:00 ' }, ['12:00', '18:00'], []],
   ])('%s: the hours offered, and the hour chosen or a toast that says why', async (_label, params, offered, said) => {
     serveDiocese(server, { slots: mondaySlots });
     const o = openForm(server, { initialChurchName: 'Cathédrale Notre-Dame', ...params });

@@ -13,20 +13,13 @@ import { ReceiptScreen } from '../../src/screens/utils/receipt_screen';
 import { memoryPendingPaymentStorage, PendingPaymentStore } from '../../src/services/pending_payment';
 import { pendingPaymentFixture } from '../support/pending_payment';
 import { renderWithProviders } from '../support/render';
-import { startScriptedServer, type ScriptedServer } from '../support/scripted_server';
+import { scriptedServerPerFile } from '../support/scripted_server';
 
 const NNBSP = '\u202F';
 const cathedral = new MassRequest(3, 'Cathédrale Notre-Dame', '24/12/2025', '18:00', 41, 'Messe ordinaire', 'Pour ma famille');
 const stPierre = new MassRequest(5, 'Saint-Pierre', '25/12/2025', '09:00', 52, 'Autre', 'Action de grâce');
 
-let server: ScriptedServer;
-beforeAll(async () => {
-  server = await startScriptedServer();
-});
-afterAll(async () => {
-  await server.stop();
-});
-beforeEach(() => server.reset());
+const server = scriptedServerPerFile();
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 const navigationRef = createNavigationContainerRef<RootStackParamList>();
@@ -253,20 +246,16 @@ async function renderPaymentDirect(
   if (pending) {
     await store.save(pendingPaymentFixture({ paymentRef: params.paymentRef }));
   }
-  type Nav = { push(name: 'Payment' | 'RequestMass', p?: PaymentParams): void };
-  function Bottom({ navigation }: { navigation: Nav }) {
-    React.useEffect(() => (formBelow ? navigation.push('RequestMass') : navigation.push('Payment', params)), [navigation]);
-    return <Text>Shell page</Text>;
-  }
-  function Form({ navigation }: { navigation: Nav }) {
-    React.useEffect(() => navigation.push('Payment', params), [navigation]);
-    return <Text>Form page</Text>;
-  }
+  const Bottom = () => <Text>Shell page</Text>;
+  const Form = () => <Text>Form page</Text>;
+  // The stack starts with its pages: a push from a page's first effect is lost under StrictMode,
+  // whose second run of the navigator's effects starts it again from its first page.
+  const below = formBelow ? [{ name: 'Shell' as const }, { name: 'RequestMass' as const }] : [{ name: 'Shell' as const }];
   renderWithProviders(
-    <NavigationContainer ref={navigationRef}>
+    <NavigationContainer ref={navigationRef} initialState={{ index: below.length, routes: [...below, { name: 'Payment', params }] }}>
       <Stack.Navigator initialRouteName="Shell" screenOptions={{ headerShown: false, animation: 'none' }}>
-        <Stack.Screen name="Shell" component={Bottom as never} />
-        <Stack.Screen name="RequestMass" component={Form as never} />
+        <Stack.Screen name="Shell" component={Bottom} />
+        <Stack.Screen name="RequestMass" component={Form} />
         <Stack.Screen name="Payment">
           {(props) => (
             <DepsProvider value={{ payment: { launcher, clipboard, pendingPayments: store } }}>

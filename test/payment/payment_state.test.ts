@@ -14,7 +14,7 @@ import {
 } from '../../src/screens/payement_screen_state';
 import { memoryPendingPaymentStorage, PENDING_PAYMENT_KEY, PendingPaymentStore } from '../../src/services/pending_payment';
 import { pendingPaymentFixture } from '../support/pending_payment';
-import { startScriptedServer, type ScriptedAnswer, type ScriptedServer } from '../support/scripted_server';
+import { startScriptedServer, scriptedServerPerFile, type ScriptedAnswer } from '../support/scripted_server';
 
 // Captured before any test fakes the timers.
 const realSetTimeout = globalThis.setTimeout.bind(globalThis);
@@ -22,14 +22,7 @@ const realSleep = (ms: number) => new Promise<void>((resolve) => realSetTimeout(
 
 const request = new MassRequest(3, 'Cathédrale Notre-Dame', '24/12/2025', '18:00', 41, 'Messe ordinaire', 'Pour ma famille');
 
-let server: ScriptedServer;
-beforeAll(async () => {
-  server = await startScriptedServer();
-});
-afterAll(async () => {
-  await server.stop();
-});
-beforeEach(() => server.reset());
+const server = scriptedServerPerFile();
 
 function fakeNavigator() {
   return { push: jest.fn(), replace: jest.fn(), pop: jest.fn(), popToTop: jest.fn(), dropPagesBelow: jest.fn() } satisfies AppNavigator;
@@ -322,7 +315,7 @@ describe('confirmation', () => {
       requesterName: 'Awa Ouédraogo',
       payerPhone: ' 70 12 34 56 ',
       paymentMethod: 'Mobile Money (+22670123456)',
-      paidAt: PAID_AT,
+      paidAt: PAID_AT.toISOString(),
       transactionId: 'TXN12345',
     });
     expect(first[1].massRequests).toBe(params.massRequests);

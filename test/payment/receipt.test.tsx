@@ -28,7 +28,7 @@ function params(overrides: Partial<ReceiptParams> = {}): ReceiptParams {
     requesterName: 'Awa Ouédraogo',
     payerPhone: ' 70 12 34 56',
     paymentMethod: 'Mobile Money (+22670123456)',
-    paidAt: new Date(2025, 11, 20, 9, 5),
+    paidAt: new Date(2025, 11, 20, 9, 5).toISOString(),
     transactionId: 'TXN12345',
     ...overrides,
   };

@@ -5,18 +5,12 @@ import type { AppNavigator, PaymentParams } from '../../src/models/routes';
 import { MassRequest } from '../../src/models/mass_request';
 import { logger } from '../../src/screens/utils/app_logger';
 import { _PaymentScreenState } from '../../src/screens/payement_screen_state';
-import { startScriptedServer, type ScriptedAnswer, type ScriptedServer } from '../support/scripted_server';
+import { scriptedServerPerFile, type ScriptedAnswer } from '../support/scripted_server';
 
 // Whatever the backend answers, the paying number and the one-time code typed on the payment
 // screen reach the backend and nothing else: no log entry, no console line.
 
-let server: ScriptedServer;
-beforeAll(async () => {
-  server = await startScriptedServer();
-});
-afterAll(async () => {
-  await server.stop();
-});
+const server = scriptedServerPerFile();
 
 const answers: ScriptedAnswer[] = [
   { status: 200, body: { ok: true, status: 'paid' } },

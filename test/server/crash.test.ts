@@ -7,10 +7,10 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import { until } from '../support/until';
 
 const root = path.resolve(__dirname, '../..');
 const TOKEN = 'crash-test-operator-token-0123456789';
-jest.setTimeout(60_000);
 
 function startServer(dbPath: string): Promise<{ child: ChildProcess; url: string }> {
   // node itself runs the server (no wrapper process), so that SIGKILL reaches the server.
@@ -92,8 +92,8 @@ test('kill -9 during a burst of payments: every confirmed payment survives, inte
     };
     const failures: string[] = [];
     const payers = Array.from({ length: 16 }, (_, n) => payer(n).catch((e: unknown) => void failures.push(String(e))));
-    const until = Date.now() + 30_000;
-    while (confirmed.length < 60 && Date.now() < until) await new Promise((r) => setTimeout(r, 20));
+    // However long a busy machine takes: the limit only ends a wait that cannot succeed.
+    await until(() => confirmed.length >= 60 || failures.length > 0, '60 confirmed payments', { hangMs: 45_000 });
     server.child.kill('SIGKILL');
     stop = true;
     await Promise.all(payers);

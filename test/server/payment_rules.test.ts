@@ -9,6 +9,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { startBackend, type BackendOptions } from '../../server/app';
+import { until } from '../support/until';
 
 // A Wednesday, 09:00 in Ouagadougou (UTC all year).
 const START = Date.parse('2025-12-03T09:00:00Z');
@@ -305,7 +306,7 @@ describe('the operator simulator', () => {
     const spy = jest.spyOn(console, 'log').mockImplementation((line: string) => void lines.push(line));
     try {
       await request(quietless.url, 'GET', `/operator?token=${TOKEN}`);
-      await new Promise((r) => setTimeout(r, 50));
+      await until(() => lines.some((l) => l.startsWith('GET /operator')), 'the access log line');
     } finally {
       spy.mockRestore();
       await quietless.close();
@@ -404,7 +405,9 @@ describe('abuse limits', () => {
   });
 
   test('open connections are capped per client, and a silent socket is closed', async () => {
-    const few = await backendAt({ limits: { connectionsPerClient: 3, headersTimeoutMs: 600 } });
+    // A header time far above what a busy machine takes to refuse the fourth: the order of the
+    // closings tells which rule closed which socket.
+    const few = await backendAt({ limits: { connectionsPerClient: 3, headersTimeoutMs: 3000 } });
     const port = few.b.port;
     const open = (localAddress: string) =>
       new Promise<{ socket: net.Socket; closed: Promise<number> }>((resolve) => {
@@ -417,12 +420,16 @@ describe('abuse limits', () => {
       });
     try {
       const held = await Promise.all([0, 1, 2].map(() => open('127.0.0.3')));
+      let heldClosed = 0;
+      for (const h of held) void h.closed.then(() => heldClosed++);
       const fourth = await open('127.0.0.3');
-      expect(await fourth.closed).toBeLessThan(500);
+      await fourth.closed;
+      // Refused at once: the three silent ones are still open.
+      expect(heldClosed).toBe(0);
       // Another client still gets in meanwhile.
       expect((await request(few.b.url, 'GET', '/public/churches', undefined, {}, '127.0.0.4')).status).toBe(200);
       // The silent ones are closed once the header time is up.
-      for (const h of held) expect(await h.closed).toBeLessThan(3000);
+      await Promise.all(held.map((h) => h.closed));
       expect((await request(few.b.url, 'GET', '/public/churches', undefined, {}, '127.0.0.3')).status).toBe(200);
     } finally {
       await few.b.close();

@@ -158,7 +158,7 @@ test.each(WINDOW_STARTS)('the 60 days after %s: every hour with "Demander" opens
   const misses: string[] = [];
   const tried = new Map<string, string | null>();
   for (const { where, params } of offers) {
-    const key = `${params.initialChurchName}|${fmtWireDate(params.initialDate!)}|${params.initialHour}`;
+    const key = `${params.initialChurchName}|${fmtWireDate(new Date(params.initialDate!))}|${params.initialHour}`;
     if (!tried.has(key)) tried.set(key, await formMisses(params));
     const miss = tried.get(key);
     if (miss !== null) misses.push(`${where}, "Demander" at ${JSON.stringify(params.initialHour)}: ${miss}`);
@@ -173,7 +173,7 @@ test.each(WINDOW_STARTS)('the 60 days after %s: every hour with "Demander" opens
   const feasts = [...new Set([yearOf(from), yearOf(to)])].flatMap((y) => greatFeasts(y)).filter((f) => f.date >= from && f.date <= to);
   expect(sheets.days).toEqual(expect.arrayContaining(feasts.map((f) => `${cathedral.id} ${f.date} ${f.title}`)));
   const offeredAtCathedral = new Set(
-    calendar.filter((o) => o.params.initialChurchName === cathedral.name).map((o) => fmtWireDate(o.params.initialDate!)),
+    calendar.filter((o) => o.params.initialChurchName === cathedral.name).map((o) => fmtWireDate(new Date(o.params.initialDate!))),
   );
   expect(feasts.filter((f) => !offeredAtCathedral.has(f.date))).toEqual([]);
 }, 120_000);

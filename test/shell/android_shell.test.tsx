@@ -9,12 +9,13 @@ import { DepsProvider } from '../../src/core/deps_context';
 import { AppStructure } from '../../src/app_structure';
 import { _AppStructureState } from '../../src/app_structure_state';
 import { systemClock } from '../../src/core/clock';
-import type { RootStackParamList } from '../../src/models/routes';
+import { toRouteSpecialDays, type RootStackParamList } from '../../src/models/routes';
 import { makeSettings } from '../../src/core/settings';
 import { logger } from '../../src/screens/utils/app_logger';
 import { SpecialDay } from '../../src/services/upcoming_events_service';
 import { renderWithProviders } from '../support/render';
-import { startScriptedServer, type ScriptedServer } from '../support/scripted_server';
+import { until as untilReal } from '../support/until';
+import { scriptedServerPerFile } from '../support/scripted_server';
 import { straightDrag, touchDrag } from '../support/touch';
 
 const settings = makeSettings({ apiBaseUrl: 'http://127.0.0.1:8787', supportEmail: 'aide@velmira.bf', supportPhone: '+22670112233' });
@@ -23,8 +24,6 @@ const clipboard = { setText: async () => true };
 const Stack = createNativeStackNavigator<RootStackParamList>();
 const navigationRef = createNavigationContainerRef<RootStackParamList>();
 const DEC_3 = new Date(2025, 11, 3, 9, 15);
-
-jest.setTimeout(30_000);
 
 describe('Back while the shell is on screen', () => {
   test.each([
@@ -45,15 +44,8 @@ describe('Back while the shell is on screen', () => {
   });
 });
 
-let server: ScriptedServer;
-beforeAll(async () => {
-  server = await startScriptedServer();
-});
-afterAll(async () => {
-  await server.stop();
-});
+const server = scriptedServerPerFile();
 beforeEach(() => {
-  server.reset();
   server.get('/public/churches', { body: [{ id: 1, name: 'Cathédrale', city: 'Ouagadougou', phone: null }] });
   server.get(/\/public\/churches\/\d+\/special-days$/, { body: [] });
   server.get(/\/public\/churches\/\d+\/program$/, { body: { title: null, hours_detail: [], hours: [] } });
@@ -78,7 +70,7 @@ function renderShell() {
   renderWithProviders(
     <NavigationContainer ref={navigationRef}>
       <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-        <Stack.Screen name="Shell" initialParams={{ preloadedItems }}>
+        <Stack.Screen name="Shell" initialParams={{ preloadedItems: toRouteSpecialDays(preloadedItems) }}>
           {(props) => (
             <DepsProvider
               value={{
@@ -99,13 +91,7 @@ function renderShell() {
 }
 
 /** Lets the real sockets and animations run, rendering as they land, until `cond` holds. */
-async function until(cond: () => boolean, what: string) {
-  for (let i = 0; i < 1000; i++) {
-    if (cond()) return;
-    await act(() => new Promise((r) => setTimeout(r, 10)));
-  }
-  throw new Error(`timed out waiting for ${what}`);
-}
+const until = (cond: () => boolean, what: string) => untilReal(cond, what, { act });
 
 const selected = () => ['tab-home', 'tab-calendar', 'tab-resources'].findIndex((id) => screen.getByTestId(id).props.accessibilityState?.selected);
 

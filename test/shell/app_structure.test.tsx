@@ -127,7 +127,7 @@ describe('AppStructure view', () => {
     expect(screen.queryByText('Bientôt disponible')).toBeNull();
     fireEvent.press(screen.getByTestId('tab-resources'));
     // The tab's code comes with the other screens, loaded on first use.
-    expect(await screen.findByText('Bientôt disponible', {}, { timeout: 8000 })).toBeTruthy();
+    expect(await screen.findByText('Bientôt disponible')).toBeTruthy();
     fireEvent.press(screen.getByTestId('tab-home'));
     expect(screen.queryByText('Bientôt disponible')).toBeNull();
   });

@@ -1,6 +1,6 @@
 import React from 'react';
 import { Text } from 'react-native';
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { RootStackParamList } from '../../src/models/routes';
 import { FindChurchScreen } from '../../src/screens/main_features/find_church_screen';
@@ -47,10 +47,7 @@ describe('coming-soon screens', () => {
     fireEvent.press(screen.getByText('Ouvrir'));
     expect(await screen.findByText('Nouvelles du Diocèse')).toBeTruthy();
     fireEvent.press(screen.getByText('Retour'));
-    await act(async () => {
-      await new Promise((r) => setTimeout(r, 50));
-    });
-    expect(screen.queryByText('Nouvelles du Diocèse')).toBeNull();
+    await waitFor(() => expect(screen.queryByText('Nouvelles du Diocèse')).toBeNull());
     expect(screen.getByText('Ouvrir')).toBeTruthy();
   });
 

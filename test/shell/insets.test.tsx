@@ -43,11 +43,13 @@ afterEach(() => jest.restoreAllMocks());
 /** Renders inside the app's providers with the given bottom inset (a phone's gesture bar is ~24, 3 buttons ~48). */
 function renderWithBottomInset(bottom: number, ui: React.ReactElement) {
   return render(
-    <Providers>
-      <SafeAreaInsetsContext.Provider value={{ top: 24, left: 0, right: 0, bottom }}>
-        <NavigationContainer>{ui}</NavigationContainer>
-      </SafeAreaInsetsContext.Provider>
-    </Providers>,
+    <React.StrictMode>
+      <Providers>
+        <SafeAreaInsetsContext.Provider value={{ top: 24, left: 0, right: 0, bottom }}>
+          <NavigationContainer>{ui}</NavigationContainer>
+        </SafeAreaInsetsContext.Provider>
+      </Providers>
+    </React.StrictMode>,
   );
 }
 

@@ -67,13 +67,16 @@ const jsOpacity = () => StyleSheet.flatten(screen.getByTestId('shell-fade').prop
 const advance = (ms: number) => act(() => jest.advanceTimersByTime(ms));
 
 function renderApp(initial: 'Splash' | 'Shell' = 'Splash') {
+  // Under StrictMode, as the app runs in development: the fade survives its effect's re-run.
   render(
-    <NavigationContainer ref={ref}>
-      <Stack.Navigator initialRouteName={initial} screenOptions={{ headerShown: false }}>
-        <Stack.Screen name="Splash">{() => <Splash />}</Stack.Screen>
-        <Stack.Screen name="Shell" component={Shell} options={handOverScreenOptions} initialParams={{}} />
-      </Stack.Navigator>
-    </NavigationContainer>,
+    <React.StrictMode>
+      <NavigationContainer ref={ref}>
+        <Stack.Navigator initialRouteName={initial} screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="Splash">{() => <Splash />}</Stack.Screen>
+          <Stack.Screen name="Shell" component={Shell} options={handOverScreenOptions} initialParams={{}} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </React.StrictMode>,
   );
 }
 

@@ -2,15 +2,9 @@
 import { HttpClient } from '../../src/core/http_client';
 import { startPreload, takePreload } from '../../src/preload';
 import { logger } from '../../src/screens/utils/app_logger';
-import { startScriptedServer, type ScriptedServer } from '../support/scripted_server';
+import { scriptedServerPerFile } from '../support/scripted_server';
 
-let server: ScriptedServer;
-beforeAll(async () => {
-  server = await startScriptedServer();
-});
-afterAll(async () => {
-  await server.stop();
-});
+const server = scriptedServerPerFile();
 
 test('starts once, loads through the service, closes its client and is handed over once', async () => {
   for (const level of ['debug', 'info', 'warning', 'error'] as const) jest.spyOn(logger, level).mockImplementation(() => {});

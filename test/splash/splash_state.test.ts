@@ -1,28 +1,15 @@
 import { delay, systemClock } from '../../src/core/clock';
+import { toRouteSpecialDays, type RouteSpecialDay } from '../../src/models/routes';
 import { HttpClient } from '../../src/core/http_client';
 import { readTable } from '../../src/core/anim_tables';
 import { SpecialDay } from '../../src/services/upcoming_events_service';
 import { logger } from '../../src/screens/utils/app_logger';
 import { _SplashScreenState, SPLASH_PARTICLE_COUNT, type SplashDeps } from '../../src/splash_screen_state';
-import { startScriptedServer, type ScriptedServer } from '../support/scripted_server';
+import { startScriptedServer, scriptedServerPerFile } from '../support/scripted_server';
+import { until } from '../support/until';
 
-// Captured before any test fakes the timers: waits for real sockets.
-const realSetTimeout = globalThis.setTimeout.bind(globalThis);
-const realWait = (ms: number) => new Promise((r) => realSetTimeout(r, ms));
-async function until(condition: () => boolean) {
-  for (let i = 0; i < 500 && !condition(); i++) await realWait(5);
-  expect(condition()).toBe(true);
-}
-
-let server: ScriptedServer;
-beforeAll(async () => {
-  server = await startScriptedServer();
-});
-afterAll(async () => {
-  await server.stop();
-});
+const server = scriptedServerPerFile();
 beforeEach(() => {
-  server.reset();
   jest.useFakeTimers();
   for (const level of ['debug', 'error'] as const) jest.spyOn(logger, level).mockImplementation(() => {});
 });
@@ -34,13 +21,13 @@ afterEach(() => {
 const noel = new SpecialDay(new Date(2026, 11, 25), 'Noël', '09:00', 1, 'Cathédrale');
 
 function makeSplash(extra: Partial<SplashDeps> = {}) {
-  const handed: { at: number; preloadedItems: readonly SpecialDay[] | undefined }[] = [];
+  const handed: { at: number; preloadedItems: readonly RouteSpecialDay[] | undefined }[] = [];
   const printed: string[] = [];
   const clients: HttpClient[] = [];
   const started = Date.now();
   const splash = new _SplashScreenState({
     navigator: {
-      push: (route: string, params?: { preloadedItems?: readonly SpecialDay[] }) => {
+      push: (route: string, params?: { preloadedItems?: readonly RouteSpecialDay[] }) => {
         expect(route).toBe('Shell');
         handed.push({ at: Date.now() - started, preloadedItems: params?.preloadedItems });
       },
@@ -66,7 +53,7 @@ test('a preload of 1 s hands over 3 s after its start, with the list', async () 
   await jest.advanceTimersByTimeAsync(2999);
   expect(handed).toEqual([]);
   await jest.advanceTimersByTimeAsync(1);
-  expect(handed).toEqual([{ at: 3000, preloadedItems: [noel] }]);
+  expect(handed).toEqual([{ at: 3000, preloadedItems: toRouteSpecialDays([noel]) }]);
   expect(clients.map((c) => c.closed)).toEqual([true]);
 });
 
@@ -75,7 +62,7 @@ test('a preload of 10 s hands over as soon as it ends', async () => {
   await jest.advanceTimersByTimeAsync(9999);
   expect(handed).toEqual([]);
   await jest.advanceTimersByTimeAsync(1);
-  expect(handed).toEqual([{ at: 10_000, preloadedItems: [noel] }]);
+  expect(handed).toEqual([{ at: 10_000, preloadedItems: toRouteSpecialDays([noel]) }]);
 });
 
 test('requests that never answer end the preload at the service time limit, with an empty list', async () => {
@@ -91,7 +78,7 @@ test('churches that answer but special days that never do: 12 s more', async () 
   server.get('/public/churches', { body: [{ id: 1, name: 'Cathédrale', city: 'Ouaga' }] });
   server.get('/public/churches/1/special-days', { hang: true });
   const { handed } = makeSplash();
-  await until(() => server.requestsTo('/public/churches/1/special-days').length === 1);
+  await until(() => server.requestsTo('/public/churches/1/special-days').length === 1, 'the special-days request');
   // The fake clock stood still while the churches answered: the second limit counts from now.
   await jest.advanceTimersByTimeAsync(11_999);
   expect(handed).toEqual([]);
@@ -104,7 +91,7 @@ test('an unreachable backend hands over an empty list after 3 s', async () => {
   const baseUrl = gone.baseUrl;
   await gone.stop();
   const { handed, printed, splash } = makeSplash({ baseUrl });
-  await until(() => splash.state._loadedItems !== undefined);
+  await until(() => splash.state._loadedItems !== undefined, 'the loaded items');
   await jest.advanceTimersByTimeAsync(2999);
   expect(handed).toEqual([]);
   await jest.advanceTimersByTimeAsync(1);
@@ -169,7 +156,7 @@ describe('the preload started at launch', () => {
     await jest.advanceTimersByTimeAsync(expectedAfterMount - 1);
     expect(handed).toEqual([]);
     await jest.advanceTimersByTimeAsync(1);
-    expect(handed).toEqual([{ at: expectedAfterMount, preloadedItems: [noel] }]);
+    expect(handed).toEqual([{ at: expectedAfterMount, preloadedItems: toRouteSpecialDays([noel]) }]);
     // Taken over: the splash sent nothing of its own.
     expect(clients).toEqual([]);
   });

@@ -1,5 +1,14 @@
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 
+// waitFor and findBy* give up after one second of real time by default: on a busy machine a
+// screen can take longer than that to show what real sockets brought. They wait as long as
+// until() does; a test that can never pass still ends, naming what it waited for.
+{
+  const { configure } = require('@testing-library/react-native') as typeof import('@testing-library/react-native');
+  const { UNTIL_HANG_MS } = require('./until') as typeof import('./until');
+  configure({ asyncUtilTimeout: UNTIL_HANG_MS });
+}
+
 // Icons load their font asynchronously and would re-render outside act().
 jest.mock('expo-font', () => ({
   ...jest.requireActual('expo-font'),
@@ -72,4 +81,23 @@ afterAll(() => {
       throw new Error(`A test sent requests to the app's built-in backend address:\n${urls.join('\n')}`);
     }
   });
+}
+
+// The app's diagnostic log frames every request and load: tests that read it spy on `logger`
+// themselves; the rest of it would only bury a failure's output.
+jest.mock('../../src/screens/utils/app_logger', () => {
+  const actual = jest.requireActual('../../src/screens/utils/app_logger');
+  return { ...actual, logger: { debug: () => undefined, info: () => undefined, warning: () => undefined, error: () => undefined } };
+});
+
+// View tests render under StrictMode as the app does in development. React Native's own Animated
+// reaches its views through findNodeHandle, which StrictMode reports on every native animation:
+// that report is about React Native, not about the code under test.
+{
+  const { format } = require('node:util') as typeof import('node:util');
+  const consoleError = console.error.bind(console);
+  console.error = (...args: unknown[]) => {
+    if (format(...args).startsWith('findNodeHandle is deprecated in StrictMode')) return;
+    consoleError(...args);
+  };
 }

@@ -3,17 +3,26 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { NavigationContainer } from '@react-navigation/native';
 import { Providers } from '../../src/providers';
 
+// Views are rendered as the app renders them in development: under StrictMode, whose re-run
+// effects (cleanup, then setup again) are those of Fast Refresh after an edit.
+
 /** Renders a view inside the app's providers (safe area, Paper theme). */
 export function renderWithProviders(ui: React.ReactElement) {
-  return render(<Providers>{ui}</Providers>);
+  return render(
+    <React.StrictMode>
+      <Providers>{ui}</Providers>
+    </React.StrictMode>,
+  );
 }
 
 /** Same, inside a navigation container (for views that call useNavigation). */
 export function renderInNavigation(ui: React.ReactElement) {
   return render(
-    <Providers>
-      <NavigationContainer>{ui}</NavigationContainer>
-    </Providers>,
+    <React.StrictMode>
+      <Providers>
+        <NavigationContainer>{ui}</NavigationContainer>
+      </Providers>
+    </React.StrictMode>,
   );
 }
 

@@ -228,3 +228,18 @@ function lowerKeys(h: Record<string, string>): Record<string, string> {
 export async function startScriptedServer(): Promise<ScriptedServer> {
   return new ScriptedServer().start();
 }
+
+/** The scripted server of a test file: started before its tests, emptied before each, stopped after them. */
+export function scriptedServerPerFile(): ScriptedServer {
+  const server = new ScriptedServer();
+  beforeAll(async () => {
+    await server.start();
+  });
+  afterAll(async () => {
+    await server.stop();
+  });
+  beforeEach(() => {
+    server.reset();
+  });
+  return server;
+}

@@ -22,7 +22,7 @@ import { REVEAL_MARGIN, revealOffset } from '../../src/widgets/keyboard_aware';
 import { CartSheet } from '../../src/widgets/mass_request_widgets/cart_sheet';
 import { DatePickerDialog } from '../../src/widgets/mass_request_widgets/date_picker_dialog';
 import { renderWithProviders } from '../support/render';
-import { startScriptedServer, type ScriptedServer } from '../support/scripted_server';
+import { scriptedServerPerFile } from '../support/scripted_server';
 import { serveDiocese } from '../mass_request/fixtures';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -84,15 +84,8 @@ describe('revealOffset', () => {
 });
 
 describe('the form with the keyboard up', () => {
-  let server: ScriptedServer;
-  beforeAll(async () => {
-    server = await startScriptedServer();
-  });
-  afterAll(async () => {
-    await server.stop();
-  });
+  const server = scriptedServerPerFile();
   beforeEach(() => {
-    server.reset();
     serveDiocese(server);
     jest.spyOn(console, 'log').mockImplementation(() => {});
     for (const level of ['debug', 'info', 'error'] as const) jest.spyOn(logger, level).mockImplementation(() => {});

@@ -16,7 +16,7 @@ import {
   type HttpResponse,
 } from '../../core/http_client';
 import { fmtDayMonthYear, shortenText, startOfLocalDay } from '../../core/format';
-import type { AppNavigator, RootStackParamList } from '../../models/routes';
+import { fromRouteDate, type AppNavigator, type RootStackParamList } from '../../models/routes';
 import { settings } from '../../core/settings';
 import {
   isPaymentFor,
@@ -220,6 +220,8 @@ export class _RequestMassScreenState extends ScreenState<RequestMassSnapshot> {
   private readonly _toastService: ToastService;
   private readonly _httpClientFactory: HttpClientFactory;
   private _unsubscribeIntention: (() => void) | undefined;
+  /** An add's cart sheet was still to open when the screen was disposed. */
+  private _cartSheetDue = false;
   /** The sheet's opening after an add; cleared when the screen goes. */
   private _cartSheetTimer: TimerHandle | undefined;
   /** True while a payment intent is on its way: another press sends nothing. */
@@ -271,21 +273,34 @@ export class _RequestMassScreenState extends ScreenState<RequestMassSnapshot> {
 
   // ---- lifecycle ----
 
-  protected override onStart(): void {
+  protected override onStart(first: boolean): void {
     this._client = this._httpClientFactory();
-    this.setState({ selectedDate: this.params.initialDate ?? this._clock.now() });
+    // Started again after a dispose (StrictMode, Fast Refresh), the form keeps what was chosen.
+    if (first) this.setState({ selectedDate: this._initialDate ?? this._clock.now() });
     this._unsubscribeIntention = this.intentionController.addListener(() => {
       const text = this.intentionController.text;
       this.setState({ intention: text, intentionLength: text.length });
     });
-    void this._fetchChurches();
+    if (first) {
+      void this._fetchChurches();
+      return;
+    }
+    // The dispose closed the client under the loads in flight: each starts again on the new
+    // one, and overtakes the old one, whose failure is then not reported.
+    if (this._cartSheetDue) this._scheduleCartSheet();
+    const s = this.state;
+    if (s.loadingChurches) void this._fetchChurches();
+    if (s.selectedChurch !== undefined && !s.dowsKnown) void this._prefetchAvailableDows();
+    if (s.loadingSlots || s.loadingProgram) void this._fetchSlots();
   }
 
   protected override onDispose(): void {
+    this._cartSheetDue = this._cartSheetTimer !== undefined;
     if (this._cartSheetTimer !== undefined) this._clock.clearTimeout(this._cartSheetTimer);
+    this._cartSheetTimer = undefined;
     this._client?.close();
     this._unsubscribeIntention?.();
-    this.intentionController.dispose();
+    this._unsubscribeIntention = undefined;
   }
 
   // ---- derived values for the view ----
@@ -474,6 +489,12 @@ export class _RequestMassScreenState extends ScreenState<RequestMassSnapshot> {
     // The mirror above already reads empty: clearing the controller changes nothing more.
     this.intentionController.text = '';
     this._toast(MSG_ADDED_TO_CART);
+    this._scheduleCartSheet();
+  }
+
+  /** The cart sheet opens a moment after an add, once the toast has been seen. */
+  private _scheduleCartSheet(): void {
+    this._cartSheetDue = false;
     if (this._cartSheetTimer !== undefined) this._clock.clearTimeout(this._cartSheetTimer);
     this._cartSheetTimer = this._clock.setTimeout(() => {
       this._cartSheetTimer = undefined;
@@ -610,13 +631,16 @@ export class _RequestMassScreenState extends ScreenState<RequestMassSnapshot> {
   /** GET with a time limit per attempt, 3 attempts, waits of 300 and 800 ms; any status is an answer. */
   private async _getWithRetry(url: string): Promise<HttpResponse> {
     let lastError: unknown;
+    // The client of the run that began the load: a dispose closes it, and a later start's
+    // client belongs to the loads that start begins.
+    const client = this._client;
     for (let attempt = 1; attempt <= ATTEMPTS; attempt++) {
       try {
-        return await this._client.get(url, { timeoutMs: REQUEST_TIME_LIMITS_MS.massRequestAttempt });
+        return await client.get(url, { timeoutMs: REQUEST_TIME_LIMITS_MS.massRequestAttempt });
       } catch (e) {
         lastError = e;
         // Once the screen is gone its client is closed: further attempts could only fail.
-        if (attempt === ATTEMPTS || !this.mounted) break;
+        if (attempt === ATTEMPTS || client.closed || !this.mounted) break;
         await delay(this._clock, RETRY_WAITS_MS[attempt - 1]);
       }
     }
@@ -688,6 +712,12 @@ export class _RequestMassScreenState extends ScreenState<RequestMassSnapshot> {
     return findChurchByName(this.state.churches, name);
   }
 
+  /** The `initialDate` parameter as a date. */
+  private get _initialDate(): Date | undefined {
+    const text = this.params.initialDate;
+    return text === undefined ? undefined : fromRouteDate(text);
+  }
+
   /** The trimmed `initialHour`, or undefined when it is absent or blank. */
   private get _initialHour(): string | undefined {
     const h = this.params.initialHour?.trim();
@@ -697,7 +727,8 @@ export class _RequestMassScreenState extends ScreenState<RequestMassSnapshot> {
   /** Applies the screen's parameters after a successful churches load. */
   private async _applyDeepPrefillIfAny(): Promise<void> {
     if (!this.mounted) return;
-    const { initialChurchName, initialDate } = this.params;
+    const { initialChurchName } = this.params;
+    const initialDate = this._initialDate;
     if (initialChurchName !== undefined && initialChurchName.trim() !== '') {
       const church = this._findChurchByName(initialChurchName);
       if (church !== undefined) {

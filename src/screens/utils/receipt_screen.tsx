@@ -6,7 +6,7 @@ import { Image, Platform, ScrollView, StyleSheet, View, type LayoutChangeEvent }
 import { Appbar, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import type { ReceiptParams, RootStackParamList } from '../../models/routes';
+import { fromRouteDate, type ReceiptParams, type RootStackParamList } from '../../models/routes';
 import { pageTitle } from '../../models/page_titles';
 import { colors } from '../../core/theme';
 import { fmtDateTime, formatDate, formatFcfa } from '../../core/format';
@@ -227,7 +227,7 @@ export function ReceiptScreen({ route }: ReceiptScreenProps) {
       nowMs: deps?.nowMs ?? (() => Date.now()),
       wait: deps?.wait ?? wait,
       isMounted: () => mountedRef.current,
-      paidAt: params.paidAt,
+      paidAt: fromRouteDate(params.paidAt),
       captureArea: () => {
         const view = captureRef.current as unknown as View | null;
         return view === null ? null : { view, size: sizeRef.current };
@@ -306,7 +306,7 @@ export function ReceiptCard({
       <Text style={styles.subtitle}>Reçu de Paiement</Text>
       <Rule />
       <Line label="Transaction ID:" value={params.transactionId} />
-      <Line label="Date et Heure:" value={fmtDateTime(params.paidAt)} />
+      <Line label="Date et Heure:" value={fmtDateTime(fromRouteDate(params.paidAt))} />
       <Line label="Moyen de Paiement:" value={params.paymentMethod} />
       <Rule />
       <Text style={styles.section}>Informations Client</Text>

@@ -4,7 +4,7 @@ import { format as formatInDefaultLocale } from 'date-fns/format';
 import { defaultHttpClientFactory, errorText, type HttpClient, type HttpClientFactory } from '../../core/http_client';
 import { REQUEST_TIME_LIMITS_MS } from '../../core/request_limits';
 import { formatDate, fmtWireDate, DATE_PATTERNS } from '../../core/format';
-import type { AppNavigator } from '../../models/routes';
+import { toRouteDate, type AppNavigator } from '../../models/routes';
 import { ScreenState } from '../../core/screen_state';
 import { overlayHistory, type OverlayHistory } from '../linking';
 import { settings } from '../../core/settings';
@@ -142,12 +142,23 @@ export class UpcomingEventsCardState extends ScreenState<UpcomingEventsCardSnaps
     return this._pendingDetails;
   }
 
-  protected override onStart(): void {
+  protected override onStart(first: boolean): void {
     const factory = this._deps.httpClientFactory ?? defaultHttpClientFactory;
     this._serviceClient = factory();
     const make = this._deps.makeService ?? ((client, base) => new UpcomingEventsService(client, base));
     this._service = make(this._serviceClient, this._baseUrl);
     this._detailsClient = factory();
+    if (!first) {
+      // Started again after a dispose (StrictMode, Fast Refresh): the dispose closed the clients
+      // under the loads in flight, which start again on the new ones.
+      if (this.state.isLoading) void this._fetchSpecialDays();
+      const sheet = this.state.sheet;
+      if (sheet) {
+        this.setState({ sheet: null });
+        this._openDetails(sheet.day);
+      }
+      return;
+    }
     const preloaded = this._deps.preloadedItems;
     if (preloaded === undefined) {
       void this._fetchSpecialDays();
@@ -170,18 +181,20 @@ export class UpcomingEventsCardState extends ScreenState<UpcomingEventsCardSnaps
   async _fetchSpecialDays(): Promise<void> {
     const service = this._service;
     if (!service || !this.mounted) return;
+    // A load whose client a dispose closed is taken over by the next start's.
+    const run = this.run;
     this.setState({ isLoading: true, errorMessage: undefined, items: [] });
     this._deps.onLoadingChanged?.(true);
     logger.debug('Fetching special days via service — churchId=ALL');
     try {
       const result = await service.fetchEvents();
-      if (!this.mounted) return;
+      if (!this.isRun(run)) return;
       logger.debug(`Fetched ${result.length} item(s)`);
       this.setState({ items: result.slice(0, MAX_ROWS), isLoading: false });
       this._deps.onLoadingChanged?.(false);
     } catch (e) {
       logger.error(`✗ fetch error: ${errorText(e)}`);
-      if (!this.mounted) return;
+      if (!this.isRun(run)) return;
       this.setState({ errorMessage: LOAD_ERROR, isLoading: false });
       this._deps.onLoadingChanged?.(false);
     }
@@ -219,7 +232,7 @@ export class UpcomingEventsCardState extends ScreenState<UpcomingEventsCardSnaps
   /** "Demander" on an hour: the mass request form, pre-filled; the sheet stays under it. */
   _requestMass(day: SpecialDay, hour: string): void {
     this._deps.navigator.push('RequestMass', {
-      initialDate: day.date,
+      initialDate: toRouteDate(day.date),
       initialChurchName: day.churchName,
       initialHour: hour,
     });
