@@ -85,8 +85,8 @@ afterAll(() => {
 
 // The app's diagnostic log frames every request and load: tests that read it spy on `logger`
 // themselves; the rest of it would only bury a failure's output.
-jest.mock('../../src/screens/utils/app_logger', () => {
-  const actual = jest.requireActual('../../src/screens/utils/app_logger');
+jest.mock('../../src/core/app_logger', () => {
+  const actual = jest.requireActual('../../src/core/app_logger');
   return { ...actual, logger: { debug: () => undefined, info: () => undefined, warning: () => undefined, error: () => undefined } };
 });
 
