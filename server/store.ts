@@ -190,6 +190,7 @@ type Statements = ReturnType<typeof prepare>;
 
 /** Calendar data is kept for last year, this year and next year. */
 const YEARS_AROUND = [-1, 0, 1];
+const LAST_YEAR_AROUND = Math.max(...YEARS_AROUND);
 
 /**
  * The rules the calendar years were seeded by, kept in the file's `user_version`. A file seeded
@@ -292,7 +293,7 @@ export class Store {
 
   /** Last day for which calendar data exists. */
   calendarEnd(today: Ymd): Ymd {
-    return `${yearOf(today) + YEARS_AROUND[YEARS_AROUND.length - 1]}-12-31`;
+    return `${yearOf(today) + LAST_YEAR_AROUND}-12-31`;
   }
 
   churches(): ChurchRow[] {
