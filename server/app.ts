@@ -4,6 +4,7 @@
 // public_routes.ts (the reads), payment_routes.ts (intents and verification), operator_routes.ts
 // (the simulated operator), over the plumbing of http.ts.
 import http from 'node:http';
+import type net from 'node:net';
 import type { AddressInfo } from 'node:net';
 import {
   CORS_HEADERS,
@@ -19,13 +20,14 @@ import {
   type Exchange,
   type Routes,
 } from './http';
+import { ConnectionBudget, connectionBudgetFor, descriptorLimit, TrustedProxies } from './clients';
 import { clientKey, DEFAULT_LIMITS, RateLimiter, type Limits } from './limits';
 import { operatorResultPage } from './operator_page';
 import { isOperatorPath, MIN_OPERATOR_TOKEN_LENGTH, operator } from './operator_routes';
 import { paymentRoutes } from './payment_routes';
 import { publicRoutes } from './public_routes';
 import { makeService } from './service';
-import { Store } from './store';
+import { Store, storageErrorCode } from './store';
 
 export { HttpFailure, isValidText, MAX_BODY_BYTES } from './http';
 export { MIN_OPERATOR_TOKEN_LENGTH, newOperatorToken } from './operator_routes';
@@ -45,6 +47,13 @@ export interface BackendOptions {
   /** the abuse limits; unset ones keep their defaults */
   limits?: Partial<Limits>;
   /**
+   * The reverse proxies (addresses or networks) from which `X-Forwarded-For` names the client;
+   * none by default, and then the header is ignored.
+   */
+  trustProxy?: string | readonly string[];
+  /** An opened database to serve instead of `dbPath` (tests: one opened read-only). */
+  store?: Store;
+  /**
    * Turns the simulated operator's pages on, behind this token. Without it they do not exist
    * (the in-process `operatorPay` stays, for tests).
    */
@@ -60,9 +69,15 @@ export interface Backend {
 }
 
 export async function startBackend(opts: BackendOptions = {}): Promise<Backend> {
-  const store = new Store(opts.dbPath ?? ':memory:');
+  const proxies = new TrustedProxies(opts.trustProxy);
+  const store = opts.store ?? new Store(opts.dbPath ?? ':memory:');
   const now = opts.now ?? (() => new Date());
-  const limits: Limits = { ...DEFAULT_LIMITS, ...opts.limits };
+  const given: Partial<Limits> = opts.limits ?? {};
+  const limits: Limits = { ...DEFAULT_LIMITS, ...given };
+  // Reading: at least two starts of the app at once, however many churches the diocese has.
+  const startReads = 1 + store.churches().length;
+  if (given.read === undefined) limits.read = { ...limits.read, burst: Math.max(limits.read.burst, 2 * startReads) };
+  limits.connectionBudget ??= connectionBudgetFor(descriptorLimit());
   const latencyMs = Math.max(0, opts.latencyMs ?? 0);
   const errorRate = Math.min(1, Math.max(0, opts.errorRate ?? 0));
   const operatorToken = opts.operatorToken;
@@ -75,13 +90,26 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
   const service = makeService(store, now, limits, log);
   const intentLimiter = new RateLimiter(limits.intent);
   const verifyLimiter = new RateLimiter(limits.verify);
+  const readLimiter = new RateLimiter(limits.read);
+  // A failing disk fails every request that writes: one line per kind of failure, then a count.
+  const storageFailures = new Map<string, number>();
+  const storageFailed = (code: string, e: unknown) => {
+    const n = storageFailures.get(code);
+    if (n === undefined) log(`[stockage] ${code} : ${e instanceof Error ? e.message : String(e)} ; les requêtes qui écrivent échouent (500)`);
+    storageFailures.set(code, (n ?? 0) + 1);
+  };
   // Refused requests are summed up rather than logged one by one: a flood must not flood the log.
   const refused = new Map<string, number>();
   const flushRefused = () => {
     for (const [key, n] of refused) log(`[limite] ${key} : ${n} requête(s) refusée(s) (trop de requêtes ou de connexions)`);
     refused.clear();
+    for (const [code, n] of storageFailures) {
+      if (n > 1) log(`[stockage] ${code} : ${n - 1} autre(s) requête(s) en échec`);
+      storageFailures.set(code, 1);
+    }
     intentLimiter.prune();
     verifyLimiter.prune();
+    readLimiter.prune();
   };
   const housekeeping = setInterval(flushRefused, 10_000);
   housekeeping.unref();
@@ -90,10 +118,27 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
   const op = operator(service, operatorToken);
   const routes: Routes[] = [publicRoutes(service), paymentRoutes(service), ...(op.routes ? [op.routes] : [])];
 
+  const budget = new ConnectionBudget(limits.connectionBudget, limits.connectionsPerClient);
+  const pauses = new Set<NodeJS.Timeout>();
+
+  /**
+   * A refusal over a rate, answered after a pause during which its connection may be closed to
+   * make room: the refused client's connections go at the pace of the pauses.
+   */
   function tooMany(res: http.ServerResponse, key: string, waitS: number, extra: Record<string, unknown> = {}) {
     countRefused(key);
     quiet(res);
-    sendJson(res, 429, { ...extra, message: `Trop de requêtes : réessayez dans ${waitS} s` }, { 'Retry-After': String(waitS) });
+    const answer = () => {
+      if (res.destroyed || res.writableEnded) return;
+      sendJson(res, 429, { ...extra, message: `Trop de requêtes : réessayez dans ${waitS} s` }, { 'Retry-After': String(waitS) });
+    };
+    if (limits.refusalPauseMs <= 0) return answer();
+    if (res.socket) budget.setBusy(res.socket, false);
+    const timer = setTimeout(() => {
+      pauses.delete(timer);
+      answer();
+    }, limits.refusalPauseMs);
+    pauses.add(timer);
   }
 
   async function handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
@@ -117,13 +162,19 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
     }
 
     // Rate limits come first: a refused request costs no body reading, parsing or hashing.
-    const client = clientKey(req.socket.remoteAddress);
-    if (method === 'POST' && (pathname === '/requests/intent' || pathname === '/payments/verify')) {
-      const wait = (pathname === '/requests/intent' ? intentLimiter : verifyLimiter).take(client);
-      if (wait > 0) {
-        tooMany(res, client, wait, pathname === '/payments/verify' ? { ok: false } : {});
-        return;
-      }
+    const client = proxies.clientKey(req);
+    const limiter =
+      method === 'POST' && pathname === '/requests/intent'
+        ? intentLimiter
+        : method === 'POST' && pathname === '/payments/verify'
+          ? verifyLimiter
+          : (method === 'GET' || method === 'HEAD') && !isOperator
+            ? readLimiter
+            : null;
+    const wait = limiter?.take(client) ?? 0;
+    if (wait > 0) {
+      tooMany(res, client, wait, pathname === '/payments/verify' ? { ok: false } : {});
+      return;
     }
 
     let body: Buffer = Buffer.alloc(0);
@@ -152,6 +203,12 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
       }
       throw new HttpFailure(404, 'Ressource introuvable');
     } catch (e) {
+      const storage = storageErrorCode(e);
+      if (storage !== null) {
+        storageFailed(storage, e);
+        sendJson(res, 500, { ...(pathname === '/payments/verify' ? { ok: false } : {}), message: 'Erreur interne du serveur : enregistrement impossible pour le moment' });
+        return;
+      }
       if (!(e instanceof HttpFailure)) throw e;
       const { headers, extra } = failureParts(e);
       if (isOperator && method === 'GET') sendHtml(res, e.status, operatorResultPage(false, e.message), headers);
@@ -169,6 +226,8 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
     },
     (req, res) => {
       const started = Date.now();
+      budget.setBusy(req.socket, true);
+      res.once('close', () => budget.setBusy(req.socket, false));
       res.on('finish', () => {
         if (!isQuiet(res)) {
           log(`${req.method} ${loggedUrl(req.url)} → ${res.statusCode} (${Date.now() - started} ms)`);
@@ -182,23 +241,16 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
     },
   );
 
-  // Open connections per client: a few hundred idle sockets from one place must not use up the
-  // process's descriptors and lock everyone else out.
-  const openConnections = new Map<string, number>();
-  server.on('connection', (socket) => {
+  // Open connections, per client and in all (see ConnectionBudget): idle sockets from one
+  // place, or from a thousand, must not use up the process's descriptors and lock others out.
+  server.on('connection', (socket: net.Socket) => {
     const key = clientKey(socket.remoteAddress);
-    const n = (openConnections.get(key) ?? 0) + 1;
-    if (n > limits.connectionsPerClient) {
+    if (!budget.admit(socket, key, proxies.has(socket.remoteAddress))) {
       countRefused(key);
       socket.destroy();
       return;
     }
-    openConnections.set(key, n);
-    socket.once('close', () => {
-      const left = (openConnections.get(key) ?? 1) - 1;
-      if (left <= 0) openConnections.delete(key);
-      else openConnections.set(key, left);
-    });
+    socket.once('close', () => budget.release(socket, key));
   });
 
   const host = opts.host ?? '127.0.0.1';
@@ -222,6 +274,8 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
     close() {
       closed ??= new Promise<void>((resolve) => {
         clearInterval(housekeeping);
+        for (const timer of pauses) clearTimeout(timer);
+        pauses.clear();
         server.close(() => {
           flushRefused();
           store.close();

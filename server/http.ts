@@ -136,9 +136,47 @@ export function cookie(req: http.IncomingMessage, name: string): string | null {
   return null;
 }
 
-/** The address as logged: an operator token in it is not written out. */
+function decodedName(raw: string): string {
+  try {
+    return decodeURIComponent(raw.replace(/\+/g, ' '));
+  } catch {
+    return raw;
+  }
+}
+
+/**
+ * The address as logged: the value of every query parameter whose name, once decoded, is
+ * "token" (in any case, "%74oken" and "tok%65n" too) is not written out. Nothing else of the
+ * request is logged: neither its cookie nor its other headers.
+ */
 export function loggedUrl(raw: string | undefined): string {
-  return (raw ?? '/').replace(/([?&]token=)[^&#]*/gi, '$1…');
+  const text = raw ?? '/';
+  const q = text.indexOf('?');
+  if (q < 0) return text;
+  const hash = text.indexOf('#', q);
+  const query = text.slice(q + 1, hash < 0 ? undefined : hash);
+  const redacted = query
+    .split('&')
+    .map((part) => {
+      const eq = part.indexOf('=');
+      const name = eq < 0 ? part : part.slice(0, eq);
+      return decodedName(name).trim().toLowerCase() === 'token' ? `${name}=…` : part;
+    })
+    .join('&');
+  return `${text.slice(0, q)}?${redacted}${hash < 0 ? '' : text.slice(hash)}`;
+}
+
+/**
+ * A query parameter given under its plain name only (no percent-escape in the name), decoded;
+ * null when there is none. What the log would not recognise must not be accepted either.
+ */
+export function plainQueryParam(url: URL, name: string): string | null {
+  for (const part of url.search.replace(/^\?/, '').split('&')) {
+    const eq = part.indexOf('=');
+    if (eq < 0 || part.slice(0, eq) !== name) continue;
+    return decodedName(part.slice(eq + 1));
+  }
+  return null;
 }
 
 export function methodNotAllowed(allowed: string): never {

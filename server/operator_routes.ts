@@ -3,7 +3,19 @@
 // the backend was given a token.
 import crypto from 'node:crypto';
 import type http from 'node:http';
-import { cookie, HttpFailure, methodNotAllowed, parseJsonObject, requireJson, send, sendHtml, sendJson, type Exchange, type Routes } from './http';
+import {
+  cookie,
+  HttpFailure,
+  methodNotAllowed,
+  parseJsonObject,
+  plainQueryParam,
+  requireJson,
+  send,
+  sendHtml,
+  sendJson,
+  type Exchange,
+  type Routes,
+} from './http';
 import { OPERATOR_SCRIPT, operatorPage } from './operator_page';
 import { hashOtp, hashOtpSync } from './otp_hash';
 import { normalizePhone } from './payment_routes';
@@ -103,8 +115,9 @@ export function operator(service: Service, operatorToken: string | undefined): O
     const pathname = url.pathname;
     if (!isOperatorPath(pathname)) return false;
     // The link printed at start carries the token once; it moves into a cookie that only this
-    // site's own pages send, and the address bar and history keep no copy of it.
-    const linkToken = url.searchParams.get('token');
+    // site's own pages send, and the address bar and history keep no copy of it. Only under its
+    // plain name: the log redacts that one, and no spelling may slip a token past it.
+    const linkToken = plainQueryParam(url, 'token');
     if (pathname === '/operator' && method === 'GET' && linkToken !== null) {
       if (!sameSecret(linkToken, token)) throw new HttpFailure(403, 'Jeton de l’opérateur invalide');
       res.writeHead(303, {

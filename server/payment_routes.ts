@@ -49,7 +49,13 @@ export function dioceseNow(now: Date): { date: Ymd; time: string } {
 export function paymentRoutes(service: Service): Routes {
   const { store, limits, log } = service;
 
-  function intent(body: Record<string, unknown>, at: Date) {
+  /** A 429 for intents that wait for payment; `oldest` frees a place when it expires. */
+  function pendingFull(message: string, oldest: string | null, at: Date): HttpFailure {
+    const frees = oldest === null ? limits.pendingTtlMs : Date.parse(oldest) + limits.pendingTtlMs - at.getTime();
+    return new HttpFailure(429, message, { retryAfter: Math.max(1, Math.ceil(frees / 1000)) });
+  }
+
+  function intent(body: Record<string, unknown>, at: Date, client: string) {
     const churchId = requireInt(body, 'church_id');
     const slotId = requireInt(body, 'slot_id');
     const requesterName = requireText(body, 'requester_name', 100, 'Nom du demandeur');
@@ -76,12 +82,16 @@ export function paymentRoutes(service: Service): Routes {
       throw new HttpFailure(400, `La messe de ${slot.hour} du ${frDate(date)} est annulée`);
     }
     service.purgePending(at);
+    // A person pays one mass at a time: a few unpaid intents per client are plenty, and a crowd
+    // of addresses then needs thousands of them to reach the global cap, the last guard.
+    const clientTag = service.clientTag(client);
+    const mine = store.pendingOf(clientTag);
+    if (mine.count >= limits.pendingPerClient) {
+      throw pendingFull('Trop de demandes en attente de paiement depuis cette connexion : payez-en une ou réessayez plus tard', mine.oldest, at);
+    }
     const pending = store.pending();
     if (pending.count >= limits.pendingCap) {
-      const frees = pending.oldest === null ? limits.pendingTtlMs : Date.parse(pending.oldest) + limits.pendingTtlMs - at.getTime();
-      throw new HttpFailure(429, 'Trop de demandes en attente de paiement : réessayez plus tard', {
-        retryAfter: Math.max(1, Math.ceil(frees / 1000)),
-      });
+      throw pendingFull('Trop de demandes en attente de paiement : réessayez plus tard', pending.oldest, at);
     }
     const paymentRef = newPaymentRef();
     store.insertRequest({
@@ -92,6 +102,7 @@ export function paymentRoutes(service: Service): Routes {
       intention,
       requestedDate: date,
       amount: INTENT_AMOUNT,
+      clientTag,
       createdAt: at.toISOString(),
     });
     log(`[intent] ${paymentRef} : ${c.name}, ${frDate(date)} à ${slot.hour}`);
@@ -104,11 +115,21 @@ export function paymentRoutes(service: Service): Routes {
       retryAfter: Math.max(1, Math.ceil(waitMs / 1000)),
     });
 
+  /** A wrong attempt, already counted: it locks the reference when it was the last one allowed. */
+  function wrongAttempt(paymentRef: string, nowMs: number): HttpFailure {
+    if (store.lockIfSpent(paymentRef, limits.maxFailedAttempts, nowMs + limits.cooldownMs)) {
+      log(`[paiement] ${paymentRef} : ${limits.maxFailedAttempts} tentatives erronées, vérification bloquée ${minutes(limits.cooldownMs)} min`);
+      return locked(limits.cooldownMs);
+    }
+    return new HttpFailure(400, 'OTP invalide', { ok: false });
+  }
+
   /**
    * A wrong number and a wrong code get the same answer and count alike. Once paid, the same
    * number and code answer paid again (an answer lost on the way can be asked for again);
    * anything else is a wrong attempt. Too many wrong attempts lock the reference for a while,
-   * without touching the payment: the payer's own code still pays afterwards.
+   * without touching the payment: the payer's own code still pays afterwards, and a new code
+   * from the operator starts the count again (a guesser must not keep the payer out for ever).
    */
   async function verify(body: Record<string, unknown>, at: Date) {
     const ref = body.payment_ref;
@@ -128,17 +149,23 @@ export function paymentRoutes(service: Service): Routes {
     if (r.status === 'operator_paid' && Date.parse(r.operator_paid_at ?? '') + limits.codeTtlMs <= nowMs) {
       throw new HttpFailure(400, 'Code expiré : demandez un nouveau code à l’opérateur', { ok: false });
     }
+    const matches = async () => {
+      const phoneOk = phone.length <= 40 && normalizePhone(phone) === r.operator_phone;
+      const codeOk = await otpMatches(otp.trim().slice(0, 40), r.otp_hash);
+      return phoneOk && codeOk;
+    };
+    if (r.status === 'paid') {
+      // A replay of a confirmed payment only reads, so that it still answers paid on a full
+      // disk or a read-only database; a wrong one is counted below, once known. (A paid code
+      // has nothing left to win: checking before counting gives a guesser nothing.)
+      if (r.failed_attempts >= limits.maxFailedAttempts) throw locked(limits.cooldownMs);
+      if (await matches()) return { ok: true, status: 'paid' };
+      if (!store.reserveAttempt(r.payment_ref, limits.maxFailedAttempts, nowMs)) throw locked(limits.cooldownMs);
+      throw wrongAttempt(r.payment_ref, nowMs);
+    }
     // Counted before the (slow) check, so that parallel guesses cannot pass the limit.
     if (!store.reserveAttempt(r.payment_ref, limits.maxFailedAttempts, nowMs)) throw locked(limits.cooldownMs);
-    const phoneOk = phone.length <= 40 && normalizePhone(phone) === r.operator_phone;
-    const codeOk = await otpMatches(otp.trim().slice(0, 40), r.otp_hash);
-    if (!phoneOk || !codeOk) {
-      if (store.lockIfSpent(r.payment_ref, limits.maxFailedAttempts, nowMs + limits.cooldownMs)) {
-        log(`[paiement] ${r.payment_ref} : ${limits.maxFailedAttempts} tentatives erronées, vérification bloquée ${minutes(limits.cooldownMs)} min`);
-        throw locked(limits.cooldownMs);
-      }
-      throw new HttpFailure(400, 'OTP invalide', { ok: false });
-    }
+    if (!(await matches())) throw wrongAttempt(r.payment_ref, nowMs);
     store.releaseAttempt(r.payment_ref);
     if (r.operator_amount !== r.amount) {
       throw new HttpFailure(409, 'Le montant ne correspond pas', {
@@ -152,11 +179,11 @@ export function paymentRoutes(service: Service): Routes {
     return { ok: true, status: 'paid' };
   }
 
-  return async ({ req, res, url, method, body }: Exchange) => {
+  return async ({ req, res, url, method, body, client }: Exchange) => {
     if (url.pathname === '/requests/intent') {
       if (method !== 'POST') methodNotAllowed('POST');
       requireJson(req);
-      sendJson(res, 201, intent(parseJsonObject(body), service.now()));
+      sendJson(res, 201, intent(parseJsonObject(body), service.now(), client));
       return true;
     }
     if (url.pathname === '/payments/verify') {

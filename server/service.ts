@@ -1,5 +1,6 @@
 // What every route module is given: the database, the clock, the limits, the log, and the
 // chores that several routes share.
+import crypto from 'node:crypto';
 import { todayOf, type Ymd } from './calendar';
 import type { Limits } from './limits';
 import type { Store } from './store';
@@ -13,6 +14,12 @@ export interface Service {
   today(): Ymd;
   /** Forgets the intents left unpaid for too long. */
   purgePending(at: Date): void;
+  /**
+   * The tag an intent keeps of the client that made it: a keyed hash of its address, so that
+   * the database holds no address. The key lives as long as the process; after a restart the
+   * older intents count for the global cap only.
+   */
+  clientTag(client: string): string;
 }
 
 /** Whole minutes of a wait, rounded up, at least one: how the French messages give it. */
@@ -25,6 +32,7 @@ export function frDate(date: Ymd): string {
 }
 
 export function makeService(store: Store, now: () => Date, limits: Limits, log: (line: string) => void): Service {
+  const tagKey = crypto.randomBytes(32);
   return {
     store,
     now,
@@ -38,6 +46,9 @@ export function makeService(store: Store, now: () => Date, limits: Limits, log: 
     purgePending(at: Date) {
       const n = store.purgePending(new Date(at.getTime() - limits.pendingTtlMs).toISOString());
       if (n > 0) log(`[intent] ${n} demande(s) non payée(s) depuis ${minutes(limits.pendingTtlMs)} min oubliée(s)`);
+    },
+    clientTag(client: string) {
+      return crypto.createHmac('sha256', tagKey).update(client).digest('base64url').slice(0, 22);
     },
   };
 }

@@ -9,6 +9,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { startBackend, type BackendOptions } from '../../server/app';
+import { Store } from '../../server/store';
 
 // A Wednesday, 09:00 in Ouagadougou (UTC all year).
 const START = Date.parse('2025-12-03T09:00:00Z');
@@ -79,14 +80,14 @@ async function backendAt(opts: BackendOptions = {}, start = START) {
       requested_date: '2025-12-07',
       ...over,
     }),
-    async intent(): Promise<string> {
-      const res = await api.post('/requests/intent', await api.intentBody());
+    async intent(from?: string): Promise<string> {
+      const res = await api.post('/requests/intent', await api.intentBody(), undefined, from);
       expect(res.status).toBe(201);
       return res.json.payment_ref;
     },
     /** An intent paid at the operator: its reference and code. */
-    async paid(amount?: number): Promise<{ ref: string; otp: string; wrong: string }> {
-      const ref = await api.intent();
+    async paid(amount?: number, from?: string): Promise<{ ref: string; otp: string; wrong: string }> {
+      const ref = await api.intent(from);
       const { otp } = b.operatorPay(ref, PHONE, amount);
       return { ref, otp, wrong: otp === '000000' ? '111111' : '000000' };
     },
@@ -137,6 +138,70 @@ describe('one-time codes', () => {
     expect([during.status, during.headers['retry-after']]).toEqual([429, '1']);
     api.clock.t += 1000;
     expect(brief(await api.verify(ref, otp))).toEqual(PAID);
+  });
+
+  test('wrong codes at the end of every cool-down: the payer’s fresh code from the operator pays at once', async () => {
+    const { ref, otp, wrong } = await api.paid();
+    const lockOut = async () => {
+      for (let i = 0; i < 4; i++) expect(brief(await api.verify(ref, wrong))).toEqual(WRONG);
+      expect((await api.verify(ref, wrong)).status).toBe(429);
+    };
+    // The payer, whose code is valid, is kept out minute after minute ...
+    await lockOut();
+    for (let minute = 1; minute < 5; minute++) {
+      api.clock.t += MINUTE;
+      expect((await api.verify(ref, otp)).status).toBe(429);
+    }
+    api.clock.t += MINUTE; // the cool-down's end, and the guesser is back first
+    await lockOut();
+    api.clock.t += 2 * MINUTE;
+    expect((await api.verify(ref, otp)).status).toBe(429);
+    // ... until the operator sends a new code: no cool-down left, and its first try pays.
+    const fresh = api.b.operatorPay(ref, PHONE).otp;
+    expect(brief(await api.verify(ref, fresh))).toEqual(PAID);
+  });
+
+  test('a fresh code starts the count again: a guesser gets five tries, not one', async () => {
+    const { ref, wrong } = await api.paid();
+    for (let i = 0; i < 4; i++) await api.verify(ref, wrong);
+    const fresh = api.b.operatorPay(ref, PHONE).otp;
+    const other = fresh === '000000' || wrong === '000000' ? (fresh === '111111' ? '222222' : '111111') : '000000';
+    for (let i = 0; i < 4; i++) expect(brief(await api.verify(ref, other))).toEqual(WRONG);
+    expect((await api.verify(ref, other)).status).toBe(429);
+  });
+
+  test('a paid replay only reads: it answers paid on a read-only database; what must write fails as JSON 500, logged once', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmira-readonly-'));
+    const dbPath = path.join(dir, 'db.sqlite');
+    const first = await backendAt({ dbPath });
+    const done = await first.paid();
+    const waiting = await first.paid();
+    expect(brief(await first.verify(done.ref, done.otp))).toEqual(PAID);
+    await first.b.close();
+    const lines: string[] = [];
+    const spy = jest.spyOn(console, 'log').mockImplementation((line: string) => void lines.push(line));
+    const readOnly = await backendAt({ store: new Store(dbPath, { readonly: true }), quiet: false });
+    try {
+      expect(brief(await readOnly.verify(done.ref, done.otp))).toEqual(PAID);
+      expect(brief(await readOnly.verify(done.ref, done.otp, '70 00 00 00'))).toEqual(PAID);
+      for (const attempt of [() => readOnly.verify(done.ref, done.wrong), () => readOnly.verify(waiting.ref, waiting.otp)]) {
+        for (let i = 0; i < 2; i++) {
+          const res = await attempt();
+          expect([res.status, res.headers['content-type'], res.json]).toEqual([
+            500,
+            'application/json; charset=utf-8',
+            { ok: false, message: 'Erreur interne du serveur : enregistrement impossible pour le moment' },
+          ]);
+        }
+      }
+      expect(lines.filter((l) => l.startsWith('[stockage]'))).toEqual([
+        expect.stringMatching(/^\[stockage\] SQLITE_READONLY : .*\(500\)$/),
+      ]);
+    } finally {
+      spy.mockRestore();
+      await readOnly.b.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   test('parallel guesses cannot pass the limit while codes are being checked', async () => {
@@ -299,18 +364,34 @@ describe('the operator simulator', () => {
     expect(bad.json.message).toMatch(/Numéro invalide/);
   });
 
-  test('the access log does not write the token of the link', async () => {
+  test('the access log writes no token, whatever the spelling of its name; only the plain name is accepted', async () => {
     const quietless = await startBackend({ operatorToken: TOKEN, limits: ROOMY });
     const lines: string[] = [];
     const spy = jest.spyOn(console, 'log').mockImplementation((line: string) => void lines.push(line));
+    const spellings = ['%74oken', 'tok%65n', '%54%4F%4B%45%4E', 'TOKEN', 'token'];
+    const statuses: number[] = [];
     try {
-      await request(quietless.url, 'GET', `/operator?token=${TOKEN}`);
-      await new Promise((r) => setTimeout(r, 50));
+      for (const name of spellings) {
+        const logged = new Promise<void>((resolve) => {
+          const before = lines.length;
+          const wait = setInterval(() => {
+            if (lines.slice(before).some((l) => l.startsWith('GET /operator?'))) {
+              clearInterval(wait);
+              resolve();
+            }
+          }, 5);
+        });
+        statuses.push((await request(quietless.url, 'GET', `/operator?a=1&${name}=${TOKEN}&b=2`)).status);
+        await logged;
+      }
     } finally {
       spy.mockRestore();
       await quietless.close();
     }
-    expect(lines.some((l) => l.startsWith('GET /operator?token='))).toBe(true);
+    // The encoded names and other cases are not the link: no cookie for them.
+    expect(statuses).toEqual([401, 401, 401, 401, 303]);
+    const access = lines.filter((l) => l.startsWith('GET /operator?'));
+    expect(access.map((l) => l.split(' ')[1])).toEqual(spellings.map((name) => `/operator?a=1&${name}=…&b=2`));
     expect(lines.join('\n')).not.toContain(TOKEN);
   });
 });
@@ -376,28 +457,53 @@ describe('abuse limits', () => {
       for (let i = 0; i < 2; i++) expect((await tight.verify('VLM-0', '123456')).status).toBe(404);
       const verify = await tight.verify('VLM-0', '123456');
       expect([verify.status, verify.json.ok, verify.headers['retry-after']]).toEqual([429, false, '10']);
-      // Reading is not limited.
+      // Reading has a bucket of its own, large enough for a few starts of the app.
       for (let i = 0; i < 50; i++) expect((await tight.get('/public/churches')).status).toBe(200);
     } finally {
       await tight.b.close();
     }
   });
 
-  test('pending intents are capped; the oldest are forgotten after two hours', async () => {
+  test('three unpaid intents per client; the fourth waits for the oldest to expire, paid ones do not count', async () => {
+    const first = await api.intent();
+    api.clock.t += 10 * MINUTE;
+    const paid = await api.paid(); // no longer pending: does not count
+    await api.intent();
+    await api.intent();
+    const fourth = await api.post('/requests/intent', await api.intentBody());
+    expect([fourth.status, fourth.headers['retry-after'], fourth.json.message]).toEqual([
+      429,
+      String(20 * 60),
+      'Trop de demandes en attente de paiement depuis cette connexion : payez-en une ou réessayez plus tard',
+    ]);
+    // Another client is not held up by this one's.
+    await api.intent('127.0.0.5');
+    // An unpaid intent lives 30 minutes: the first is forgotten, and its place is free again.
+    api.clock.t += 20 * MINUTE - 1000;
+    expect((await api.post('/requests/intent', await api.intentBody())).status).toBe(429);
+    expect((await api.verify(first, '123456')).json.message).toMatch(/Paiement non reçu/);
+    api.clock.t += 1000;
+    expect((await api.post('/requests/intent', await api.intentBody())).status).toBe(201);
+    expect((await api.verify(first, '123456')).status).toBe(404);
+    // A paid intent is kept: its code expired long ago, but it is still known.
+    expect((await api.verify(paid.ref, paid.otp)).json.message).toMatch(/expiré/);
+  });
+
+  test('the global cap: once full, 429 with the wait until the oldest unpaid intent expires', async () => {
     const capped = await backendAt({ limits: { ...ROOMY, pendingCap: 3 } });
     try {
-      const first = await capped.intent();
-      capped.clock.t += 30 * MINUTE;
-      await capped.intent();
-      const paid = await capped.paid(); // no longer pending: does not count
-      await capped.intent();
-      const full = await capped.post('/requests/intent', await capped.intentBody());
-      expect(full.status).toBe(429);
-      expect(full.headers['retry-after']).toBe(String(90 * 60));
-      capped.clock.t += 90 * MINUTE;
-      expect((await capped.post('/requests/intent', await capped.intentBody())).status).toBe(201);
-      expect((await capped.verify(first, '123456')).status).toBe(404);
-      expect(brief(await capped.verify(paid.ref, paid.otp, PHONE))).toEqual([400, expect.objectContaining({ message: expect.stringMatching(/expiré/) })]);
+      await capped.intent('127.0.0.11');
+      capped.clock.t += 12 * MINUTE;
+      await capped.intent('127.0.0.12');
+      await capped.intent('127.0.0.13');
+      const full = await capped.post('/requests/intent', await capped.intentBody(), undefined, '127.0.0.14');
+      expect([full.status, full.headers['retry-after'], full.json.message]).toEqual([
+        429,
+        String(18 * 60),
+        'Trop de demandes en attente de paiement : réessayez plus tard',
+      ]);
+      capped.clock.t += 18 * MINUTE;
+      expect((await capped.post('/requests/intent', await capped.intentBody(), undefined, '127.0.0.14')).status).toBe(201);
     } finally {
       await capped.b.close();
     }
