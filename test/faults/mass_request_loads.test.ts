@@ -10,7 +10,7 @@ import {
   type ScriptedAnswer,
   type ScriptedServer,
 } from '../support/scripted_server';
-import { drain, driveFault, finishInFlight, lateAnswer, realUntil, rows, runUntil, type Fault } from './fault_table';
+import { BUSY_MESSAGE, drain, driveFault, finishInFlight, lateAnswer, realUntil, rows, runUntil, type Fault } from './fault_table';
 
 const MONDAY = new Date(2026, 0, 5, 10, 0); // "now"
 const SUNDAY = new Date(2026, 0, 11); // the pre-filled date: weekday 0
@@ -151,6 +151,7 @@ const TARGETS = [
       notJson: { ...NO_CHURCHES, attempts: 1 },
       status404: churchesRefused(404),
       status500: churchesRefused(500),
+      status429: { ...churchesRefused(429), toasts: [BUSY_MESSAGE] },
     }),
   },
   {
@@ -167,6 +168,7 @@ const TARGETS = [
       notJson: { ...NO_SLOTS, attempts: 2 },
       status404: slotsRefused(404),
       status500: slotsRefused(500),
+      status429: { ...slotsRefused(429), toasts: [BUSY_MESSAGE] },
     }),
   },
   {
@@ -182,6 +184,7 @@ const TARGETS = [
       notJson: { ...ALL_SLOTS, attempts: 1 },
       status404: { ...ALL_SLOTS, attempts: 1 },
       status500: { ...ALL_SLOTS, attempts: 1 },
+      status429: { ...ALL_SLOTS, attempts: 1 },
     }),
   },
   {
@@ -199,6 +202,7 @@ const TARGETS = [
       notJson: { ...NO_WEDNESDAY, attempts: 1 },
       status404: { ...NO_WEDNESDAY, attempts: 1 },
       status500: { ...NO_WEDNESDAY, attempts: 1 },
+      status429: { ...NO_WEDNESDAY, attempts: 1 },
     }),
   },
 ];

@@ -82,6 +82,7 @@ describe.each([
       notJson: handover(3000, []),
       status404: handover(3000, []),
       status500: handover(3000, []),
+      status429: handover(3000, []),
     }),
   },
   {
@@ -97,6 +98,7 @@ describe.each([
       notJson: handover(3000, ['Noël']),
       status404: handover(3000, ['Noël']),
       status500: handover(3000, ['Noël']),
+      status429: handover(3000, ['Noël']),
     }),
   },
 ])('splash preload, fault on $target', ({ path, good, outcomes }) => {

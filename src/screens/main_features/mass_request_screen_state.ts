@@ -39,6 +39,7 @@ import {
   readProgramHours,
   readSlots,
   slotsUrl,
+  tooManyRequestsMessage,
   wireDateOfDayMonthYear,
 } from '../../services/backend_api';
 import type { ToastService } from '../../widgets/mass_request_widgets/toast_overlay';
@@ -814,7 +815,7 @@ export class _RequestMassScreenState extends ScreenState<RequestMassSnapshot> {
         logger.info(`✅ Churches loaded (${churches.length})`);
       } else {
         logger.error(`❌ Churches error: ${response.status} body=${response.text}`);
-        this._toast(`Impossible de charger les églises (${response.status})`, { isErr: true });
+        this._toast(tooManyRequestsMessage(response) ?? `Impossible de charger les églises (${response.status})`, { isErr: true });
       }
     } catch (e) {
       if (!current()) return;
@@ -943,7 +944,7 @@ export class _RequestMassScreenState extends ScreenState<RequestMassSnapshot> {
       logger.debug(`👈 ${response.status} ${response.reasonPhrase}`);
       if (response.status !== 200) {
         logger.error(`❌ Slots ${response.status} body=${response.text}`);
-        this._toast(`Slots indisponibles (${response.status})`, { isErr: true });
+        this._toast(tooManyRequestsMessage(response) ?? `Slots indisponibles (${response.status})`, { isErr: true });
         this.setState({ loadingSlots: false });
         return undefined;
       }

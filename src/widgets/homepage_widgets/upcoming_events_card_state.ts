@@ -7,7 +7,7 @@ import type { AppNavigator } from '../../core/routes';
 import { ScreenState } from '../../core/screen_state';
 import { overlayHistory, type OverlayHistory } from '../../core/linking';
 import { settings } from '../../core/settings';
-import { parseJson, programUrl, readProgram, SERVICE_HEADERS } from '../../services/backend_api';
+import { parseJson, programUrl, readProgram, SERVICE_HEADERS, tooManyRequestsMessage } from '../../services/backend_api';
 import { UpcomingEventsService, type SpecialDay } from '../../services/upcoming_events_service';
 import { logger } from '../../screens/utils/app_logger';
 
@@ -26,7 +26,12 @@ export const DETAILS_TIMEOUT_MS = 12_000;
 /** What the card needs of the special-days service. */
 export interface SpecialDaysSource {
   fetchEvents(): Promise<SpecialDay[]>;
+  /** Set when the last fetch was refused for too many requests: what to tell the user. */
+  readonly busyMessage?: string | null;
 }
+
+/** A refusal whose message is for the user as it is. */
+class ShownError extends Error {}
 
 /** The programme of one church on one day, as the sheet shows it. */
 export class _ProgramDetails {
@@ -47,7 +52,7 @@ export interface _EventItem {
 
 export type DetailsResult =
   | { kind: 'pending' }
-  | { kind: 'error' }
+  | { kind: 'error'; message?: string }
   | { kind: 'ready'; details: _ProgramDetails };
 
 /** One opening of the programme sheet. */
@@ -176,7 +181,10 @@ export class UpcomingEventsCardState extends ScreenState<UpcomingEventsCardSnaps
       const result = await service.fetchEvents();
       if (!this.mounted) return;
       logger.debug(`Fetched ${result.length} item(s)`);
-      this.setState({ items: result.slice(0, MAX_ROWS), isLoading: false });
+      // An empty list the backend refused to give is not "no celebration planned".
+      const busy = result.length === 0 ? (service.busyMessage ?? null) : null;
+      if (busy !== null) this.setState({ errorMessage: busy, items: [], isLoading: false });
+      else this.setState({ items: result.slice(0, MAX_ROWS), isLoading: false });
       this.deps.onLoadingChanged?.(false);
     } catch (e) {
       logger.error(`✗ fetch error: ${errorText(e)}`);
@@ -197,7 +205,7 @@ export class UpcomingEventsCardState extends ScreenState<UpcomingEventsCardSnaps
     this.setState({ sheet: { id, day, result: { kind: 'pending' } } });
     pending.then(
       (details) => this.settleSheet(id, { kind: 'ready', details }),
-      () => this.settleSheet(id, { kind: 'error' }),
+      (e: unknown) => this.settleSheet(id, e instanceof ShownError ? { kind: 'error', message: e.message } : { kind: 'error' }),
     );
   }
 
@@ -237,6 +245,8 @@ export class UpcomingEventsCardState extends ScreenState<UpcomingEventsCardSnaps
     logger.debug(`GET ${url} (details)`);
     const response = await client.get(url, { headers: { ...SERVICE_HEADERS }, timeoutMs: DETAILS_TIMEOUT_MS });
     logger.debug(`↩ details ${response.status} (${response.bytes.length} bytes)`);
+    const busy = tooManyRequestsMessage(response);
+    if (busy !== null) throw new ShownError(busy);
     if (response.status !== 200) throw new Error(`HTTP ${response.status}`);
     const body = readProgram(parseJson(response.text));
     const title = body.title.trim() !== '' ? body.title.trim() : day.title;
