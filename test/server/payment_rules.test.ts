@@ -194,12 +194,15 @@ describe('one-time codes', () => {
           ]);
         }
       }
+      // One line for the kind of failure, then (here at close) how many more there were.
+      await readOnly.b.close();
       expect(lines.filter((l) => l.startsWith('[stockage]'))).toEqual([
         expect.stringMatching(/^\[stockage\] SQLITE_READONLY : .*\(500\)$/),
+        '[stockage] SQLITE_READONLY : 3 autre(s) requête(s) en échec',
       ]);
     } finally {
-      spy.mockRestore();
       await readOnly.b.close();
+      spy.mockRestore();
       fs.rmSync(dir, { recursive: true, force: true });
     }
   });
