@@ -120,6 +120,7 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
 
   const budget = new ConnectionBudget(limits.connectionBudget, limits.connectionsPerClient);
   const pauses = new Set<NodeJS.Timeout>();
+  const firstRequestDeadlines = new WeakMap<net.Socket, NodeJS.Timeout>();
 
   /**
    * A refusal over a rate, answered after a pause during which its connection may be closed to
@@ -128,11 +129,16 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
   function tooMany(res: http.ServerResponse, key: string, waitS: number, extra: Record<string, unknown> = {}) {
     countRefused(key);
     quiet(res);
+    afterPause(res, () => sendJson(res, 429, { ...extra, message: `Trop de requêtes : réessayez dans ${waitS} s` }, { 'Retry-After': String(waitS) }));
+  }
+
+  /** Sends a refusal (429) once the pause is over, unless the connection has gone meanwhile. */
+  function afterPause(res: http.ServerResponse, sendIt: () => void) {
     const answer = () => {
-      if (res.destroyed || res.writableEnded) return;
-      sendJson(res, 429, { ...extra, message: `Trop de requêtes : réessayez dans ${waitS} s` }, { 'Retry-After': String(waitS) });
+      if (!res.destroyed && !res.writableEnded) sendIt();
     };
     if (limits.refusalPauseMs <= 0) return answer();
+    // A paused connection answers nothing: it may be closed to make room for another.
     if (res.socket) budget.setBusy(res.socket, false);
     const timer = setTimeout(() => {
       pauses.delete(timer);
@@ -211,8 +217,13 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
       }
       if (!(e instanceof HttpFailure)) throw e;
       const { headers, extra } = failureParts(e);
-      if (isOperator && method === 'GET') sendHtml(res, e.status, operatorResultPage(false, e.message), headers);
-      else sendJson(res, e.status, { ...extra, message: e.message }, headers);
+      const sendIt = () => {
+        if (isOperator && method === 'GET') sendHtml(res, e.status, operatorResultPage(false, e.message), headers);
+        else sendJson(res, e.status, { ...extra, message: e.message }, headers);
+      };
+      // Every "too many" waits its pause: a client looping on its refusals goes at their pace.
+      if (e.status === 429) afterPause(res, sendIt);
+      else sendIt();
     }
   }
 
@@ -226,6 +237,7 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
     },
     (req, res) => {
       const started = Date.now();
+      clearTimeout(firstRequestDeadlines.get(req.socket));
       budget.setBusy(req.socket, true);
       res.once('close', () => budget.setBusy(req.socket, false));
       res.on('finish', () => {
@@ -250,14 +262,26 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
       socket.destroy();
       return;
     }
-    socket.once('close', () => budget.release(socket, key));
+    // Node checks the header time of every connection at once, each second: a crowd opened
+    // together would be closed together, in one long pause of the event loop. Each connection
+    // that has not sent its first request's headers is closed at a moment of its own, a little
+    // before Node would.
+    const silent = setTimeout(() => socket.destroy(), limits.headersTimeoutMs * (0.75 + 0.2 * Math.random()));
+    silent.unref();
+    firstRequestDeadlines.set(socket, silent);
+    socket.once('close', () => {
+      clearTimeout(silent);
+      budget.release(socket, key);
+    });
   });
 
   const host = opts.host ?? '127.0.0.1';
   service.today(); // seed the calendar before the first request
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
-    server.listen(opts.port ?? 0, host, () => {
+    // A deep queue of connections being accepted: in a storm of them, an honest one must not
+    // be dropped by the kernel and wait a second for its retry.
+    server.listen({ port: opts.port ?? 0, host, backlog: 4096 }, () => {
       server.off('error', reject);
       resolve();
     });

@@ -1,7 +1,7 @@
 // The public reads: the churches, a church's special days, its programme on a date and its
 // slots on a weekday. GET only, JSON, open to any origin.
 import { daysBetween, parseYmd, type Ymd } from './calendar';
-import { HttpFailure, methodNotAllowed, sendJson, type Exchange, type Routes } from './http';
+import { HttpFailure, JSON_TYPE, methodNotAllowed, send, type Exchange, type Routes } from './http';
 import type { Service } from './service';
 
 /** Longest period the special-days endpoint answers at once. */
@@ -21,6 +21,35 @@ function queryDate(url: URL, key: string): Ymd {
 }
 
 const CHURCH_PATH = /^\/public\/churches\/([^/]+)\/(special-days|program|slots)$/;
+
+/** Answers kept, at most: a few megabytes. */
+const CACHED_ANSWERS = 2000;
+
+/**
+ * The public data only changes when the day does (the days still to come, the calendar years
+ * seeded), so an answer is kept under its address and the day: two years of special days
+ * cost a millisecond to build, and a flood of the same request must not cost that each time.
+ */
+class AnswerCache {
+  private readonly answers = new Map<string, string>();
+
+  get(key: string, build: () => unknown): string {
+    const kept = this.answers.get(key);
+    if (kept !== undefined) {
+      // Most recently used last: the oldest go first.
+      this.answers.delete(key);
+      this.answers.set(key, kept);
+      return kept;
+    }
+    const text = JSON.stringify(build());
+    this.answers.set(key, text);
+    if (this.answers.size > CACHED_ANSWERS) {
+      const oldest = this.answers.keys().next();
+      if (!oldest.done) this.answers.delete(oldest.value);
+    }
+    return text;
+  }
+}
 
 export function publicRoutes(service: Service): Routes {
   const { store } = service;
@@ -58,11 +87,13 @@ export function publicRoutes(service: Service): Routes {
     return store.slots(c.id, Number(day));
   }
 
+  const cache = new AnswerCache();
+
   return ({ res, url, method }: Exchange) => {
     const pathname = url.pathname;
     if (pathname === '/public/churches') {
       if (method !== 'GET') methodNotAllowed('GET');
-      sendJson(res, 200, store.churches());
+      send(res, 200, JSON_TYPE, cache.get(`${service.today()} ${pathname}`, () => store.churches()));
       return true;
     }
     const m = CHURCH_PATH.exec(pathname);
@@ -70,8 +101,12 @@ export function publicRoutes(service: Service): Routes {
     if (method !== 'GET') methodNotAllowed('GET');
     const id = m[1] ?? '';
     const what = m[2];
-    const answer = what === 'special-days' ? specialDays(id, url) : what === 'program' ? program(id, url) : slots(id, url);
-    sendJson(res, 200, answer);
+    // A refusal (unknown church, bad date) is thrown before anything is kept.
+    const build = () => (what === 'special-days' ? specialDays(id, url) : what === 'program' ? program(id, url) : slots(id, url));
+    // Keyed by the parameters read only: others added to the address must not crowd the cache.
+    const q = (name: string) => url.searchParams.get(name) ?? '';
+    const key = `${service.today()} ${pathname} ${q('from')} ${q('to')} ${q('date')} ${q('day')} ${url.searchParams.has('from') || url.searchParams.has('to')}`;
+    send(res, 200, JSON_TYPE, cache.get(key, build));
     return true;
   };
 }

@@ -15,7 +15,8 @@ import { Store } from '../../server/store';
 const START = Date.parse('2025-12-03T09:00:00Z');
 const MINUTE = 60_000;
 const PHONE = '+22670000000';
-const ROOMY = { intent: { burst: 1000, perMinute: 1000 }, verify: { burst: 1000, perMinute: 1000 } };
+// No pause before a refusal either: the rules are what these tests look at, not the pace.
+const ROOMY = { intent: { burst: 1000, perMinute: 1000 }, verify: { burst: 1000, perMinute: 1000 }, refusalPauseMs: 0 };
 
 interface Answer {
   status: number;
@@ -447,7 +448,7 @@ describe('input', () => {
 
 describe('abuse limits', () => {
   test('past the rate: 429 with Retry-After, per client; another client is served', async () => {
-    const tight = await backendAt({ limits: { intent: { burst: 3, perMinute: 6 }, verify: { burst: 2, perMinute: 6 } } });
+    const tight = await backendAt({ limits: { intent: { burst: 3, perMinute: 6 }, verify: { burst: 2, perMinute: 6 }, refusalPauseMs: 0 } });
     try {
       const body = await tight.intentBody();
       for (let i = 0; i < 3; i++) expect((await tight.post('/requests/intent', body)).status).toBe(201);
@@ -509,6 +510,26 @@ describe('abuse limits', () => {
       expect((await capped.post('/requests/intent', await capped.intentBody(), undefined, '127.0.0.14')).status).toBe(201);
     } finally {
       await capped.b.close();
+    }
+  });
+
+  test('a refusal waits its pause (the client’s connection with it); others are served meanwhile', async () => {
+    const paused = await backendAt({ limits: { read: { burst: 1, perMinute: 1 }, refusalPauseMs: 60 * MINUTE } });
+    try {
+      expect((await paused.get('/public/churches')).status).toBe(200);
+      let settled = false;
+      const refused = request(paused.b.url, 'GET', '/public/churches').then(
+        () => (settled = true),
+        () => (settled = true),
+      );
+      for (const from of ['127.0.0.6', '127.0.0.7']) {
+        expect((await request(paused.b.url, 'GET', '/public/churches', undefined, {}, from)).status).toBe(200);
+      }
+      expect(settled).toBe(false);
+      await paused.b.close();
+      await refused;
+    } finally {
+      await paused.b.close();
     }
   });
 
