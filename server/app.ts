@@ -4,7 +4,7 @@
 // public_routes.ts (the reads), payment_routes.ts (intents and verification), operator_routes.ts
 // (the simulated operator), over the plumbing of http.ts.
 import http from 'node:http';
-import type net from 'node:net';
+import net from 'node:net';
 import type { AddressInfo } from 'node:net';
 import {
   CORS_HEADERS,
@@ -255,7 +255,9 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
 
   // Open connections, per client and in all (see ConnectionBudget): idle sockets from one
   // place, or from a thousand, must not use up the process's descriptors and lock others out.
-  server.on('connection', (socket: net.Socket) => {
+  // The listening socket is a plain one that hands a connection to HTTP only once admitted: in
+  // a storm of connections, each refused one costs no HTTP set-up.
+  const front = net.createServer({ pauseOnConnect: true }, (socket: net.Socket) => {
     const key = clientKey(socket.remoteAddress);
     if (!budget.admit(socket, key, proxies.has(socket.remoteAddress))) {
       countRefused(key);
@@ -273,20 +275,24 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
       clearTimeout(silent);
       budget.release(socket, key);
     });
+    server.emit('connection', socket);
+    socket.resume();
   });
 
   const host = opts.host ?? '127.0.0.1';
   service.today(); // seed the calendar before the first request
   await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
+    front.once('error', reject);
     // A deep queue of connections being accepted: in a storm of them, an honest one must not
     // be dropped by the kernel and wait a second for its retry.
-    server.listen({ port: opts.port ?? 0, host, backlog: 4096 }, () => {
-      server.off('error', reject);
+    front.listen({ port: opts.port ?? 0, host, backlog: 4096 }, () => {
+      front.off('error', reject);
       resolve();
     });
   });
-  const port = (server.address() as AddressInfo).port;
+  // The HTTP server listens through `front`: told so, it starts checking its time limits.
+  server.emit('listening');
+  const port = (front.address() as AddressInfo).port;
   const urlHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
 
   let closed: Promise<void> | null = null;
@@ -300,7 +306,9 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
         clearInterval(housekeeping);
         for (const timer of pauses) clearTimeout(timer);
         pauses.clear();
-        server.close(() => {
+        // Its own listening socket is `front`'s: closing it only stops its checks.
+        server.close(() => undefined);
+        front.close(() => {
           flushRefused();
           store.close();
           resolve();
