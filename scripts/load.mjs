@@ -14,7 +14,8 @@
 // - the heaviest GET (two years of special days) flat out on 24 keep-alive connections, from one
 //   address (127.30.0.1), then from 50 (127.31.0.x).
 // An attack runs for a warm-up (its connections opened, the burst of each client's bucket spent)
-// before the honest client is measured. LOAD_SECONDS (8) sets the length of each measurement.
+// before the honest client is measured. LOAD_SECONDS (8) sets the length of each measurement;
+// LOAD_ONLY=<text> runs only the attacks whose name holds it ("slow sockets", "GET").
 import { spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -31,6 +32,8 @@ const CHAIN_RATE = 10; // honest payments per second
 const FLOOD_CONNECTIONS = 64;
 const SLOW_SOCKETS = 1100;
 const MAX_RATIO = 3;
+/** LOAD_ONLY=<text>: only the attacks whose name holds it (to look at one). */
+const ONLY = process.env.LOAD_ONLY ?? '';
 
 // --- the attackers, each in a process of its own so that its work does not slow the honest client ---
 
@@ -337,16 +340,25 @@ async function main() {
       await sleep(1500); // the server closes what the attack left
       return { name, get, chain, calmGet, calmChain, stats };
     };
-    const attacks = [
-      await underAttack('intent flood + 1,100 slow sockets (last round)', 1.5, [['flood', {}]]),
-      await underAttack(`slow sockets, ${SLOW_ADDRESSES} addresses × ${SLOW_PER_ADDRESS}`, 8, [
-        ['slow', { from: 0, count: SLOW_ADDRESSES / 2 }],
-        ['slow', { from: SLOW_ADDRESSES / 2, count: SLOW_ADDRESSES / 2 }],
-      ]),
-      await underAttack(`pending intents, ${PENDING_ADDRESSES} addresses`, 5, [['pending', {}]]),
-      await underAttack('heaviest GET flat out, 1 address', 2, [['getflood', { count: 1 }]]),
-      await underAttack('heaviest GET flat out, 50 addresses', 4, [['getflood', { count: 50 }]]),
+    const plans = [
+      ['intent flood + 1,100 slow sockets (last round)', 1.5, [['flood', {}]]],
+      [
+        `slow sockets, ${SLOW_ADDRESSES} addresses × ${SLOW_PER_ADDRESS}`,
+        8,
+        [
+          ['slow', { from: 0, count: SLOW_ADDRESSES / 2 }],
+          ['slow', { from: SLOW_ADDRESSES / 2, count: SLOW_ADDRESSES / 2 }],
+        ],
+      ],
+      [`pending intents, ${PENDING_ADDRESSES} addresses`, 5, [['pending', {}]]],
+      ['heaviest GET flat out, 1 address', 2, [['getflood', { count: 1 }]]],
+      ['heaviest GET flat out, 50 addresses', 4, [['getflood', { count: 50 }]]],
     ];
+    const attacks = [];
+    for (const [name, warmUpS, starts] of plans) {
+      if (!name.includes(ONLY)) continue;
+      attacks.push(await underAttack(name, warmUpS, starts));
+    }
     for (const agent of readers) agent.destroy();
 
     const row = (name, phase, r) =>
