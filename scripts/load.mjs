@@ -1,13 +1,21 @@
 // `npm run load`: a bounded load test of the reference backend on loopback. It starts the
 // backend on a fresh database, measures an honest client (the GET routes, and the payment chain
-// intent → operator pay → verify) when all is calm, then again while an attacker floods intents
-// and holds slow sockets, and prints requests per second, p50/p99 and errors for each, with the
-// ratio of the honest p99 under attack to its calm value. It stops by itself (about a minute)
-// and exits 1 when a ratio is above 3.
+// intent → operator pay → verify) when all is calm, then again under each attack, and prints
+// requests per second, p50/p99 and errors for each, with the ratio of the honest p99 under
+// attack to its calm value just before. It stops by itself (about three minutes) and exits 1 when a ratio
+// is above 3 or any honest request fails.
 //
-// Loopback addresses stand for distinct clients: the honest GETs come from 127.0.0.1, each
-// honest payer from its own 127.0.1.x, the intent flood from 127.0.0.66, the slow sockets from
-// 127.0.0.77. LOAD_SECONDS (8) sets the length of each phase.
+// Loopback addresses (127.x.y.z) stand for distinct clients: the honest GETs come from 250
+// addresses 127.0.2.x (a phone reads a little, not 200 times a second), each honest payer from
+// its own 127.0.1.x. The attacks, each from a process of its own:
+// - intents flood (127.0.0.66, 64 connections) and 1,100 slow sockets (127.0.0.77) together;
+// - slow sockets from 1,000 addresses (127.10.x.y), 22 each, in two processes;
+// - the pending intents filled from 500 addresses (127.20.x.y);
+// - the heaviest GET (two years of special days) flat out on 24 keep-alive connections, from one
+//   address (127.30.0.1), then from 50 (127.31.0.x).
+// An attack runs for a warm-up (its connections opened, the burst of each client's bucket spent)
+// before the honest client is measured. LOAD_SECONDS (8) sets the length of each measurement;
+// LOAD_ONLY=<text> runs only the attacks whose name holds it ("slow sockets", "GET").
 import { spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -24,72 +32,142 @@ const CHAIN_RATE = 10; // honest payments per second
 const FLOOD_CONNECTIONS = 64;
 const SLOW_SOCKETS = 1100;
 const MAX_RATIO = 3;
+/** LOAD_ONLY=<text>: only the attacks whose name holds it (to look at one). */
+const ONLY = process.env.LOAD_ONLY ?? '';
 
-// --- the attacker, in a process of its own so that its work does not slow the honest client ---
+// --- the attackers, each in a process of its own so that its work does not slow the honest client ---
 
-async function attacker(base, seconds, slotId, date) {
+const SLOW_ADDRESSES = 1000;
+const SLOW_PER_ADDRESS = 22;
+const PENDING_ADDRESSES = 500;
+const FLOOD_GET_CONNECTIONS = 24;
+
+function newStats() {
+  return { sent: 0, byStatus: {}, errors: 0, opened: 0, closedByServer: 0 };
+}
+
+/** `count` addresses 127.<second>.x.y, from 127.<second>.0.1 on. */
+function addresses(second, count, from = 0) {
+  return Array.from({ length: count }, (_, i) => {
+    const n = from + i + 1;
+    return `127.${second}.${n >> 8}.${n & 255}`;
+  });
+}
+
+/** `run()` in a loop on each of `workers` until `until`, each waiting for its answer. */
+async function loop(workers, until, run) {
+  await Promise.all(Array.from({ length: workers }, async () => {
+    while (Date.now() < until) await run();
+  }));
+}
+
+function send(stats, url, { method = 'GET', agent, body, localAddress }) {
+  return new Promise((resolve) => {
+    const headers = body === undefined ? {} : { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) };
+    const req = http.request(url, { method, agent, headers, localAddress }, (res) => {
+      stats.byStatus[res.statusCode] = (stats.byStatus[res.statusCode] ?? 0) + 1;
+      res.resume();
+      res.on('end', resolve);
+      res.on('error', resolve);
+    });
+    req.on('error', () => {
+      stats.errors++;
+      setTimeout(resolve, 5);
+    });
+    stats.sent++;
+    req.end(body);
+  });
+}
+
+/**
+ * Slow sockets: the start of a request line, then one header byte now and then, never done;
+ * one closed by the server is opened again a second later. Opened a thousand at a time.
+ */
+async function slowSockets(stats, base, until, sources) {
   const url = new URL(base);
+  const open = () =>
+    new Promise((resolve) => {
+      if (Date.now() >= until) return resolve();
+      const socket = net.connect({ host: url.hostname, port: Number(url.port), localAddress: sources.next() });
+      let timer = null;
+      let settled = false;
+      const settle = () => {
+        if (!settled) resolve((settled = true));
+      };
+      socket.on('connect', () => {
+        stats.opened++;
+        socket.write('POST /requests/intent HTTP/1.1\r\nHost: x\r\n');
+        timer = setInterval(() => socket.write('X-a: b\r\n'), 2000);
+        settle();
+      });
+      socket.on('error', () => undefined);
+      socket.on('close', () => {
+        clearInterval(timer);
+        settle();
+        if (Date.now() < until) {
+          stats.closedByServer++;
+          setTimeout(() => void open(), 1000);
+        }
+      });
+      setTimeout(() => socket.destroy(), Math.max(0, until - Date.now())).unref();
+    });
+  const total = sources.count;
+  for (let i = 0; i < total; i += 1000) await Promise.all(Array.from({ length: Math.min(1000, total - i) }, open));
+}
+
+/** Hands out each of `list` `times` times, in turn. */
+function cycle(list, times) {
+  let i = 0;
+  return { count: list.length * times, next: () => list[i++ % list.length] };
+}
+
+async function attacker(kind, base, seconds, args) {
   const until = Date.now() + seconds * 1000;
-  const stats = { intentsSent: 0, byStatus: {}, floodErrors: 0, slowOpened: 0, slowClosedByServer: 0 };
-  const body = JSON.stringify({
+  const stats = newStats();
+  const intentBody = JSON.stringify({
     church_id: 1,
-    slot_id: slotId,
+    slot_id: args.slotId,
     requester_name: 'x'.repeat(100),
     intention: 'y'.repeat(500),
-    requested_date: date,
+    requested_date: args.date,
   });
-  const agent = new http.Agent({ keepAlive: true, maxSockets: FLOOD_CONNECTIONS, localAddress: '127.0.0.66' });
-  const flood = async () => {
-    while (Date.now() < until) {
-      await new Promise((resolve) => {
-        const req = http.request(
-          base + '/requests/intent',
-          { method: 'POST', agent, headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) } },
-          (res) => {
-            stats.byStatus[res.statusCode] = (stats.byStatus[res.statusCode] ?? 0) + 1;
-            res.resume();
-            res.on('end', resolve);
-            res.on('error', resolve);
-          },
-        );
-        req.on('error', () => {
-          stats.floodErrors++;
-          setTimeout(resolve, 5);
-        });
-        stats.intentsSent++;
-        req.end(body);
-      });
-    }
-  };
-  // Slow sockets: the start of a request line, then one header byte now and then, never done.
-  const slow = () => {
-    if (Date.now() >= until) return;
-    const socket = net.connect({ host: url.hostname, port: Number(url.port), localAddress: '127.0.0.77' });
-    let timer = null;
-    socket.on('connect', () => {
-      stats.slowOpened++;
-      socket.write('POST /requests/intent HTTP/1.1\r\nHost: x\r\n');
-      timer = setInterval(() => socket.write('X-a: b\r\n'), 2000);
-    });
-    socket.on('error', () => undefined);
-    socket.on('close', () => {
-      clearInterval(timer);
-      if (Date.now() < until) {
-        stats.slowClosedByServer++;
-        setTimeout(slow, 250);
-      }
-    });
-    setTimeout(() => socket.destroy(), Math.max(0, until - Date.now())).unref();
-  };
-  for (let i = 0; i < SLOW_SOCKETS; i++) slow();
-  await Promise.all(Array.from({ length: FLOOD_CONNECTIONS }, flood));
-  agent.destroy();
+  if (kind === 'flood') {
+    // The last round's attacks: maximum-size intents from one client, slow sockets from another.
+    const agent = new http.Agent({ keepAlive: true, maxSockets: FLOOD_CONNECTIONS, localAddress: '127.0.0.66' });
+    const slow = newStats();
+    await Promise.all([
+      slowSockets(slow, base, until, cycle(['127.0.0.77'], SLOW_SOCKETS)),
+      loop(FLOOD_CONNECTIONS, until, () => send(stats, base + '/requests/intent', { method: 'POST', agent, body: intentBody })),
+    ]);
+    agent.destroy();
+    stats.slow = slow;
+  } else if (kind === 'slow') {
+    await slowSockets(stats, base, until, cycle(addresses(10, args.count, args.from), SLOW_PER_ADDRESS));
+    await new Promise((r) => setTimeout(r, Math.max(0, until - Date.now())));
+  } else if (kind === 'pending') {
+    // Each address sends intents as fast as answers come, on a connection of its own.
+    await Promise.all(
+      addresses(20, PENDING_ADDRESSES).map((localAddress) => {
+        const agent = new http.Agent({ keepAlive: true, maxSockets: 1, localAddress });
+        return loop(1, until, () => send(stats, base + '/requests/intent', { method: 'POST', agent, body: intentBody })).then(() => agent.destroy());
+      }),
+    );
+  } else if (kind === 'getflood') {
+    const heaviest = `${base}/public/churches/1/special-days?from=${args.year}-01-01&to=${args.year + 1}-12-31`;
+    const sources = args.count === 1 ? ['127.30.0.1'] : addresses(31, args.count);
+    await Promise.all(
+      sources.map((localAddress) => {
+        const agent = new http.Agent({ keepAlive: true, maxSockets: FLOOD_GET_CONNECTIONS, localAddress });
+        return loop(FLOOD_GET_CONNECTIONS, until, () => send(stats, heaviest, { agent })).then(() => agent.destroy());
+      }),
+    );
+  }
   process.stdout.write(JSON.stringify(stats));
 }
 
 if (process.argv[2] === '--attacker') {
-  const [, , , base, seconds, slotId, date] = process.argv;
-  await attacker(base, Number(seconds), Number(slotId), date);
+  const [, , , kind, base, seconds, args] = process.argv;
+  await attacker(kind, base, Number(seconds), JSON.parse(args));
   process.exit(0);
 }
 
@@ -167,6 +245,18 @@ async function flatOut(workers, seconds, run) {
   return { rps: n / ((performance.now() - t0) / 1000), p50: percentile(latencies, 50), p99: percentile(latencies, 99), errors, total: n };
 }
 
+/** Starts an attacker process; resolves with its statistics once it is over. */
+function startAttack(base, kind, seconds, args) {
+  const child = spawn(process.execPath, [fileURLToPath(import.meta.url), '--attacker', kind, base, String(seconds), JSON.stringify(args)], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  let out = '';
+  child.stdout.on('data', (d) => (out += String(d)));
+  return new Promise((resolve) => child.once('exit', () => resolve(JSON.parse(out || '{}'))));
+}
+
+const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
+
 async function main() {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmira-load-'));
   const token = crypto.randomBytes(24).toString('base64url');
@@ -190,7 +280,8 @@ async function main() {
   server.stdout.resume();
 
   try {
-    const agent = new http.Agent({ keepAlive: true, maxSockets: 6 });
+    // Each honest reader has one keep-alive connection of its own.
+    const readers = Array.from({ length: 250 }, (_, i) => new http.Agent({ keepAlive: true, maxSockets: 1, localAddress: `127.0.2.${i + 1}` }));
     const slots = JSON.parse((await request('GET', `${base}/public/churches/1/slots?day=0`)).text);
     const sunday = new Date();
     do sunday.setUTCDate(sunday.getUTCDate() + 1);
@@ -203,7 +294,7 @@ async function main() {
       `/public/churches/1/program?date=${date}`,
       `/public/churches/2/special-days?from=${month}-01&to=${month}-28`,
     ];
-    const getRun = async (i) => (await request('GET', base + gets[i % gets.length], { agent })).status === 200;
+    const getRun = async (i) => (await request('GET', base + gets[i % gets.length], { agent: readers[i % readers.length] })).status === 200;
     let payer = 0;
     const chainRun = async () => {
       // Each payment from a client of its own, as many phones would be.
@@ -232,46 +323,81 @@ async function main() {
     // Warm-up: code paths compiled, the calendar loaded.
     await paced(100, 1, getRun);
     const capacity = await flatOut(6, 3, getRun);
-    const [calmGet, calmChain] = await measure();
 
-    const attack = spawn(process.execPath, [fileURLToPath(import.meta.url), '--attacker', base, String(PHASE_S + 3), String(slots[0].slot_id), date], {
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    let attackOut = '';
-    attack.stdout.on('data', (d) => (attackOut += String(d)));
-    const attackDone = new Promise((r) => attack.once('exit', r));
-    await new Promise((r) => setTimeout(r, 1500)); // the flood and the slow sockets take hold
-    const [underGet, underChain] = await measure();
-    await attackDone;
-    const attackStats = JSON.parse(attackOut || '{}');
+    const common = { slotId: slots[0].slot_id, date, year: Number(date.slice(0, 4)) };
+    /**
+     * One attack: the honest client measured calm (just before, so that the other work of a
+     * shared machine weighs on both alike), then the attack started, given `warmUpS` to take
+     * hold, and the honest client measured under it.
+     */
+    const underAttack = async (name, warmUpS, starts) => {
+      const [calmGet, calmChain] = await measure();
+      const length = warmUpS + PHASE_S + 2;
+      const done = Promise.all(starts.map(([kind, args]) => startAttack(base, kind, length, { ...common, ...args })));
+      await sleep(warmUpS * 1000);
+      const [get, chain] = await measure();
+      const stats = await done;
+      await sleep(1500); // the server closes what the attack left
+      return { name, get, chain, calmGet, calmChain, stats };
+    };
+    const plans = [
+      ['intent flood + 1,100 slow sockets (last round)', 1.5, [['flood', {}]]],
+      [
+        `slow sockets, ${SLOW_ADDRESSES} addresses × ${SLOW_PER_ADDRESS}`,
+        8,
+        [
+          ['slow', { from: 0, count: SLOW_ADDRESSES / 2 }],
+          ['slow', { from: SLOW_ADDRESSES / 2, count: SLOW_ADDRESSES / 2 }],
+        ],
+      ],
+      [`pending intents, ${PENDING_ADDRESSES} addresses`, 5, [['pending', {}]]],
+      ['heaviest GET flat out, 1 address', 2, [['getflood', { count: 1 }]]],
+      ['heaviest GET flat out, 50 addresses', 4, [['getflood', { count: 50 }]]],
+    ];
+    const attacks = [];
+    for (const [name, warmUpS, starts] of plans) {
+      if (!name.includes(ONLY)) continue;
+      attacks.push(await underAttack(name, warmUpS, starts));
+    }
+    for (const agent of readers) agent.destroy();
 
     const row = (name, phase, r) =>
-      `| ${name.padEnd(30)} | ${phase.padEnd(12)} | ${r.rps.toFixed(1).padStart(7)} | ${r.p50.toFixed(1).padStart(6)} | ${r.p99.toFixed(1).padStart(6)} | ${`${r.errors}/${r.total}`.padStart(9)} |`;
+      `| ${name.padEnd(30)} | ${phase.padEnd(50)} | ${r.rps.toFixed(1).padStart(7)} | ${r.p50.toFixed(1).padStart(6)} | ${r.p99.toFixed(1).padStart(6)} | ${`${r.errors}/${r.total}`.padStart(9)} |`;
+    const GET = 'GET routes';
+    const CHAIN = 'intent → pay → verify (chain)';
     const lines = [
-      `Reference backend on loopback, ${PHASE_S} s per phase; honest GETs paced at ${GET_RATE}/s (4 routes, 6 connections), payments at ${CHAIN_RATE}/s`,
+      `Reference backend on loopback, ${PHASE_S} s per measurement; honest GETs paced at ${GET_RATE}/s (4 routes, from 250 addresses), payments at ${CHAIN_RATE}/s`,
       'each from a client of its own (for the chain, "req/s" counts whole payments of 3 requests; its latency is the whole chain).',
       '',
-      `| ${'honest client'.padEnd(30)} | ${'phase'.padEnd(12)} | ${'req/s'.padStart(7)} | ${'p50 ms'.padStart(6)} | ${'p99 ms'.padStart(6)} | ${'errors'.padStart(9)} |`,
-      `|${'-'.repeat(32)}|${'-'.repeat(14)}|${'-'.repeat(9)}|${'-'.repeat(8)}|${'-'.repeat(8)}|${'-'.repeat(11)}|`,
-      row('GET routes, flat out', 'calm, 3 s', capacity),
-      row('GET routes', 'calm', calmGet),
-      row('GET routes', 'under attack', underGet),
-      row('intent → pay → verify (chain)', 'calm', calmChain),
-      row('intent → pay → verify (chain)', 'under attack', underChain),
+      `| ${'honest client'.padEnd(30)} | ${'phase'.padEnd(50)} | ${'req/s'.padStart(7)} | ${'p50 ms'.padStart(6)} | ${'p99 ms'.padStart(6)} | ${'errors'.padStart(9)} |`,
+      `|${'-'.repeat(32)}|${'-'.repeat(52)}|${'-'.repeat(9)}|${'-'.repeat(8)}|${'-'.repeat(8)}|${'-'.repeat(11)}|`,
+      row(`${GET}, flat out`, 'calm, 3 s', capacity),
+      ...attacks.flatMap((a) => [
+        row(GET, 'calm', a.calmGet),
+        row(GET, a.name, a.get),
+        row(CHAIN, 'calm', a.calmChain),
+        row(CHAIN, a.name, a.chain),
+      ]),
       '',
-      `Attacker (one client each): ${attackStats.intentsSent} maximum-size intents sent on ${FLOOD_CONNECTIONS} connections, ` +
-        `answers ${JSON.stringify(attackStats.byStatus)}, ${attackStats.floodErrors} refused connections; ` +
-        `${SLOW_SOCKETS} slow sockets wanted, ${attackStats.slowOpened} opened, ${attackStats.slowClosedByServer} closed by the server.`,
+      'Attackers (answers by status; errors are connections refused or reset):',
+      ...attacks.map((a) => {
+        const parts = a.stats.map((s) => {
+          const slow = s.slow ? `; slow sockets ${s.slow.opened} opened, ${s.slow.closedByServer} closed by the server` : '';
+          const sockets = s.opened ? `${s.opened} sockets opened, ${s.closedByServer} closed by the server` : `${s.sent} sent, ${JSON.stringify(s.byStatus)}, ${s.errors} errors`;
+          return sockets + slow;
+        });
+        return `- ${a.name}: ${parts.join(' | ')}`;
+      }),
     ];
-    const ratios = [
-      ['GET routes', underGet.p99 / calmGet.p99],
-      ['chain', underChain.p99 / calmChain.p99],
-    ];
-    lines.push(`p99 under attack / calm: ${ratios.map(([n, r]) => `${n} ${r.toFixed(2)}×`).join(', ')} (at most ${MAX_RATIO}×)`);
-    const errors = capacity.errors + calmGet.errors + calmChain.errors + underGet.errors + underChain.errors;
+    const ratios = attacks.flatMap((a) => [
+      [`${a.name}, GET`, a.get.p99 / a.calmGet.p99],
+      [`${a.name}, chain`, a.chain.p99 / a.calmChain.p99],
+    ]);
+    lines.push('', 'p99 under attack / calm (at most 3×):', ...ratios.map(([n, r]) => `- ${n}: ${r.toFixed(2)}×`));
+    const errors = [capacity, ...attacks.flatMap((a) => [a.calmGet, a.calmChain, a.get, a.chain])].reduce((n, r) => n + r.errors, 0);
     console.log(lines.join('\n'));
     if (ratios.some(([, r]) => !(r <= MAX_RATIO)) || errors > 0) {
-      console.error('FAILED: the honest client suffered from the attack (ratio above the limit or errors).');
+      console.error('FAILED: the honest client suffered from an attack (ratio above the limit or errors).');
       process.exitCode = 1;
     }
   } finally {

@@ -13,8 +13,25 @@ export interface Limits {
   intent: Rate;
   /** payment verifications per client */
   verify: Rate;
+  /**
+   * GET requests per client. The burst is raised at start to cover two starts of the app
+   * (the churches, then the special days of each church) when the diocese is larger.
+   */
+  read: Rate;
+  /**
+   * A refusal over a rate is answered after this long: a client flat out on its connections
+   * then sends one request per connection and per pause, however fast it could go.
+   */
+  refusalPauseMs: number;
   /** open connections per client; more are closed as they arrive */
   connectionsPerClient: number;
+  /**
+   * Open connections of all clients together; by default the process's descriptor limit less
+   * a reserve for the database and the rest (see connectionBudgetFor).
+   */
+  connectionBudget?: number;
+  /** intents waiting for payment made by one client */
+  pendingPerClient: number;
   /** intents waiting for payment, all clients together */
   pendingCap: number;
   /** an intent still unpaid after this long is forgotten */
@@ -38,9 +55,12 @@ const MINUTE = 60_000;
 export const DEFAULT_LIMITS: Limits = {
   intent: { burst: 10, perMinute: 10 },
   verify: { burst: 10, perMinute: 20 },
+  read: { burst: 120, perMinute: 120 },
+  refusalPauseMs: 1000,
   connectionsPerClient: 24,
+  pendingPerClient: 3,
   pendingCap: 5000,
-  pendingTtlMs: 120 * MINUTE,
+  pendingTtlMs: 30 * MINUTE,
   codeTtlMs: 10 * MINUTE,
   maxFailedAttempts: 5,
   cooldownMs: 5 * MINUTE,
@@ -56,9 +76,9 @@ export const DEFAULT_LIMITS: Limits = {
 export function clientKey(remoteAddress: string | undefined): string {
   const address = remoteAddress ?? '';
   const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
-  if (mapped) return mapped[1];
+  if (mapped?.[1] !== undefined) return mapped[1];
   if (!address.includes(':')) return address;
-  const [head, tail = ''] = address.split('::');
+  const [head = '', tail = ''] = address.split('::');
   const left = head === '' ? [] : head.split(':');
   const right = tail === '' ? [] : tail.split(':');
   const groups = address.includes('::') ? [...left, ...Array(Math.max(0, 8 - left.length - right.length)).fill('0'), ...right] : left;

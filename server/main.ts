@@ -3,9 +3,11 @@
 // LATENCY_MS and ERROR_RATE (fault injection for demos and benchmarks), EXTRA_CHURCHES
 // (generated churches added to the seed of a new database, see seed.ts),
 // OPERATOR_SIMULATOR=1 (the simulated operator's pages, for development) behind OPERATOR_TOKEN
-// (a fresh one at each start when unset).
+// (a fresh one at each start when unset), TRUST_PROXY (the reverse proxies, by address or
+// network, whose X-Forwarded-For names the client; see the README's deployment section).
 import path from 'node:path';
 import { MIN_OPERATOR_TOKEN_LENGTH, newOperatorToken, startBackend } from './app';
+import { TrustedProxies } from './clients';
 
 function numberSetting(name: string, raw: string | undefined, fallback: number, min: number, max: number): number {
   if (raw === undefined || raw.trim() === '') return fallback;
@@ -30,10 +32,17 @@ async function main(): Promise<void> {
     process.exit(2);
   }
   const operatorToken = operatorOn ? givenToken || newOperatorToken() : undefined;
+  const trustProxy = process.env.TRUST_PROXY?.trim() ?? '';
+  try {
+    new TrustedProxies(trustProxy);
+  } catch (e) {
+    console.error(`TRUST_PROXY invalide : ${e instanceof Error ? e.message : String(e)}`);
+    process.exit(2);
+  }
 
   // The database holds names and intentions: files this process creates are its own only.
   process.umask(0o077);
-  const backend = await startBackend({ host, port, dbPath, latencyMs, errorRate, operatorToken });
+  const backend = await startBackend({ host, port, dbPath, latencyMs, errorRate, operatorToken, trustProxy });
   console.log(`Velmira — serveur de référence à l’écoute sur ${backend.url}`);
   if (operatorToken !== undefined) {
     // Development only: the console stands for the operator's own access.
@@ -46,6 +55,7 @@ async function main(): Promise<void> {
     console.log(`Attention : à l’écoute sur ${host}, le service${operatorToken ? ' et l’opérateur simulé sont joignables' : ' est joignable'} depuis le réseau.`);
   }
   console.log(`Base de données : ${dbPath}`);
+  if (trustProxy !== '') console.log(`Derrière un proxy : le client est lu dans X-Forwarded-For des seules adresses ${trustProxy}`);
   if (latencyMs > 0 || errorRate > 0) console.log(`Pannes simulées : latence ${latencyMs} ms, taux d’erreur ${errorRate}`);
 
   let stopping = false;

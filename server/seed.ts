@@ -119,13 +119,18 @@ export const CHURCHES: SeedChurch[] = [
  */
 export const MAX_EXTRA_CHURCHES = 500;
 
-const EXTRA_PATRONS = ['Saint-Antoine', 'Sainte-Anne', 'Saint-Michel', 'Sainte-Claire', 'Saint-François', 'Sainte-Bernadette', 'Saint-Martin', 'Saint-Kizito'];
-const EXTRA_CITIES = ['Ouagadougou', 'Bobo-Dioulasso', 'Koudougou', 'Kaya', 'Fada N’Gourma'];
+const EXTRA_PATRONS: readonly [string, ...string[]] = ['Saint-Antoine', 'Sainte-Anne', 'Saint-Michel', 'Sainte-Claire', 'Saint-François', 'Sainte-Bernadette', 'Saint-Martin', 'Saint-Kizito'];
+const EXTRA_CITIES: readonly [string, ...string[]] = ['Ouagadougou', 'Bobo-Dioulasso', 'Koudougou', 'Kaya', 'Fada N’Gourma'];
+
+/** The k-th element of a list that starts again at its end. */
+function cycled(list: readonly [string, ...string[]], k: number): string {
+  return list[k % list.length] ?? list[0];
+}
 
 export function extraChurches(count: number): SeedChurch[] {
   return Array.from({ length: count }, (_, k) => {
-    const patron = EXTRA_PATRONS[k % EXTRA_PATRONS.length];
-    const city = EXTRA_CITIES[k % EXTRA_CITIES.length];
+    const patron = cycled(EXTRA_PATRONS, k);
+    const city = cycled(EXTRA_CITIES, k);
     return {
       id: CHURCHES.length + 1 + k,
       name: `Paroisse ${patron} ${city} ${Math.floor(k / EXTRA_PATRONS.length) + 1}`,

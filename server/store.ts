@@ -120,6 +120,7 @@ CREATE TABLE IF NOT EXISTS requests (
   otp_hash TEXT,
   failed_attempts INTEGER NOT NULL DEFAULT 0,
   locked_until INTEGER,
+  client_tag TEXT,
   created_at TEXT NOT NULL,
   operator_paid_at TEXT,
   paid_at TEXT
@@ -153,8 +154,8 @@ function prepare(db: Database.Database) {
       'SELECT hour FROM cancellations WHERE church_id = ? AND date = ?',
     ),
     insertRequest: db.prepare(
-      `INSERT INTO requests (payment_ref, church_id, slot_id, requester_name, intention, requested_date, amount, status, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, 'pending', ?)`,
+      `INSERT INTO requests (payment_ref, church_id, slot_id, requester_name, intention, requested_date, amount, status, client_tag, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, 'pending', ?, ?)`,
     ),
     request: db.prepare<[string], RequestRow>(
       `SELECT r.*, c.name AS church_name, s.hour AS hour FROM requests r
@@ -169,10 +170,13 @@ function prepare(db: Database.Database) {
     countPending: db.prepare<[], { n: number; oldest: string | null }>(
       `SELECT COUNT(*) AS n, MIN(created_at) AS oldest FROM requests WHERE status = 'pending'`,
     ),
+    countPendingOf: db.prepare<[string], { n: number; oldest: string | null }>(
+      `SELECT COUNT(*) AS n, MIN(created_at) AS oldest FROM requests WHERE status = 'pending' AND client_tag = ?`,
+    ),
     purgePending: db.prepare(`DELETE FROM requests WHERE status = 'pending' AND created_at <= ?`),
     operatorPaid: db.prepare(
       `UPDATE requests SET status = 'operator_paid', operator_phone = ?, operator_amount = ?, otp_hash = ?,
-       operator_paid_at = ? WHERE payment_ref = ? AND status != 'paid'`,
+       operator_paid_at = ?, failed_attempts = 0, locked_until = NULL WHERE payment_ref = ? AND status != 'paid'`,
     ),
     reserveAttempt: db.prepare(
       `UPDATE requests SET failed_attempts = failed_attempts + 1
@@ -190,6 +194,7 @@ type Statements = ReturnType<typeof prepare>;
 
 /** Calendar data is kept for last year, this year and next year. */
 const YEARS_AROUND = [-1, 0, 1];
+const LAST_YEAR_AROUND = Math.max(...YEARS_AROUND);
 
 /**
  * The rules the calendar years were seeded by, kept in the file's `user_version`. A file seeded
@@ -198,25 +203,78 @@ const YEARS_AROUND = [-1, 0, 1];
  */
 const CALENDAR_RULES = 1;
 
+/** SQLite's answers that say the file cannot be written now (full, read-only, failing disk). */
+const STORAGE_CODES = /^SQLITE_(FULL|READONLY|IOERR|CANTOPEN|BUSY|LOCKED|PERM|NOTADB|CORRUPT)/;
+
+/** The SQLite code of an error that comes from the storage, or null for any other error. */
+export function storageErrorCode(e: unknown): string | null {
+  const code = e instanceof Error ? (e as Error & { code?: unknown }).code : undefined;
+  return typeof code === 'string' && STORAGE_CODES.test(code) ? code : null;
+}
+
+function isStorageError(e: unknown): boolean {
+  return storageErrorCode(e) !== null || (e instanceof Error && 'code' in e && /^E(ACCES|ROFS|PERM|NOSPC)$/.test(String(e.code)));
+}
+
+/** The database at start cannot be written. */
+export class StoreUnwritable extends Error {
+  constructor(file: string, cause: unknown) {
+    const why = cause instanceof Error ? cause.message : String(cause);
+    super(`la base de données ${file} ne peut pas être écrite (${why}) : rendez-la accessible en écriture à ce compte ou choisissez un autre DB_PATH`);
+    this.name = 'StoreUnwritable';
+  }
+}
+
 export class Store {
   private readonly db: Database.Database;
   private readonly seededYears = new Set<number>();
   private readonly q: Statements;
 
-  constructor(dbPath: string) {
-    if (dbPath !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(dbPath)), { recursive: true });
-    this.db = new Database(dbPath);
-    if (dbPath !== ':memory:') this.db.pragma('journal_mode = WAL');
-    this.db.pragma('foreign_keys = ON');
-    this.db.exec(SCHEMA);
-    this.migrate();
-    this.refreshCalendar();
-    this.db.exec('CREATE INDEX IF NOT EXISTS requests_status_created ON requests (status, created_at)');
-    // Requesters' names and intentions: readable by this account only (older files were 0644).
-    if (dbPath !== ':memory:') {
-      for (const file of [dbPath, `${dbPath}-wal`, `${dbPath}-shm`]) {
-        if (fs.existsSync(file)) fs.chmodSync(file, 0o600);
+  /**
+   * Opens (and on first start creates and seeds) the database. An existing file is used as it
+   * is, its mode untouched; one that cannot be written is refused with a StoreUnwritable, since
+   * a server that cannot record payments must not look as if it could. `readonly` opens an
+   * existing file for reading only, without schema updates or seeding.
+   */
+  constructor(dbPath: string, { readonly = false }: { readonly?: boolean } = {}) {
+    const onDisk = dbPath !== ':memory:';
+    if (readonly) {
+      this.db = new Database(dbPath, { readonly: true, fileMustExist: true });
+      this.q = prepare(this.db);
+      for (const row of this.q.years.all()) this.seededYears.add(row.year);
+      return;
+    }
+    const files = onDisk ? [dbPath, `${dbPath}-wal`, `${dbPath}-shm`] : [];
+    const existed = new Set(files.filter((f) => fs.existsSync(f)));
+    if (onDisk) {
+      fs.mkdirSync(path.dirname(path.resolve(dbPath)), { recursive: true });
+      for (const file of existed) {
+        try {
+          fs.accessSync(file, fs.constants.R_OK | fs.constants.W_OK);
+        } catch (e) {
+          throw new StoreUnwritable(file, e);
+        }
       }
+    }
+    try {
+      this.db = new Database(dbPath);
+      if (onDisk) this.db.pragma('journal_mode = WAL');
+      this.db.pragma('foreign_keys = ON');
+      // A real write: a file or a file system opened read-only only shows it here.
+      this.db.pragma(`user_version = ${Number(this.db.pragma('user_version', { simple: true }))}`);
+      this.db.exec(SCHEMA);
+      this.migrate();
+      this.refreshCalendar();
+      this.db.exec('CREATE INDEX IF NOT EXISTS requests_status_created ON requests (status, created_at)');
+      this.db.exec(`CREATE INDEX IF NOT EXISTS requests_pending_client ON requests (client_tag) WHERE status = 'pending'`);
+    } catch (e) {
+      if (isStorageError(e)) throw new StoreUnwritable(dbPath, e);
+      throw e;
+    }
+    // Requesters' names and intentions: the files made by this start are readable by this
+    // account only. Existing ones keep the mode their owner gave them.
+    for (const file of files) {
+      if (!existed.has(file) && fs.existsSync(file)) fs.chmodSync(file, 0o600);
     }
 
     this.q = prepare(this.db);
@@ -234,6 +292,7 @@ export class Store {
     const columns = new Set((this.db.pragma('table_info(requests)') as { name: string }[]).map((c) => c.name));
     if (!columns.has('otp_hash')) this.db.exec('ALTER TABLE requests ADD COLUMN otp_hash TEXT');
     if (!columns.has('locked_until')) this.db.exec('ALTER TABLE requests ADD COLUMN locked_until INTEGER');
+    if (!columns.has('client_tag')) this.db.exec('ALTER TABLE requests ADD COLUMN client_tag TEXT');
     if (columns.has('otp')) {
       const rows = this.db.prepare<[], { id: number; otp: string }>('SELECT id, otp FROM requests WHERE otp IS NOT NULL').all();
       const setHash = this.db.prepare('UPDATE requests SET otp_hash = ? WHERE id = ?');
@@ -292,7 +351,7 @@ export class Store {
 
   /** Last day for which calendar data exists. */
   calendarEnd(today: Ymd): Ymd {
-    return `${yearOf(today) + YEARS_AROUND[YEARS_AROUND.length - 1]}-12-31`;
+    return `${yearOf(today) + LAST_YEAR_AROUND}-12-31`;
   }
 
   churches(): ChurchRow[] {
@@ -368,9 +427,21 @@ export class Store {
     intention: string;
     requestedDate: Ymd;
     amount: number;
+    /** who made it, as an opaque tag (see the payment routes), for the cap per client */
+    clientTag: string;
     createdAt: string;
   }): void {
-    this.q.insertRequest.run(r.paymentRef, r.churchId, r.slotId, r.requesterName, r.intention, r.requestedDate, r.amount, r.createdAt);
+    this.q.insertRequest.run(
+      r.paymentRef,
+      r.churchId,
+      r.slotId,
+      r.requesterName,
+      r.intention,
+      r.requestedDate,
+      r.amount,
+      r.clientTag,
+      r.createdAt,
+    );
   }
 
   request(paymentRef: string): RequestRow | undefined {
@@ -390,6 +461,12 @@ export class Store {
   /** How many intents wait for payment, and when the oldest of them was made. */
   pending(): { count: number; oldest: string | null } {
     const row = this.q.countPending.get()!;
+    return { count: row.n, oldest: row.oldest };
+  }
+
+  /** The same for the intents of one client. */
+  pendingOf(clientTag: string): { count: number; oldest: string | null } {
+    const row = this.q.countPendingOf.get(clientTag)!;
     return { count: row.n, oldest: row.oldest };
   }
 

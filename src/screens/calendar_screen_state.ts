@@ -16,6 +16,7 @@ import {
   readChurches,
   readProgram,
   specialDaysUrl,
+  tooManyRequestsMessage,
   type ProgramBody,
 } from '../services/backend_api';
 import { logger } from '../core/app_logger';
@@ -209,6 +210,9 @@ export class _CalendrierScreenState extends ScreenState<CalendrierSnapshot> {
         if (this.mounted) this._applyChurches(churches);
       } else {
         logger.error(`❌ churches error body=${response.text}`);
+        // Refused for too many requests: an empty list of churches would say nothing of why.
+        const busy = tooManyRequestsMessage(response);
+        if (busy !== null && this.mounted) this.setState({ snackMessage: busy, snackKey: this.state.snackKey + 1 });
       }
     } catch (e) {
       logger.error(`❌ network churches: ${errorText(e)}`);
@@ -337,9 +341,11 @@ export class _CalendrierScreenState extends ScreenState<CalendrierSnapshot> {
     const dateText = fmtWireDate(key);
     logger.debug(`GET /program?date=${dateText} [church=${churchId}]`);
     const latest = () => seq === this._dayLoadSeq;
+    let busy: string | null = null;
     try {
       const response = await this._get(programUrl(this.state.apiBaseUrl, churchId, key));
       logger.debug(`  ↩ status=${response.status} len=${response.text.length}`);
+      busy = tooManyRequestsMessage(response);
       if (response.status !== 200) throw new Error(`HTTP ${response.status}`);
       const program = programEntries(readProgram(parseJson(response.text)));
       if (!this.mounted) return;
@@ -363,7 +369,7 @@ export class _CalendrierScreenState extends ScreenState<CalendrierSnapshot> {
         this.setState({ loadingProgram: false });
         return;
       }
-      this.setState({ loadingProgram: false, programError: `Impossible de charger le programme du ${dateText}` });
+      this.setState({ loadingProgram: false, programError: busy ?? `Impossible de charger le programme du ${dateText}` });
     }
   }
 

@@ -73,6 +73,34 @@ export function verifyUrl(base: string): string {
   return `${base}/payments/verify`;
 }
 
+// ---- refusals for too many requests (429) ----
+/**
+ * The whole minutes that an answer's `Retry-After` asks to wait (seconds, or an HTTP date),
+ * rounded up and at least 1; null when the header is absent or does not read.
+ */
+export function retryAfterMinutes(headers: Readonly<Record<string, string>>, nowMs: number = Date.now()): number | null {
+  const raw = (headers['retry-after'] ?? '').trim();
+  if (raw === '') return null;
+  // Delta-seconds, or an HTTP date ("Mon, 21 Dec 2026 10:29:30 GMT"), which names its day.
+  const ms = /^\d+$/.test(raw) ? Number(raw) * 1000 : /^[A-Za-z]{3}, /.test(raw) ? Date.parse(raw) - nowMs : NaN;
+  if (!Number.isFinite(ms)) return null;
+  return Math.max(1, Math.ceil(ms / 60_000));
+}
+
+const RETRY_LATER = /réessayez plus tard/i;
+
+/** A refusal's message, with "réessayez plus tard" made "réessayez dans N min" when the answer says how long. */
+export function withRetryAfter(message: string, headers: Readonly<Record<string, string>>): string {
+  const minutes = retryAfterMinutes(headers);
+  return minutes === null ? message : message.replace(RETRY_LATER, `réessayez dans ${minutes} min`);
+}
+
+/** What the screens say when the backend refuses a read for too many requests: null for any other status. */
+export function tooManyRequestsMessage(response: { status: number; headers: Readonly<Record<string, string>> }): string | null {
+  if (response.status !== 429) return null;
+  return withRetryAfter('Trop de requêtes pour le moment : réessayez plus tard', response.headers);
+}
+
 // ---- readers ----
 /** JSON.parse; a ReadError when the text is not JSON. */
 export function parseJson(text: string): unknown {
@@ -335,8 +363,8 @@ function unusableIntent(error: Error): IntentOutcome {
   return { ok: false, message: INTENT_UNUSABLE_MESSAGE, error };
 }
 
-function refusedIntent(status: number, text: string | undefined): IntentOutcome {
-  let message = `Erreur intent (${status})`;
+function refusedIntent(status: number, text: string | undefined, headers: Readonly<Record<string, string>>): IntentOutcome {
+  let message = status === 429 ? 'Trop de demandes : réessayez plus tard' : `Erreur intent (${status})`;
   if (text !== undefined) {
     try {
       const json = parseJsonText(text);
@@ -346,11 +374,11 @@ function refusedIntent(status: number, text: string | undefined): IntentOutcome 
       // Not JSON: the default text stays.
     }
   }
-  return { ok: false, message };
+  return { ok: false, message: status === 429 ? withRetryAfter(message, headers) : message };
 }
 
 export function judgeIntent(response: HttpResponse): IntentOutcome {
-  if (response.status !== 200 && response.status !== 201) return refusedIntent(response.status, response.text);
+  if (response.status !== 200 && response.status !== 201) return refusedIntent(response.status, response.text, response.headers);
   let json: unknown;
   try {
     json = parseJsonText(response.text);
@@ -392,7 +420,7 @@ export async function postIntent(
   } catch (e) {
     if (e instanceof HttpError && e.kind === 'decoding' && e.response) {
       const { status } = e.response;
-      return status === 200 || status === 201 ? unusableIntent(e) : refusedIntent(status, undefined);
+      return status === 200 || status === 201 ? unusableIntent(e) : refusedIntent(status, undefined, e.response.headers);
     }
     throw e;
   }
@@ -439,7 +467,12 @@ export function isAmountMismatch(status: number, reasonPhrase: string, obj: Json
   return status === 409 || status === 422;
 }
 
-function judgeVerificationParts(status: number, reasonPhrase: string, text: string | undefined): VerifyOutcome {
+function judgeVerificationParts(
+  status: number,
+  reasonPhrase: string,
+  text: string | undefined,
+  headers: Readonly<Record<string, string>> = {},
+): VerifyOutcome {
   const obj = bodyObject(text);
   if (status === 200 && obj !== undefined && member(obj, 'ok') === true && member(obj, 'status') === 'paid') {
     return { kind: 'paid' };
@@ -447,12 +480,13 @@ function judgeVerificationParts(status: number, reasonPhrase: string, text: stri
   if (isAmountMismatch(status, reasonPhrase, obj)) return { kind: 'mismatch' };
   const message = obj === undefined ? undefined : member(obj, 'message');
   const given = message === undefined || message === null ? '' : jsonText(message);
-  const failed = { kind: 'failed' as const, message: given.trim() === '' ? VERIFY_DEFAULT_FAILURE : shortenText(given) };
+  const shown = given.trim() === '' ? VERIFY_DEFAULT_FAILURE : shortenText(given);
+  const failed = { kind: 'failed' as const, message: status === 429 ? withRetryAfter(shown, headers) : shown };
   return status === 404 && obj !== undefined && member(obj, 'ok') === false ? { ...failed, unknown: true } : failed;
 }
 
 export function judgeVerification(response: HttpResponse): VerifyOutcome {
-  return judgeVerificationParts(response.status, response.reasonPhrase, response.text);
+  return judgeVerificationParts(response.status, response.reasonPhrase, response.text, response.headers);
 }
 
 /** POST with Content-Type JSON, no time limit; network errors reject (HttpError). A body that does not decode counts as no JSON. */
@@ -468,7 +502,7 @@ export async function postVerification(
     return judgeVerification(await client.post(verifyUrl(base), { headers: { ...JSON_CONTENT_TYPE }, body }));
   } catch (e) {
     if (e instanceof HttpError && e.kind === 'decoding' && e.response) {
-      return judgeVerificationParts(e.response.status, e.response.reasonPhrase, undefined);
+      return judgeVerificationParts(e.response.status, e.response.reasonPhrase, undefined, e.response.headers);
     }
     throw e;
   }

@@ -14,6 +14,7 @@ import {
   readSpecialDays,
   SERVICE_HEADERS,
   specialDaysUrl,
+  tooManyRequestsMessage,
 } from './backend_api';
 
 // The record the service gathers, read by backend_api.ts; named here too, beside the service.
@@ -36,6 +37,11 @@ class HttpStatusError extends Error {
 }
 
 export class UpcomingEventsService {
+  /**
+   * Set by a fetch that the backend refused, in part or whole, for too many requests: what to
+   * tell the user instead of an empty list ("réessayez dans N min"); null otherwise.
+   */
+  busyMessage: string | null = null;
   private readonly _client: HttpClient;
   private readonly _baseUrl: string;
   private readonly _timeoutMs: number;
@@ -50,6 +56,7 @@ export class UpcomingEventsService {
   /** The special days of all churches, earliest first. Never fails: a failure gives a shorter or an empty list. */
   async fetchEvents(): Promise<SpecialDay[]> {
     logger.debug('start fetch (NO DATE FILTER) — churchId=ALL');
+    this.busyMessage = null;
     const collected: SpecialDay[] = [];
     try {
       const churches = await this._fetchChurches();
@@ -77,6 +84,7 @@ export class UpcomingEventsService {
     logger.debug(`GET ${url} (churches list)`);
     const response = await this._client.get(url, { headers: { ...SERVICE_HEADERS }, timeoutMs: this._timeoutMs });
     logger.debug(`↩ status=${response.status}, bytes=${response.bytes.length}`);
+    this.busyMessage = tooManyRequestsMessage(response) ?? this.busyMessage;
     if (response.status !== 200) throw new HttpStatusError(response.status);
     const churches = readChurches(parseJson(response.text), 'lenient');
     logger.debug(`parsed ${churches.length} church(es)`);
@@ -117,6 +125,7 @@ export class UpcomingEventsService {
         timeoutMs: this._timeoutMs,
         batch: deadline,
       });
+      this.busyMessage = tooManyRequestsMessage(response) ?? this.busyMessage;
       if (response.status !== 200) return;
       into.push(...this._parseSpecialDays(response.text, church));
     } catch (e) {

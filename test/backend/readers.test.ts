@@ -1,4 +1,5 @@
 import type { HttpResponse } from '../../src/core/http_client';
+import { retryAfterMinutes, withRetryAfter } from '../../src/services/backend_api';
 import { Church } from '../../src/models/churches';
 import { MassRequest } from '../../src/models/mass_request';
 import { SlotItem } from '../../src/models/slot_item';
@@ -272,4 +273,28 @@ test('parseJson names what is wrong', () => {
   expect(parseJson('{"a":[1]}')).toEqual({ a: [1] });
   expect(() => parseJson('{"a":')).toThrow(ReadError);
   expect(() => parseJson('')).toThrow(/^not JSON/);
+});
+
+describe('Retry-After of a 429, as the messages give it', () => {
+  const NOW = Date.parse('2026-12-21T10:00:00Z');
+  test.each([
+    ['seconds, rounded up to minutes', '150', 3],
+    ['one second is still a minute', '1', 1],
+    ['none at all: at least a minute', '0', 1],
+    ['two hours', '7196', 120],
+    ['an HTTP date', 'Mon, 21 Dec 2026 10:29:30 GMT', 30],
+    ['an HTTP date already past', 'Mon, 21 Dec 2026 09:00:00 GMT', 1],
+    ['no header', undefined, null],
+    ['a header that does not read', 'soon', null],
+    ['a negative number', '-5', null],
+  ])('%s', (_, header, minutes) => {
+    expect(retryAfterMinutes(header === undefined ? {} : { 'retry-after': header }, NOW)).toBe(minutes);
+  });
+
+  test('"réessayez plus tard" becomes the wait; a message that says when, or no header, stays', () => {
+    const later = 'Trop de demandes en attente de paiement : réessayez plus tard';
+    expect(withRetryAfter(later, { 'retry-after': '1790' })).toBe('Trop de demandes en attente de paiement : réessayez dans 30 min');
+    expect(withRetryAfter(later, {})).toBe(later);
+    expect(withRetryAfter('Trop de requêtes : réessayez dans 10 s', { 'retry-after': '10' })).toBe('Trop de requêtes : réessayez dans 10 s');
+  });
 });

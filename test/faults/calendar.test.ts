@@ -8,7 +8,7 @@ import { REQUEST_TIME_LIMITS_MS } from '../../src/core/request_limits';
 import { _CalendrierScreenState } from '../../src/screens/calendar_screen_state';
 import { logger } from '../../src/screens/utils/app_logger';
 import { scriptedServerPerFile, type RecordedRequest, type ScriptedAnswer } from '../support/scripted_server';
-import { drain, driveFault, finishInFlight, lateAnswer, realUntil, rows, runUntil, type Fault } from './fault_table';
+import { BUSY_MESSAGE, drain, driveFault, finishInFlight, lateAnswer, realUntil, rows, runUntil, type Fault } from './fault_table';
 
 const NOW = new Date(2026, 11, 10, 10, 0); // Thursday 10 December 2026
 const CHOSEN = new Date(2026, 11, 16); // an ordinary day the user taps
@@ -123,6 +123,7 @@ const TARGETS = [
       notJson: NO_CHURCHES,
       status404: NO_CHURCHES,
       status500: NO_CHURCHES,
+      status429: { ...NO_CHURCHES, snack: BUSY_MESSAGE },
     }),
   },
   {
@@ -138,6 +139,7 @@ const TARGETS = [
       notJson: NO_DOTS,
       status404: NO_DOTS,
       status500: NO_DOTS,
+      status429: NO_DOTS,
     }),
   },
   {
@@ -153,6 +155,7 @@ const TARGETS = [
       notJson: PLACEHOLDER,
       status404: PLACEHOLDER,
       status500: PLACEHOLDER,
+      status429: PLACEHOLDER,
     }),
   },
   {
@@ -168,6 +171,7 @@ const TARGETS = [
       notJson: TAP_FAILED,
       status404: TAP_FAILED,
       status500: TAP_FAILED,
+      status429: { ...TAP_FAILED, programError: BUSY_MESSAGE },
     }),
   },
 ];

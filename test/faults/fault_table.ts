@@ -11,7 +11,8 @@ export type FaultName =
   | 'malformedUtf8'
   | 'notJson'
   | 'status404'
-  | 'status500';
+  | 'status500'
+  | 'status429';
 
 export interface Fault {
   name: FaultName;
@@ -104,7 +105,20 @@ export const FAULTS: readonly Fault[] = [
     title: 'status 500',
     answer: () => ({ status: 500, body: { message: 'Erreur interne du serveur' } }),
   },
+  {
+    name: 'status429',
+    title: 'status 429 with Retry-After: 150',
+    // The backend's limits: too many requests, or too many intents waiting for payment.
+    answer: () => ({
+      status: 429,
+      headers: { 'content-type': 'application/json; charset=utf-8', 'retry-after': '150' },
+      body: { message: 'Trop de demandes en attente de paiement : réessayez plus tard' },
+    }),
+  },
 ];
+
+/** What a screen says of a read refused with FAULTS' 429 (150 s, rounded up to minutes). */
+export const BUSY_MESSAGE = 'Trop de requêtes pour le moment : réessayez dans 3 min';
 
 /**
  * One row per fault, in the order of FAULTS, with the outcome the screen must end in. Every

@@ -9,7 +9,7 @@ import {
   type DetailsResult,
 } from '../../src/widgets/homepage_widgets/upcoming_events_card_state';
 import { scriptedServerPerFile, type ScriptedAnswer } from '../support/scripted_server';
-import { drain, driveFault, finishInFlight, lateAnswer, requested, rows, type Fault } from './fault_table';
+import { BUSY_MESSAGE, drain, driveFault, finishInFlight, lateAnswer, requested, rows, type Fault } from './fault_table';
 
 const server = scriptedServerPerFile();
 const clients: HttpClient[] = [];
@@ -73,7 +73,7 @@ const cardView = (card: UpcomingEventsCardState, loading: boolean[]) => ({
 });
 
 // Both churches answered: the two celebrations, earliest first.
-const BOTH = { titles: ['Assomption', 'Noël'], errorMessage: undefined, isLoading: false, loading: [true, false] };
+const BOTH = { titles: ['Assomption', 'Noël'], errorMessage: undefined as string | undefined, isLoading: false, loading: [true, false] };
 // The empty state "Aucune célébration prévue": the service turns every failure into no list.
 const EMPTY = { ...BOTH, titles: [] };
 // The failing church contributes nothing; the other still shows.
@@ -96,6 +96,8 @@ describe.each([
       notJson: EMPTY,
       status404: EMPTY,
       status500: EMPTY,
+      // Not "no celebration planned": the backend said to wait, and for how long.
+      status429: { ...EMPTY, errorMessage: BUSY_MESSAGE },
     }),
   },
   {
@@ -111,6 +113,7 @@ describe.each([
       notJson: ONLY_NOEL,
       status404: ONLY_NOEL,
       status500: ONLY_NOEL,
+      status429: ONLY_NOEL,
     }),
   },
 ])('home card list, fault on $target', ({ path, good, outcomes }) => {
@@ -154,6 +157,7 @@ describe('details sheet, fault on the programme request', () => {
     notJson: DETAILS_FAILED,
     status404: DETAILS_FAILED,
     status500: DETAILS_FAILED,
+    status429: { kind: 'error', message: BUSY_MESSAGE },
   });
 
   test.each(outcomes)('%s', async (_title, f: Fault, expected) => {

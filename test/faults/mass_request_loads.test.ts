@@ -5,7 +5,7 @@ import { HttpClient } from '../../src/core/http_client';
 import { logger } from '../../src/screens/utils/app_logger';
 import { _RequestMassScreenState } from '../../src/screens/main_features/mass_request_screen_state';
 import { scriptedServerPerFile, type RecordedRequest, type ScriptedAnswer } from '../support/scripted_server';
-import { drain, driveFault, finishInFlight, lateAnswer, realUntil, rows, runUntil, type Fault } from './fault_table';
+import { BUSY_MESSAGE, drain, driveFault, finishInFlight, lateAnswer, realUntil, rows, runUntil, type Fault } from './fault_table';
 
 const MONDAY = new Date(2026, 0, 5, 10, 0); // "now"
 const SUNDAY = new Date(2026, 0, 11); // the pre-filled date: weekday 0
@@ -139,6 +139,7 @@ const TARGETS = [
       notJson: { ...NO_CHURCHES, attempts: 1 },
       status404: churchesRefused(404),
       status500: churchesRefused(500),
+      status429: { ...churchesRefused(429), toasts: [BUSY_MESSAGE] },
     }),
   },
   {
@@ -155,6 +156,7 @@ const TARGETS = [
       notJson: { ...NO_SLOTS, attempts: 2 },
       status404: slotsRefused(404),
       status500: slotsRefused(500),
+      status429: { ...slotsRefused(429), toasts: [BUSY_MESSAGE] },
     }),
   },
   {
@@ -170,6 +172,7 @@ const TARGETS = [
       notJson: { ...ALL_SLOTS, attempts: 1 },
       status404: { ...ALL_SLOTS, attempts: 1 },
       status500: { ...ALL_SLOTS, attempts: 1 },
+      status429: { ...ALL_SLOTS, attempts: 1 },
     }),
   },
   {
@@ -187,6 +190,7 @@ const TARGETS = [
       notJson: { ...NO_WEDNESDAY, attempts: 1 },
       status404: { ...NO_WEDNESDAY, attempts: 1 },
       status500: { ...NO_WEDNESDAY, attempts: 1 },
+      status429: { ...NO_WEDNESDAY, attempts: 1 },
     }),
   },
 ];

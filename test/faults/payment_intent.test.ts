@@ -91,6 +91,8 @@ const outcomes = rows<Outcome>({
   // A refusal without a message of its own, and one with it.
   status404: failed('Erreur intent (404)'),
   status500: failed('Erreur interne du serveur'),
+  // The backend's "later", made a wait the payer can plan with.
+  status429: failed('Trop de demandes en attente de paiement : réessayez dans 3 min'),
 });
 
 describe('payment intent', () => {

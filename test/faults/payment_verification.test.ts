@@ -81,6 +81,7 @@ const outcomes = rows<Outcome>({
   notJson: NO_WORD,
   status404: NO_WORD,
   status500: failed('❌ Erreur interne du serveur'),
+  status429: failed('❌ Trop de demandes en attente de paiement : réessayez dans 3 min'),
 });
 
 describe('payment verification', () => {

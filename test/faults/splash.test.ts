@@ -75,6 +75,7 @@ describe.each([
       notJson: handover(3000, []),
       status404: handover(3000, []),
       status500: handover(3000, []),
+      status429: handover(3000, []),
     }),
   },
   {
@@ -90,6 +91,7 @@ describe.each([
       notJson: handover(3000, ['Noël']),
       status404: handover(3000, ['Noël']),
       status500: handover(3000, ['Noël']),
+      status429: handover(3000, ['Noël']),
     }),
   },
 ])('splash preload, fault on $target', ({ path, good, outcomes }) => {

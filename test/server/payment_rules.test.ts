@@ -9,13 +9,15 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { startBackend, type BackendOptions } from '../../server/app';
+import { Store } from '../../server/store';
 import { until } from '../support/until';
 
 // A Wednesday, 09:00 in Ouagadougou (UTC all year).
 const START = Date.parse('2025-12-03T09:00:00Z');
 const MINUTE = 60_000;
 const PHONE = '+22670000000';
-const ROOMY = { intent: { burst: 1000, perMinute: 1000 }, verify: { burst: 1000, perMinute: 1000 } };
+// No pause before a refusal either: the rules are what these tests look at, not the pace.
+const ROOMY = { intent: { burst: 1000, perMinute: 1000 }, verify: { burst: 1000, perMinute: 1000 }, refusalPauseMs: 0 };
 
 interface Answer {
   status: number;
@@ -80,14 +82,14 @@ async function backendAt(opts: BackendOptions = {}, start = START) {
       requested_date: '2025-12-07',
       ...over,
     }),
-    async intent(): Promise<string> {
-      const res = await api.post('/requests/intent', await api.intentBody());
+    async intent(from?: string): Promise<string> {
+      const res = await api.post('/requests/intent', await api.intentBody(), undefined, from);
       expect(res.status).toBe(201);
       return res.json.payment_ref;
     },
     /** An intent paid at the operator: its reference and code. */
-    async paid(amount?: number): Promise<{ ref: string; otp: string; wrong: string }> {
-      const ref = await api.intent();
+    async paid(amount?: number, from?: string): Promise<{ ref: string; otp: string; wrong: string }> {
+      const ref = await api.intent(from);
       const { otp } = b.operatorPay(ref, PHONE, amount);
       return { ref, otp, wrong: otp === '000000' ? '111111' : '000000' };
     },
@@ -138,6 +140,73 @@ describe('one-time codes', () => {
     expect([during.status, during.headers['retry-after']]).toEqual([429, '1']);
     api.clock.t += 1000;
     expect(brief(await api.verify(ref, otp))).toEqual(PAID);
+  });
+
+  test('wrong codes at the end of every cool-down: the payer’s fresh code from the operator pays at once', async () => {
+    const { ref, otp, wrong } = await api.paid();
+    const lockOut = async () => {
+      for (let i = 0; i < 4; i++) expect(brief(await api.verify(ref, wrong))).toEqual(WRONG);
+      expect((await api.verify(ref, wrong)).status).toBe(429);
+    };
+    // The payer, whose code is valid, is kept out minute after minute ...
+    await lockOut();
+    for (let minute = 1; minute < 5; minute++) {
+      api.clock.t += MINUTE;
+      expect((await api.verify(ref, otp)).status).toBe(429);
+    }
+    api.clock.t += MINUTE; // the cool-down's end, and the guesser is back first
+    await lockOut();
+    api.clock.t += 2 * MINUTE;
+    expect((await api.verify(ref, otp)).status).toBe(429);
+    // ... until the operator sends a new code: no cool-down left, and its first try pays.
+    const fresh = api.b.operatorPay(ref, PHONE).otp;
+    expect(brief(await api.verify(ref, fresh))).toEqual(PAID);
+  });
+
+  test('a fresh code starts the count again: a guesser gets five tries, not one', async () => {
+    const { ref, wrong } = await api.paid();
+    for (let i = 0; i < 4; i++) await api.verify(ref, wrong);
+    const fresh = api.b.operatorPay(ref, PHONE).otp;
+    const other = fresh === '000000' || wrong === '000000' ? (fresh === '111111' ? '222222' : '111111') : '000000';
+    for (let i = 0; i < 4; i++) expect(brief(await api.verify(ref, other))).toEqual(WRONG);
+    expect((await api.verify(ref, other)).status).toBe(429);
+  });
+
+  test('a paid replay only reads: it answers paid on a read-only database; what must write fails as JSON 500, logged once', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmira-readonly-'));
+    const dbPath = path.join(dir, 'db.sqlite');
+    const first = await backendAt({ dbPath });
+    const done = await first.paid();
+    const waiting = await first.paid();
+    expect(brief(await first.verify(done.ref, done.otp))).toEqual(PAID);
+    await first.b.close();
+    const lines: string[] = [];
+    const spy = jest.spyOn(console, 'log').mockImplementation((line: string) => void lines.push(line));
+    const readOnly = await backendAt({ store: new Store(dbPath, { readonly: true }), quiet: false });
+    try {
+      expect(brief(await readOnly.verify(done.ref, done.otp))).toEqual(PAID);
+      expect(brief(await readOnly.verify(done.ref, done.otp, '70 00 00 00'))).toEqual(PAID);
+      for (const attempt of [() => readOnly.verify(done.ref, done.wrong), () => readOnly.verify(waiting.ref, waiting.otp)]) {
+        for (let i = 0; i < 2; i++) {
+          const res = await attempt();
+          expect([res.status, res.headers['content-type'], res.json]).toEqual([
+            500,
+            'application/json; charset=utf-8',
+            { ok: false, message: 'Erreur interne du serveur : enregistrement impossible pour le moment' },
+          ]);
+        }
+      }
+      // One line for the kind of failure, then (here at close) how many more there were.
+      await readOnly.b.close();
+      expect(lines.filter((l) => l.startsWith('[stockage]'))).toEqual([
+        expect.stringMatching(/^\[stockage\] SQLITE_READONLY : .*\(500\)$/),
+        '[stockage] SQLITE_READONLY : 3 autre(s) requête(s) en échec',
+      ]);
+    } finally {
+      await readOnly.b.close();
+      spy.mockRestore();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   test('parallel guesses cannot pass the limit while codes are being checked', async () => {
@@ -300,18 +369,26 @@ describe('the operator simulator', () => {
     expect(bad.json.message).toMatch(/Numéro invalide/);
   });
 
-  test('the access log does not write the token of the link', async () => {
+  test('the access log writes no token, whatever the spelling of its name; only the plain name is accepted', async () => {
     const quietless = await startBackend({ operatorToken: TOKEN, limits: ROOMY });
     const lines: string[] = [];
     const spy = jest.spyOn(console, 'log').mockImplementation((line: string) => void lines.push(line));
+    const spellings = ['%74oken', 'tok%65n', '%54%4F%4B%45%4E', 'TOKEN', 'token'];
+    const statuses: number[] = [];
     try {
-      await request(quietless.url, 'GET', `/operator?token=${TOKEN}`);
-      await until(() => lines.some((l) => l.startsWith('GET /operator')), 'the access log line');
+      for (const name of spellings) {
+        const before = lines.length;
+        statuses.push((await request(quietless.url, 'GET', `/operator?a=1&${name}=${TOKEN}&b=2`)).status);
+        await until(() => lines.slice(before).some((l) => l.startsWith('GET /operator?')), 'the access log line');
+      }
     } finally {
       spy.mockRestore();
       await quietless.close();
     }
-    expect(lines.some((l) => l.startsWith('GET /operator?token='))).toBe(true);
+    // The encoded names and other cases are not the link: no cookie for them.
+    expect(statuses).toEqual([401, 401, 401, 401, 303]);
+    const access = lines.filter((l) => l.startsWith('GET /operator?'));
+    expect(access.map((l) => l.split(' ')[1])).toEqual(spellings.map((name) => `/operator?a=1&${name}=…&b=2`));
     expect(lines.join('\n')).not.toContain(TOKEN);
   });
 });
@@ -364,7 +441,7 @@ describe('input', () => {
 
 describe('abuse limits', () => {
   test('past the rate: 429 with Retry-After, per client; another client is served', async () => {
-    const tight = await backendAt({ limits: { intent: { burst: 3, perMinute: 6 }, verify: { burst: 2, perMinute: 6 } } });
+    const tight = await backendAt({ limits: { intent: { burst: 3, perMinute: 6 }, verify: { burst: 2, perMinute: 6 }, refusalPauseMs: 0 } });
     try {
       const body = await tight.intentBody();
       for (let i = 0; i < 3; i++) expect((await tight.post('/requests/intent', body)).status).toBe(201);
@@ -377,30 +454,75 @@ describe('abuse limits', () => {
       for (let i = 0; i < 2; i++) expect((await tight.verify('VLM-0', '123456')).status).toBe(404);
       const verify = await tight.verify('VLM-0', '123456');
       expect([verify.status, verify.json.ok, verify.headers['retry-after']]).toEqual([429, false, '10']);
-      // Reading is not limited.
+      // Reading has a bucket of its own, large enough for a few starts of the app.
       for (let i = 0; i < 50; i++) expect((await tight.get('/public/churches')).status).toBe(200);
     } finally {
       await tight.b.close();
     }
   });
 
-  test('pending intents are capped; the oldest are forgotten after two hours', async () => {
+  test('three unpaid intents per client; the fourth waits for the oldest to expire, paid ones do not count', async () => {
+    const first = await api.intent();
+    api.clock.t += 10 * MINUTE;
+    const paid = await api.paid(); // no longer pending: does not count
+    await api.intent();
+    await api.intent();
+    const fourth = await api.post('/requests/intent', await api.intentBody());
+    expect([fourth.status, fourth.headers['retry-after'], fourth.json.message]).toEqual([
+      429,
+      String(20 * 60),
+      'Trop de demandes en attente de paiement depuis cette connexion : payez-en une ou réessayez plus tard',
+    ]);
+    // Another client is not held up by this one's.
+    await api.intent('127.0.0.5');
+    // An unpaid intent lives 30 minutes: the first is forgotten, and its place is free again.
+    api.clock.t += 20 * MINUTE - 1000;
+    expect((await api.post('/requests/intent', await api.intentBody())).status).toBe(429);
+    expect((await api.verify(first, '123456')).json.message).toMatch(/Paiement non reçu/);
+    api.clock.t += 1000;
+    expect((await api.post('/requests/intent', await api.intentBody())).status).toBe(201);
+    expect((await api.verify(first, '123456')).status).toBe(404);
+    // A paid intent is kept: its code expired long ago, but it is still known.
+    expect((await api.verify(paid.ref, paid.otp)).json.message).toMatch(/expiré/);
+  });
+
+  test('the global cap: once full, 429 with the wait until the oldest unpaid intent expires', async () => {
     const capped = await backendAt({ limits: { ...ROOMY, pendingCap: 3 } });
     try {
-      const first = await capped.intent();
-      capped.clock.t += 30 * MINUTE;
-      await capped.intent();
-      const paid = await capped.paid(); // no longer pending: does not count
-      await capped.intent();
-      const full = await capped.post('/requests/intent', await capped.intentBody());
-      expect(full.status).toBe(429);
-      expect(full.headers['retry-after']).toBe(String(90 * 60));
-      capped.clock.t += 90 * MINUTE;
-      expect((await capped.post('/requests/intent', await capped.intentBody())).status).toBe(201);
-      expect((await capped.verify(first, '123456')).status).toBe(404);
-      expect(brief(await capped.verify(paid.ref, paid.otp, PHONE))).toEqual([400, expect.objectContaining({ message: expect.stringMatching(/expiré/) })]);
+      await capped.intent('127.0.0.11');
+      capped.clock.t += 12 * MINUTE;
+      await capped.intent('127.0.0.12');
+      await capped.intent('127.0.0.13');
+      const full = await capped.post('/requests/intent', await capped.intentBody(), undefined, '127.0.0.14');
+      expect([full.status, full.headers['retry-after'], full.json.message]).toEqual([
+        429,
+        String(18 * 60),
+        'Trop de demandes en attente de paiement : réessayez plus tard',
+      ]);
+      capped.clock.t += 18 * MINUTE;
+      expect((await capped.post('/requests/intent', await capped.intentBody(), undefined, '127.0.0.14')).status).toBe(201);
     } finally {
       await capped.b.close();
+    }
+  });
+
+  test('a refusal waits its pause (the client’s connection with it); others are served meanwhile', async () => {
+    const paused = await backendAt({ limits: { read: { burst: 1, perMinute: 1 }, refusalPauseMs: 60 * MINUTE } });
+    try {
+      expect((await paused.get('/public/churches')).status).toBe(200);
+      let settled = false;
+      const refused = request(paused.b.url, 'GET', '/public/churches').then(
+        () => (settled = true),
+        () => (settled = true),
+      );
+      for (const from of ['127.0.0.6', '127.0.0.7']) {
+        expect((await request(paused.b.url, 'GET', '/public/churches', undefined, {}, from)).status).toBe(200);
+      }
+      expect(settled).toBe(false);
+      await paused.b.close();
+      await refused;
+    } finally {
+      await paused.b.close();
     }
   });
 

@@ -29,7 +29,9 @@ const clock: Clock = { ...systemClock, now: () => new Date(nowMs) };
 const newClient = () => new HttpClient();
 
 beforeAll(async () => {
-  backend = await startBackend({ dbPath: ':memory:', now: () => new Date(nowMs), quiet: true });
+  // The crawl reads far more than a phone would: the reading limit is not what it checks.
+  const read = { burst: 1_000_000, perMinute: 1_000_000 };
+  backend = await startBackend({ dbPath: ':memory:', now: () => new Date(nowMs), quiet: true, limits: { read } });
 });
 afterAll(() => backend.close());
 beforeEach(() => {

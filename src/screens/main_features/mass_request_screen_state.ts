@@ -40,6 +40,7 @@ import {
   readProgramHours,
   readSlots,
   slotsUrl,
+  tooManyRequestsMessage,
 } from '../../services/backend_api';
 import type { ToastService } from '../../widgets/mass_request_widgets/toast_overlay';
 import { logger } from '../../core/app_logger';
@@ -695,7 +696,7 @@ export class _RequestMassScreenState extends ScreenState<RequestMassSnapshot> {
         },
         refused: (response) => {
           logger.error(`❌ Churches error: ${response.status} body=${response.text}`);
-          this._toast(`Impossible de charger les églises (${response.status})`, { isErr: true });
+          this._toast(tooManyRequestsMessage(response) ?? `Impossible de charger les églises (${response.status})`, { isErr: true });
           return {};
         },
         failed: (e) => {
@@ -832,7 +833,7 @@ export class _RequestMassScreenState extends ScreenState<RequestMassSnapshot> {
         },
         refused: (response) => {
           logger.error(`❌ Slots ${response.status} body=${response.text}`);
-          this._toast(`Slots indisponibles (${response.status})`, { isErr: true });
+          this._toast(tooManyRequestsMessage(response) ?? `Slots indisponibles (${response.status})`, { isErr: true });
           return {};
         },
         failed: (e) => {

@@ -211,7 +211,7 @@ function SheetBody({ card, sheet, onClose }: { card: UpcomingEventsCardState; sh
   if (result.kind === 'error') {
     return (
       <View style={styles.sheetBox}>
-        <Text style={styles.error}>{DETAILS_ERROR}</Text>
+        <Text style={styles.error}>{result.message ?? DETAILS_ERROR}</Text>
       </View>
     );
   }

@@ -8,7 +8,7 @@ import { toRouteDate, type AppNavigator } from '../../models/routes';
 import { ScreenState } from '../../core/screen_state';
 import { overlayHistory, type OverlayHistory } from '../linking';
 import { settings } from '../../core/settings';
-import { parseJson, programUrl, readProgram, SERVICE_HEADERS } from '../../services/backend_api';
+import { parseJson, programUrl, readProgram, SERVICE_HEADERS, tooManyRequestsMessage } from '../../services/backend_api';
 import type { SpecialDay } from '../../models/special_day';
 import { UpcomingEventsService } from '../../services/upcoming_events_service';
 import { logger } from '../../core/app_logger';
@@ -27,7 +27,12 @@ export const MAX_ROWS = 2;
 /** What the card needs of the special-days service. */
 export interface SpecialDaysSource {
   fetchEvents(): Promise<SpecialDay[]>;
+  /** Set when the last fetch was refused for too many requests: what to tell the user. */
+  readonly busyMessage?: string | null;
 }
+
+/** A refusal whose message is for the user as it is. */
+class ShownError extends Error {}
 
 /** The programme of one church on one day, as the sheet shows it. */
 export class _ProgramDetails {
@@ -48,7 +53,7 @@ export interface _EventItem {
 
 export type DetailsResult =
   | { kind: 'pending' }
-  | { kind: 'error' }
+  | { kind: 'error'; message?: string }
   | { kind: 'ready'; details: _ProgramDetails };
 
 /** One opening of the programme sheet. */
@@ -190,7 +195,10 @@ export class UpcomingEventsCardState extends ScreenState<UpcomingEventsCardSnaps
       const result = await service.fetchEvents();
       if (!this.isRun(run)) return;
       logger.debug(`Fetched ${result.length} item(s)`);
-      this.setState({ items: result.slice(0, MAX_ROWS), isLoading: false });
+      // An empty list the backend refused to give is not "no celebration planned".
+      const busy = result.length === 0 ? (service.busyMessage ?? null) : null;
+      if (busy !== null) this.setState({ errorMessage: busy, items: [], isLoading: false });
+      else this.setState({ items: result.slice(0, MAX_ROWS), isLoading: false });
       this._deps.onLoadingChanged?.(false);
     } catch (e) {
       logger.error(`✗ fetch error: ${errorText(e)}`);
@@ -211,7 +219,7 @@ export class UpcomingEventsCardState extends ScreenState<UpcomingEventsCardSnaps
     this.setState({ sheet: { id, day, result: { kind: 'pending' } } });
     pending.then(
       (details) => this._settleSheet(id, { kind: 'ready', details }),
-      () => this._settleSheet(id, { kind: 'error' }),
+      (e: unknown) => this._settleSheet(id, e instanceof ShownError ? { kind: 'error', message: e.message } : { kind: 'error' }),
     );
   }
 
@@ -251,6 +259,8 @@ export class UpcomingEventsCardState extends ScreenState<UpcomingEventsCardSnaps
     logger.debug(`GET ${url} (details)`);
     const response = await client.get(url, { headers: { ...SERVICE_HEADERS }, timeoutMs: REQUEST_TIME_LIMITS_MS.eventDetails });
     logger.debug(`↩ details ${response.status} (${response.bytes.length} bytes)`);
+    const busy = tooManyRequestsMessage(response);
+    if (busy !== null) throw new ShownError(busy);
     if (response.status !== 200) throw new Error(`HTTP ${response.status}`);
     const body = readProgram(parseJson(response.text));
     const title = body.title.trim() !== '' ? body.title.trim() : day.title;

@@ -1,0 +1,148 @@
+/** @jest-environment node */
+// Who a client of the reference backend is (its address, or behind a trusted proxy the one the
+// proxy forwards), and the connections all clients share below the descriptor limit.
+import http from 'node:http';
+import { startBackend, type Backend } from '../../server/app';
+import { ConnectionBudget, connectionBudgetFor, descriptorLimit, TrustedProxies } from '../../server/clients';
+
+/** A GET from a loopback address of our choosing, with the headers given. */
+function get(base: string, urlPath: string, localAddress: string, headers: Record<string, string> = {}): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(base + urlPath, { headers: { connection: 'close', ...headers }, localAddress }, (res) => {
+      res.resume();
+      res.on('end', () => resolve(res.statusCode ?? 0));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+describe('TRUST_PROXY', () => {
+  // Two reads a client, then 429: small enough to see who is counted as whom.
+  const limits = { read: { burst: 2, perMinute: 1 }, refusalPauseMs: 0 };
+  let backends: Backend[] = [];
+  const start = async (trustProxy?: string) => {
+    const b = await startBackend({ quiet: true, limits, trustProxy });
+    backends.push(b);
+    return b;
+  };
+  afterEach(async () => {
+    await Promise.all(backends.map((b) => b.close()));
+    backends = [];
+  });
+  const churches = '/public/churches';
+  const forwarded = (xff: string) => ({ 'x-forwarded-for': xff });
+
+  test('off: X-Forwarded-For is ignored, whoever sends it; each address is a client', async () => {
+    const b = await start();
+    const answers = [];
+    for (const xff of ['198.51.100.1', '198.51.100.2', '198.51.100.3']) answers.push(await get(b.url, churches, '127.0.0.20', forwarded(xff)));
+    expect(answers).toEqual([200, 200, 429]);
+    expect(await get(b.url, churches, '127.0.0.21')).toBe(200);
+  });
+
+  test('on: from the proxy, each forwarded client has its own limits; the proxy itself is not one', async () => {
+    const b = await start('127.0.0.30');
+    const via = (xff: string) => get(b.url, churches, '127.0.0.30', forwarded(xff));
+    expect([await via('198.51.100.1'), await via('198.51.100.1'), await via('198.51.100.1')]).toEqual([200, 200, 429]);
+    expect([await via('198.51.100.2'), await via('198.51.100.2')]).toEqual([200, 200]);
+    // What the client put in the header itself comes first; the proxy appends what it saw.
+    expect(await via('203.0.113.9, 198.51.100.3')).toBe(200);
+    expect(await via('198.51.100.1, 198.51.100.3')).toBe(200);
+    expect(await via('198.51.100.7, 198.51.100.3')).toBe(429);
+  });
+
+  test('on: a client that is not the proxy cannot pick its address with the header', async () => {
+    const b = await start('127.0.0.30');
+    const spoofed = [];
+    for (let i = 0; i < 3; i++) spoofed.push(await get(b.url, churches, '127.0.0.31', forwarded(`198.51.100.${10 + i}`)));
+    expect(spoofed).toEqual([200, 200, 429]);
+  });
+
+  test.each([
+    ['the last hop that is not a proxy', '10.0.0.1/8, 127.0.0.30', '198.51.100.5, 10.1.2.3', '198.51.100.5'],
+    ['only proxies: the first of them', '10.0.0.0/8, 127.0.0.30', '10.9.9.9, 10.1.2.3', '10.9.9.9'],
+    ['no header: the proxy', '127.0.0.30', undefined, '127.0.0.30'],
+    ['a hop that is no address stops the walk', '127.0.0.30', '198.51.100.5, junk', '127.0.0.30'],
+    ['IPv6 hops, counted by /64', '::1, 127.0.0.30', '2001:db8:1:2:aaaa::1', '2001:db8:1:2::/64'],
+    ['several headers read as one list', '127.0.0.30', ['198.51.100.5', '198.51.100.6'], '198.51.100.6'],
+  ])('%s', (_, spec, xff, expected) => {
+    const proxies = new TrustedProxies(spec);
+    const req = { socket: { remoteAddress: '::ffff:127.0.0.30' }, headers: xff === undefined ? {} : { 'x-forwarded-for': xff } };
+    expect(proxies.clientKey(req as unknown as http.IncomingMessage)).toBe(expected);
+  });
+
+  test.each(['10.0.0.0/33', 'proxy.example', '10.0.0.1/8x', '::1/129'])('"%s" is refused at start', (spec) => {
+    expect(() => new TrustedProxies(spec)).toThrow(/adresse de proxy illisible/);
+  });
+});
+
+describe('the connection budget', () => {
+  const socket = () => ({ destroyed: false, destroy() { this.destroyed = true; } });
+
+  test('the descriptor limit is read from the process limits; the budget leaves a reserve', () => {
+    expect(descriptorLimit('Max cpu time  unlimited  unlimited  seconds\nMax open files            20000                20000                files\n')).toBe(20000);
+    expect(descriptorLimit('nothing here')).toBe(1024);
+    expect(connectionBudgetFor(20000)).toBe(18000);
+    expect(connectionBudgetFor(256)).toBe(192);
+    expect(descriptorLimit()).toBeGreaterThan(0);
+  });
+
+  test('a thousand clients holding twenty each: an honest newcomer still gets in, in place of an idle one of the largest', () => {
+    const budget = new ConnectionBudget(2000, 24);
+    const held = new Map<string, ReturnType<typeof socket>[]>();
+    // Attackers open as long as the budget lets them, round after round.
+    let refused = 0;
+    for (let round = 0; round < 22; round++) {
+      for (let a = 0; a < 100; a++) {
+        const s = socket();
+        if (budget.admit(s, `attacker-${a}`)) held.set(`attacker-${a}`, [...(held.get(`attacker-${a}`) ?? []), s]);
+        else refused++;
+      }
+    }
+    expect(budget.open).toBe(2000);
+    expect(refused).toBe(200);
+    // One attacker's connections are all busy answering: they are not the ones closed.
+    for (const s of held.get('attacker-0') ?? []) budget.setBusy(s, true);
+    for (let phone = 0; phone < 50; phone++) {
+      expect(budget.admit(socket(), `phone-${phone}`)).toBe(true);
+      expect(budget.admit(socket(), `phone-${phone}`)).toBe(true);
+    }
+    expect(budget.open).toBe(2000);
+    expect(budget.held('attacker-0')).toBe(20);
+    expect((held.get('attacker-0') ?? []).some((s) => s.destroyed)).toBe(false);
+    // An attacker coming back is refused: it holds its share, more than the phones.
+    expect(budget.admit(socket(), 'attacker-5')).toBe(false);
+    expect([...held.values()].flat().filter((s) => s.destroyed)).toHaveLength(100);
+  });
+
+  test('near the budget, those holding their share are refused first; a trusted proxy is neither capped nor closed', () => {
+    const budget = new ConnectionBudget(100, 24);
+    for (let i = 0; i < 24; i++) expect(budget.admit(socket(), 'proxy', true)).toBe(true);
+    for (let i = 0; i < 30; i++) budget.admit(socket(), 'proxy', true);
+    expect(budget.held('proxy')).toBe(54);
+    for (let i = 0; i < 40; i++) budget.admit(socket(), 'big');
+    expect(budget.held('big')).toBe(24);
+    for (let i = 0; i < 20; i++) budget.admit(socket(), `small-${i % 10}`);
+    // 98 of 100 open: a client holding its share (100 / 12 clients = 8) is refused, a newcomer is not.
+    expect(budget.open).toBe(98);
+    expect(budget.admit(socket(), 'big')).toBe(false);
+    expect(budget.admit(socket(), 'new-1')).toBe(true);
+    expect(budget.admit(socket(), 'new-2')).toBe(true);
+    expect(budget.open).toBe(100);
+    // At the budget, room is made at the expense of the largest that is not the proxy.
+    expect(budget.admit(socket(), 'new-3')).toBe(true);
+    expect([budget.held('proxy'), budget.held('big'), budget.open]).toEqual([54, 23, 100]);
+  });
+
+  test('released connections give their place back', () => {
+    const budget = new ConnectionBudget(4, 3);
+    const mine = [socket(), socket(), socket()];
+    for (const s of mine) expect(budget.admit(s, 'a')).toBe(true);
+    expect(budget.admit(socket(), 'a')).toBe(false);
+    for (const s of mine) budget.release(s, 'a');
+    budget.release(mine[0]!, 'a'); // twice: no effect
+    expect([budget.open, budget.held('a')]).toEqual([0, 0]);
+    for (let i = 0; i < 3; i++) expect(budget.admit(socket(), 'a')).toBe(true);
+  });
+});
