@@ -202,7 +202,7 @@ export function dioceseNow(now: Date): { date: Ymd; time: string } {
 
 /** Whether the body is declared as JSON: the only type the API's POSTs take. */
 function isJson(req: http.IncomingMessage): boolean {
-  return (req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase() === 'application/json';
+  return ((req.headers['content-type'] ?? '').split(';')[0] ?? '').trim().toLowerCase() === 'application/json';
 }
 
 function cookie(req: http.IncomingMessage, name: string): string | null {
@@ -555,7 +555,7 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
         sendJson(res, 200, store.churches());
       } else if (m) {
         if (method !== 'GET') methodNotAllowed('GET');
-        const [, id, what] = m;
+        const [, id = '', what] = m;
         const answer = what === 'special-days' ? specialDays(id, url) : what === 'program' ? program(id, url) : slots(id, url);
         sendJson(res, 200, answer);
       } else if (pathname === '/requests/intent') {

@@ -20,7 +20,7 @@ export function ymd(year: number, month: number, day: number): Ymd {
 }
 
 function toUtc(date: Ymd): Date {
-  const [y, m, d] = date.split('-').map(Number);
+  const [y = NaN, m = NaN, d = NaN] = date.split('-').map(Number);
   const t = new Date(Date.UTC(y, m - 1, d));
   if (y < 100) t.setUTCFullYear(y, m - 1, d); // Date.UTC reads 0..99 as 1900..1999
   return t;
@@ -31,7 +31,9 @@ function fromUtc(t: Date): Ymd {
 }
 
 export function daysInMonth(year: number, month: number): number {
-  return [31, isLeap(year) ? 29 : 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31][month - 1];
+  const days = [31, isLeap(year) ? 29 : 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31][month - 1];
+  if (days === undefined) throw new RangeError(`no month ${month}`);
+  return days;
 }
 
 function isLeap(year: number): boolean {

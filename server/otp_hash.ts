@@ -37,9 +37,9 @@ export async function hashOtp(code: string): Promise<string> {
 export async function otpMatches(code: string, stored: string | null): Promise<boolean> {
   const parts = (stored ?? '').split('$');
   const readable = parts.length === 6 && parts[0] === PREFIX;
-  const [n, r, p] = readable ? parts.slice(1, 4).map(Number) : [N, R, P];
-  const salt = readable ? Buffer.from(parts[4], 'base64') : crypto.randomBytes(16);
-  const expected = readable ? Buffer.from(parts[5], 'base64') : Buffer.alloc(KEY_LENGTH);
+  const [n = N, r = R, p = P] = readable ? parts.slice(1, 4).map(Number) : [];
+  const salt = readable ? Buffer.from(parts[4] ?? '', 'base64') : crypto.randomBytes(16);
+  const expected = readable ? Buffer.from(parts[5] ?? '', 'base64') : Buffer.alloc(KEY_LENGTH);
   const key = await scrypt(code, salt, n, r, p);
   return readable && key.length === expected.length && crypto.timingSafeEqual(key, expected);
 }

@@ -122,10 +122,17 @@ export const MAX_EXTRA_CHURCHES = 500;
 const EXTRA_PATRONS = ['Saint-Antoine', 'Sainte-Anne', 'Saint-Michel', 'Sainte-Claire', 'Saint-François', 'Sainte-Bernadette', 'Saint-Martin', 'Saint-Kizito'];
 const EXTRA_CITIES = ['Ouagadougou', 'Bobo-Dioulasso', 'Koudougou', 'Kaya', 'Fada N’Gourma'];
 
+/** The k-th item of a list taken round and round. */
+function cycled(list: readonly string[], k: number): string {
+  const item = list[k % list.length];
+  if (item === undefined) throw new RangeError('nothing to take from an empty list');
+  return item;
+}
+
 export function extraChurches(count: number): SeedChurch[] {
   return Array.from({ length: count }, (_, k) => {
-    const patron = EXTRA_PATRONS[k % EXTRA_PATRONS.length];
-    const city = EXTRA_CITIES[k % EXTRA_CITIES.length];
+    const patron = cycled(EXTRA_PATRONS, k);
+    const city = cycled(EXTRA_CITIES, k);
     return {
       id: CHURCHES.length + 1 + k,
       name: `Paroisse ${patron} ${city} ${Math.floor(k / EXTRA_PATRONS.length) + 1}`,

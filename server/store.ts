@@ -292,7 +292,7 @@ export class Store {
 
   /** Last day for which calendar data exists. */
   calendarEnd(today: Ymd): Ymd {
-    return `${yearOf(today) + YEARS_AROUND[YEARS_AROUND.length - 1]}-12-31`;
+    return `${yearOf(today) + Math.max(...YEARS_AROUND)}-12-31`;
   }
 
   churches(): ChurchRow[] {

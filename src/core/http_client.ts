@@ -167,9 +167,9 @@ function causeChain(error: unknown): string {
 function wireHeaders(headers: Record<string, string> | undefined, hasBody: boolean): Record<string, string> {
   const out: Record<string, string> = { ...headers };
   if (!hasBody) return out;
-  for (const name of Object.keys(out)) {
-    if (name.toLowerCase() === 'content-type' && !/;\s*charset\s*=/i.test(out[name])) {
-      out[name] = `${out[name]}; charset=utf-8`;
+  for (const [name, value] of Object.entries(out)) {
+    if (name.toLowerCase() === 'content-type' && !/;\s*charset\s*=/i.test(value)) {
+      out[name] = `${value}; charset=utf-8`;
     }
   }
   return out;
@@ -406,7 +406,8 @@ async function readBody(response: Response, limit: number, tooLarge: () => HttpE
     }
     chunks.push(value);
   }
-  if (chunks.length === 1) return chunks[0];
+  const [only] = chunks;
+  if (only !== undefined && chunks.length === 1) return only;
   const out = new Uint8Array(total);
   let at = 0;
   for (const chunk of chunks) {

@@ -45,13 +45,13 @@ export function trapFocusOnWeb(container: unknown): () => void {
   const onKeyDown = (e: KeyboardEvent) => {
     if (e.key !== 'Tab') return;
     const items = focusables();
-    if (items.length === 0) {
+    const first = items[0];
+    const last = items[items.length - 1];
+    if (first === undefined || last === undefined) {
       e.preventDefault();
       container.focus({ preventScroll: true });
       return;
     }
-    const first = items[0];
-    const last = items[items.length - 1];
     const active = document.activeElement;
     const inside = active instanceof Node && container.contains(active);
     if (e.shiftKey && (!inside || active === first || active === container)) {
