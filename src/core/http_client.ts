@@ -156,7 +156,7 @@ function causeChain(error: unknown): string {
   const parts: string[] = [];
   let current: unknown = error;
   for (let depth = 0; depth < 5 && current !== undefined && current !== null; depth++) {
-    const text = current instanceof Error ? current.message : String(current);
+    const text = current instanceof Error ? current.message : errorText(current);
     if (text !== '' && !parts.includes(text)) parts.push(text);
     current = current instanceof Error ? (current as { cause?: unknown }).cause : undefined;
   }
@@ -232,8 +232,9 @@ export class HttpClient {
       let settled = false;
       let sent = false;
       let timer: ReturnType<typeof setTimeout> | undefined;
-      let slot: HostSlot | undefined;
-      let leaveBatch: (() => void) | undefined;
+      // Read by settle(), which may run before they are assigned below.
+      let slot: HostSlot | undefined = undefined;
+      let leaveBatch: (() => void) | undefined = undefined;
       const settle = (action: () => void) => {
         if (settled) return;
         settled = true;

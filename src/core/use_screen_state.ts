@@ -6,7 +6,7 @@ import type { ScreenState } from './screen_state';
  * and re-renders the view on each of its changes. (The app does not run under StrictMode,
  * whose double mount would dispose the object before its first use.)
  */
-export function useScreenState<T extends ScreenState<any>>(create: () => T): [T['state'], T] {
+export function useScreenState<T extends ScreenState<object>>(create: () => T): [T['state'], T] {
   const [object] = useState(create);
   const snapshot = useSyncExternalStore(
     (listener) => object.subscribe(listener),

@@ -21,10 +21,26 @@ export function inertSiblingsOnWeb(node: unknown): () => void {
  * hides the subtree with `importantForAccessibility` and `pointerEvents`.
  */
 export function setInertOnWeb(node: unknown, inert: boolean): void {
-  if (Platform.OS !== 'web' || node === null || typeof node !== 'object') return;
-  if (!('setAttribute' in node) || typeof node.setAttribute !== 'function') return;
+  if (Platform.OS !== 'web' || !isAttributeTarget(node)) return;
   if (inert) node.setAttribute('inert', '');
-  else if ('removeAttribute' in node && typeof node.removeAttribute === 'function') node.removeAttribute('inert');
+  else node.removeAttribute('inert');
+}
+
+/** The part of a DOM element that marking it inert uses. */
+interface AttributeTarget {
+  setAttribute(name: string, value: string): void;
+  removeAttribute(name: string): void;
+}
+
+function isAttributeTarget(node: unknown): node is AttributeTarget {
+  return (
+    typeof node === 'object' &&
+    node !== null &&
+    'setAttribute' in node &&
+    typeof node.setAttribute === 'function' &&
+    'removeAttribute' in node &&
+    typeof node.removeAttribute === 'function'
+  );
 }
 
 const FOCUSABLE = 'button, [href], input, select, textarea, [tabindex]:not([tabindex="-1"]), [role="button"]';

@@ -5,8 +5,9 @@ import { IONICONS_SUBSET, MATERIAL_SUBSET } from './app_icon_glyphs';
 
 // The app ships only the glyphs it draws (`npm run icons` makes these fonts from the names in
 // src/); the full Ionicons and Material Community fonts weigh 1.7 MB together.
-const Ionicons = createIconSet(IONICONS_SUBSET, 'velmira-ionicons', require('../../assets/fonts/AppIonicons.ttf'));
-const Material = createIconSet(MATERIAL_SUBSET, 'velmira-material', require('../../assets/fonts/AppMaterialIcons.ttf'));
+type FontSource = Parameters<typeof createIconSet>[2];
+const Ionicons = createIconSet(IONICONS_SUBSET, 'velmira-ionicons', require('../../assets/fonts/AppIonicons.ttf') as FontSource);
+const Material = createIconSet(MATERIAL_SUBSET, 'velmira-material', require('../../assets/fonts/AppMaterialIcons.ttf') as FontSource);
 
 type IoniconName = keyof typeof IONICONS_SUBSET;
 type MaterialName = keyof typeof MATERIAL_SUBSET;

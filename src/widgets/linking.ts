@@ -48,9 +48,8 @@ export function stateFromPath(appStarted: boolean): { routes: { name: 'Shell' }[
 export function webLinking(appStarted: () => boolean): LinkingOptions<RootStackParamList> {
   return {
     prefixes: [],
-    getPathFromState: (state) => pathFromState(state as StateLike),
-    // The library's type wants a full partial state; ours is one plain route.
-    getStateFromPath: () => stateFromPath(appStarted()) as ReturnType<NonNullable<LinkingOptions<RootStackParamList>['getStateFromPath']>>,
+    getPathFromState: (state) => pathFromState(state),
+    getStateFromPath: () => stateFromPath(appStarted()),
   };
 }
 
