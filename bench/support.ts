@@ -7,8 +7,8 @@ export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
   const upper = sorted[mid];
-  const lower = sorted[mid - 1];
   if (upper === undefined) throw new Error('no value to take the median of');
+  const lower = sorted[mid - 1];
   return sorted.length % 2 === 1 || lower === undefined ? upper : (lower + upper) / 2;
 }
 
