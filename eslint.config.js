@@ -4,6 +4,8 @@ const expoConfig = require('eslint-config-expo/flat');
 const tsPlugin = require('@typescript-eslint/eslint-plugin');
 const tsParser = require('@typescript-eslint/parser');
 
+const typedFiles = ['src/**/*.ts', 'src/**/*.tsx', 'server/**/*.ts'];
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -38,5 +40,12 @@ module.exports = defineConfig([
         },
       ],
     },
+  },
+  // The app and the reference backend also get the full type-aware set.
+  ...tsPlugin.configs['flat/recommended-type-checked'].map((config) => ({ ...config, files: typedFiles })),
+  {
+    files: ['src/platform/**'],
+    // Adapters give synchronous platform calls the app's Promise interfaces: `async` turns a throw into a rejection.
+    rules: { '@typescript-eslint/require-await': 'off' },
   },
 ]);

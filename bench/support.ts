@@ -6,7 +6,10 @@ import { startScriptedServer, type ScriptedServer } from '../test/support/script
 export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+  const upper = sorted[mid];
+  if (upper === undefined) throw new Error('no value to take the median of');
+  const lower = sorted[mid - 1];
+  return sorted.length % 2 === 1 || lower === undefined ? upper : (lower + upper) / 2;
 }
 
 export interface ForkedServer {
@@ -17,7 +20,9 @@ export interface ForkedServer {
 
 /** Parent side: starts this same script with `--serve` and waits for its address. */
 async function forkServer(): Promise<ForkedServer> {
-  const child = fork(process.argv[1], ['--serve'], { execArgv: process.execArgv, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  const script = process.argv[1];
+  if (script === undefined) throw new Error('started without a script path');
+  const child = fork(script, ['--serve'], { execArgv: process.execArgv, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
   const baseUrl = await new Promise<string>((resolve, reject) => {
     child.once('message', (m: unknown) => resolve(String((m as { baseUrl: string }).baseUrl)));
     child.once('exit', (code) => reject(new Error(`the scripted server stopped (${code})`)));

@@ -15,13 +15,13 @@ export function iconNamesIn(text: string): string[] {
   const out = new Set<string>();
   for (const line of text.split('\n')) {
     for (const q of line.matchAll(QUOTED)) {
-      const s = q[1] ?? q[2];
+      const s = q[1] ?? q[2] ?? '';
       if (IONICON_LIKE.test(s)) out.add(s);
     }
     for (const m of line.matchAll(SITE)) {
       if (m[0].startsWith('name') && !/Icon\b/.test(line)) continue;
-      for (const q of m[1].matchAll(QUOTED)) {
-        const s = q[1] ?? q[2];
+      for (const q of (m[1] ?? '').matchAll(QUOTED)) {
+        const s = q[1] ?? q[2] ?? '';
         if (NAME.test(s)) out.add(s);
       }
     }

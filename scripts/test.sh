@@ -7,6 +7,7 @@ step() { printf '\n== %s ==\n' "$1"; }
 
 step "type check"
 npx tsc --noEmit
+npx tsc --noEmit -p test
 
 step "lint"
 npx eslint . --max-warnings 0

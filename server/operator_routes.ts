@@ -50,7 +50,7 @@ export interface Operator {
   /** The operator's pages; absent when the backend has no token. */
   routes?: Routes;
   /** In-process payment at the operator (tests); the HTTP route hashes off the event loop. */
-  pay(paymentRef: string, phone: string, amount?: number): { otp: string };
+  pay: (paymentRef: string, phone: string, amount?: number) => { otp: string };
 }
 
 export function operator(service: Service, operatorToken: string | undefined): Operator {

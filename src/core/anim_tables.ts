@@ -62,12 +62,20 @@ export function functionTable(f: (t: number) => number, samples = 48, extraPoint
 /** Reads a table at `t` (linear between points, clamped at the ends), as the native side does. */
 export function readTable(table: InterpolationTable, t: number): number {
   const { inputRange: xs, outputRange: ys } = table;
-  if (t <= xs[0]) return ys[0];
+  let x0 = xs[0];
+  let y0 = ys[0];
+  if (x0 === undefined || y0 === undefined) throw new RangeError('empty interpolation table');
+  if (t <= x0) return y0;
   for (let i = 1; i < xs.length; i++) {
-    if (t <= xs[i]) {
-      const span = xs[i] - xs[i - 1];
-      return span === 0 ? ys[i] : ys[i - 1] + ((ys[i] - ys[i - 1]) * (t - xs[i - 1])) / span;
+    const x1 = xs[i];
+    const y1 = ys[i];
+    if (x1 === undefined || y1 === undefined) break;
+    if (t <= x1) {
+      const span = x1 - x0;
+      return span === 0 ? y1 : y0 + ((y1 - y0) * (t - x0)) / span;
     }
+    x0 = x1;
+    y0 = y1;
   }
-  return ys[ys.length - 1];
+  return y0;
 }

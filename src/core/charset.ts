@@ -49,7 +49,7 @@ const CHARSET_NAMES: Record<string, Charset> = {
  */
 export function charsetOf(contentType: string | undefined): Charset {
   if (contentType === undefined) return 'iso-8859-1';
-  const [mime, ...params] = contentType.split(';');
+  const [mime = '', ...params] = contentType.split(';');
   for (const param of params) {
     const eq = param.indexOf('=');
     if (eq < 0) continue;
@@ -83,7 +83,7 @@ export const decodeUtf8Strict: Utf8Decoder = (bytes) => {
   };
   while (i < n) {
     const start = i;
-    const b0 = bytes[i++];
+    const b0 = bytes[i++] ?? fail(start);
     let cp: number;
     if (b0 < 0x80) {
       cp = b0;
@@ -107,7 +107,7 @@ export const decodeUtf8Strict: Utf8Decoder = (bytes) => {
       }
       if (i + need > n) return fail(start);
       for (let k = 0; k < need; k++) {
-        const b = bytes[i++];
+        const b = bytes[i++] ?? fail(start);
         if ((b & 0xc0) !== 0x80) return fail(start);
         cp = (cp << 6) | (b & 0x3f);
       }

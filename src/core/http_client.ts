@@ -156,7 +156,7 @@ function causeChain(error: unknown): string {
   const parts: string[] = [];
   let current: unknown = error;
   for (let depth = 0; depth < 5 && current !== undefined && current !== null; depth++) {
-    const text = current instanceof Error ? current.message : String(current);
+    const text = current instanceof Error ? current.message : errorText(current);
     if (text !== '' && !parts.includes(text)) parts.push(text);
     current = current instanceof Error ? (current as { cause?: unknown }).cause : undefined;
   }
@@ -167,9 +167,9 @@ function causeChain(error: unknown): string {
 function wireHeaders(headers: Record<string, string> | undefined, hasBody: boolean): Record<string, string> {
   const out: Record<string, string> = { ...headers };
   if (!hasBody) return out;
-  for (const name of Object.keys(out)) {
-    if (name.toLowerCase() === 'content-type' && !/;\s*charset\s*=/i.test(out[name])) {
-      out[name] = `${out[name]}; charset=utf-8`;
+  for (const [name, value] of Object.entries(out)) {
+    if (name.toLowerCase() === 'content-type' && !/;\s*charset\s*=/i.test(value)) {
+      out[name] = `${value}; charset=utf-8`;
     }
   }
   return out;
@@ -232,8 +232,9 @@ export class HttpClient {
       let settled = false;
       let sent = false;
       let timer: ReturnType<typeof setTimeout> | undefined;
-      let slot: HostSlot | undefined;
-      let leaveBatch: (() => void) | undefined;
+      // Read by settle(), which may run before they are assigned below.
+      let slot: HostSlot | undefined = undefined;
+      let leaveBatch: (() => void) | undefined = undefined;
       const settle = (action: () => void) => {
         if (settled) return;
         settled = true;
@@ -406,7 +407,8 @@ async function readBody(response: Response, limit: number, tooLarge: () => HttpE
     }
     chunks.push(value);
   }
-  if (chunks.length === 1) return chunks[0];
+  const [only] = chunks;
+  if (only !== undefined && chunks.length === 1) return only;
   const out = new Uint8Array(total);
   let at = 0;
   for (const chunk of chunks) {

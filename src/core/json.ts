@@ -110,6 +110,11 @@ export function readOptionalText(obj: JsonObject, key: string, path: string): st
 export function readOptionalList(obj: JsonObject, key: string, path: string): readonly unknown[] | undefined {
   const value = member(obj, key);
   if (value === undefined || value === null) return undefined;
-  if (!Array.isArray(value)) throw ReadError.at(pathOf(path, key), `expected a list or null, got ${describeJson(value)}`);
+  if (!isList(value)) throw ReadError.at(pathOf(path, key), `expected a list or null, got ${describeJson(value)}`);
   return value;
+}
+
+/** Array.isArray, narrowing to elements still to be read rather than to `any`. */
+function isList(value: unknown): value is readonly unknown[] {
+  return Array.isArray(value);
 }

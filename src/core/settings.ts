@@ -39,9 +39,9 @@ export class SettingsError extends Error {
 
 /** "+22670123456" → "+226 70 12 34 56". */
 export function displayPhone(international: string): string {
-  const m = /^\+226(\d{8})$/.exec(international);
-  if (!m) return international;
-  return `+226 ${m[1].replace(/(\d{2})(?=\d)/g, '$1 ')}`;
+  const digits = /^\+226(\d{8})$/.exec(international)?.[1];
+  if (digits === undefined) return international;
+  return `+226 ${digits.replace(/(\d{2})(?=\d)/g, '$1 ')}`;
 }
 
 export interface RawSettings {

@@ -6,7 +6,7 @@ import type { ScreenState } from './screen_state';
  * and re-renders the view on each of its changes. Under StrictMode and Fast Refresh React runs
  * the effect's cleanup and then the effect again on the same object: it is started again.
  */
-export function useScreenState<T extends ScreenState<any>>(create: () => T): [T['state'], T] {
+export function useScreenState<T extends ScreenState<object>>(create: () => T): [T['state'], T] {
   const [object] = useState(create);
   const snapshot = useSyncExternalStore(
     (listener) => object.subscribe(listener),

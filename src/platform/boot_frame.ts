@@ -6,7 +6,8 @@ export function pageDrawsSplash(): boolean {
   return false;
 }
 
-export function holdBootFrame(_host: unknown): () => void {
+/** The same signature as the browser's, which takes over the page's frame under `_host`. */
+export function holdBootFrame(_host: HTMLElement): () => void {
   return () => {};
 }
 

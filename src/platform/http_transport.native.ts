@@ -9,12 +9,12 @@ import { setDefaultTransport, type FetchFunction } from '../core/http_client';
 const transport: FetchFunction = (url, init) =>
   expoFetch(url, {
     method: init.method,
-    headers: init.headers as Record<string, string> | undefined,
+    headers: init.headers,
     body: typeof init.body === 'string' ? init.body : undefined,
     signal: init.signal ?? undefined,
     credentials: init.credentials,
     redirect: init.redirect,
-  }) as unknown as Promise<Response>;
+  });
 
 export function installHttpTransport(): void {
   setDefaultTransport(transport);

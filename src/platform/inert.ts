@@ -21,10 +21,26 @@ export function inertSiblingsOnWeb(node: unknown): () => void {
  * hides the subtree with `importantForAccessibility` and `pointerEvents`.
  */
 export function setInertOnWeb(node: unknown, inert: boolean): void {
-  if (Platform.OS !== 'web' || node === null || typeof node !== 'object') return;
-  if (!('setAttribute' in node) || typeof node.setAttribute !== 'function') return;
+  if (Platform.OS !== 'web' || !isAttributeTarget(node)) return;
   if (inert) node.setAttribute('inert', '');
-  else if ('removeAttribute' in node && typeof node.removeAttribute === 'function') node.removeAttribute('inert');
+  else node.removeAttribute('inert');
+}
+
+/** The part of a DOM element that marking it inert uses. */
+interface AttributeTarget {
+  setAttribute(name: string, value: string): void;
+  removeAttribute(name: string): void;
+}
+
+function isAttributeTarget(node: unknown): node is AttributeTarget {
+  return (
+    typeof node === 'object' &&
+    node !== null &&
+    'setAttribute' in node &&
+    typeof node.setAttribute === 'function' &&
+    'removeAttribute' in node &&
+    typeof node.removeAttribute === 'function'
+  );
 }
 
 const FOCUSABLE = 'button, [href], input, select, textarea, [tabindex]:not([tabindex="-1"]), [role="button"]';
@@ -45,13 +61,13 @@ export function trapFocusOnWeb(container: unknown): () => void {
   const onKeyDown = (e: KeyboardEvent) => {
     if (e.key !== 'Tab') return;
     const items = focusables();
-    if (items.length === 0) {
+    const first = items[0];
+    const last = items[items.length - 1];
+    if (first === undefined || last === undefined) {
       e.preventDefault();
       container.focus({ preventScroll: true });
       return;
     }
-    const first = items[0];
-    const last = items[items.length - 1];
     const active = document.activeElement;
     const inside = active instanceof Node && container.contains(active);
     if (e.shiftKey && (!inside || active === first || active === container)) {

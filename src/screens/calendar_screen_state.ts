@@ -221,16 +221,18 @@ export class _CalendrierScreenState extends ScreenState<CalendrierSnapshot> {
   }
 
   private _applyChurches(churches: Church[]): void {
-    if (churches.length === 0) {
+    const [firstChurch] = churches;
+    if (firstChurch === undefined) {
       this.setState({ churches });
       return;
     }
     let { selectedCity, selectedChurch } = this.state;
-    if (selectedCity === null) selectedCity = churches[0].city;
+    if (selectedCity === null) selectedCity = firstChurch.city;
     const inCity = churches.filter((c) => c.city === selectedCity);
     this.setState({ churches, selectedCity });
-    if (inCity.length === 0) return;
-    selectedChurch ??= inCity[0];
+    const [firstInCity] = inCity;
+    if (firstInCity === undefined) return;
+    selectedChurch ??= firstInCity;
     this._applyChurchSelection(selectedChurch);
   }
 

@@ -119,7 +119,7 @@ export function _asList(json: unknown): unknown[] {
 
 /** Every element through Church.fromJson (strict) or fromJsonLenient; one bad element fails all. */
 export function readChurches(json: unknown, mode: 'strict' | 'lenient'): Church[] {
-  const read = mode === 'strict' ? Church.fromJson : Church.fromJsonLenient;
+  const read = (element: unknown, path: string) => (mode === 'strict' ? Church.fromJson(element, path) : Church.fromJsonLenient(element, path));
   return _asList(json)
     .slice(0, MAX_CHURCHES)
     .map((element, i) => read(element, pathOf('', i)));

@@ -231,14 +231,16 @@ export function memoryPendingPaymentStorage(initial?: Record<string, string>): P
   const values = new Map<string, string>(Object.entries(initial ?? {}));
   return {
     values,
-    async read(key) {
-      return values.get(key) ?? null;
+    read(key) {
+      return Promise.resolve(values.get(key) ?? null);
     },
-    async write(key, value) {
+    write(key, value) {
       values.set(key, value);
+      return Promise.resolve();
     },
-    async remove(key) {
+    remove(key) {
       values.delete(key);
+      return Promise.resolve();
     },
   };
 }

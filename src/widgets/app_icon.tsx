@@ -5,8 +5,12 @@ import { IONICONS_SUBSET, MATERIAL_SUBSET } from './app_icon_glyphs';
 
 // The app ships only the glyphs it draws (`npm run icons` makes these fonts from the names in
 // src/); the full Ionicons and Material Community fonts weigh 1.7 MB together.
+// Metro's `require` of a font is an asset reference TypeScript cannot type; scripts/web_page.mjs
+// reads these two calls as they are written.
+/* eslint-disable @typescript-eslint/no-unsafe-argument */
 const Ionicons = createIconSet(IONICONS_SUBSET, 'velmira-ionicons', require('../../assets/fonts/AppIonicons.ttf'));
 const Material = createIconSet(MATERIAL_SUBSET, 'velmira-material', require('../../assets/fonts/AppMaterialIcons.ttf'));
+/* eslint-enable @typescript-eslint/no-unsafe-argument */
 
 type IoniconName = keyof typeof IONICONS_SUBSET;
 type MaterialName = keyof typeof MATERIAL_SUBSET;

@@ -26,8 +26,9 @@ interface StateLike {
 export function pathFromState(state: StateLike): string {
   let current: StateLike | undefined = state;
   let path = '/';
-  while (current && current.routes.length > 0) {
-    const route: StateLike['routes'][number] = current.routes[current.index ?? current.routes.length - 1];
+  while (current !== undefined) {
+    const route: StateLike['routes'][number] | undefined = current.routes[current.index ?? current.routes.length - 1];
+    if (route === undefined) break;
     if (route.name in ROUTE_PATHS) path = ROUTE_PATHS[route.name as RouteName];
     current = route.state;
   }
@@ -47,9 +48,8 @@ export function stateFromPath(appStarted: boolean): { routes: { name: 'Shell' }[
 export function webLinking(appStarted: () => boolean): LinkingOptions<RootStackParamList> {
   return {
     prefixes: [],
-    getPathFromState: (state) => pathFromState(state as StateLike),
-    // The library's type wants a full partial state; ours is one plain route.
-    getStateFromPath: () => stateFromPath(appStarted()) as ReturnType<NonNullable<LinkingOptions<RootStackParamList>['getStateFromPath']>>,
+    getPathFromState: (state) => pathFromState(state),
+    getStateFromPath: () => stateFromPath(appStarted()),
   };
 }
 
@@ -205,8 +205,11 @@ export class OverlayHistory {
     const top = this.stack[this.stack.length - 1];
     if (top && port.path() === top.path && depth < top.depth) {
       // Back from an overlay's entry: it closes, and the page under it stays as it is.
-      while (this.stack.length > 0 && this.stack[this.stack.length - 1].depth > depth) {
-        this.stack.pop()?.onBack();
+      for (;;) {
+        const under = this.stack[this.stack.length - 1];
+        if (under === undefined || under.depth <= depth) break;
+        this.stack.pop();
+        under.onBack();
       }
       return true;
     }

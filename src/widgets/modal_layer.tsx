@@ -1,6 +1,7 @@
 import React, { createContext, useCallback, useContext, useEffect, useRef, useState } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Portal } from 'react-native-paper';
+import { setInertOnWeb } from '../platform/inert';
 
 type Register = () => () => void;
 
@@ -45,14 +46,6 @@ export function ModalLayer({ children }: { children: React.ReactNode }) {
 export function useModalPresence(): void {
   const register = useContext(ModalLayerContext);
   useEffect(() => (register ? register() : undefined), [register]);
-}
-
-function setInertOnWeb(node: unknown, inert: boolean): void {
-  if (Platform.OS !== 'web' || node === null || typeof node !== 'object') return;
-  if (!('setAttribute' in node) || typeof node.setAttribute !== 'function') return;
-  if (!('removeAttribute' in node) || typeof node.removeAttribute !== 'function') return;
-  if (inert) node.setAttribute('inert', '');
-  else node.removeAttribute('inert');
 }
 
 const styles = StyleSheet.create({

@@ -64,7 +64,7 @@ const ORDER: CalendarFormat[] = ['month', 'twoWeeks', 'week'];
 /** A vertical swipe: upwards to the next smaller format, downwards to the next larger one. */
 export function formatAfterSwipe(format: CalendarFormat, upwards: boolean): CalendarFormat {
   const i = ORDER.indexOf(format) + (upwards ? 1 : -1);
-  return ORDER[Math.max(0, Math.min(ORDER.length - 1, i))];
+  return ORDER[Math.max(0, Math.min(ORDER.length - 1, i))] ?? format;
 }
 
 const dayStart = (d: Date) => new Date(d.getFullYear(), d.getMonth(), d.getDate());
@@ -173,8 +173,8 @@ export function MonthCalendar(props: MonthCalendarProps) {
   }));
 
   const next = NEXT_FORMAT[format];
-  const weeks: Date[][] = [];
-  for (let i = 0; i < days.length; i += 7) weeks.push(days.slice(i, i + 7));
+  const weeks: { start: Date; days: Date[] }[] = [];
+  for (const [i, day] of days.entries()) if (i % 7 === 0) weeks.push({ start: day, days: days.slice(i, i + 7) });
 
   return (
     <View testID="month-calendar" style={[styles.root, OWN_TOUCHES]} collapsable={false} {...swipes.responder.panHandlers}>
@@ -221,8 +221,8 @@ export function MonthCalendar(props: MonthCalendarProps) {
           ))}
         </View>
         {weeks.map((week) => (
-          <View key={fmtWireDate(week[0])} style={styles.row}>
-            {week.map((day) => {
+          <View key={fmtWireDate(week.start)} style={styles.row}>
+            {week.days.map((day) => {
               const key = fmtWireDate(day);
               const t = day.getTime();
               const enabled = t >= firstDay.getTime() && t <= lastDay.getTime();

@@ -18,8 +18,9 @@ export function useAppNavigator(): AppNavigator {
       dropPagesBelow: () => {
         const state = navigation.getState();
         const index = state.routes.findIndex((r) => r.key === key);
-        if (index <= 1) return;
-        const routes = [state.routes[0], ...state.routes.slice(index)];
+        const [root] = state.routes;
+        if (index <= 1 || root === undefined) return;
+        const routes = [root, ...state.routes.slice(index)];
         navigation.dispatch(CommonActions.reset({ ...state, routes, index: state.index - (index - 1) }));
       },
     }),

@@ -535,8 +535,8 @@ export class _RequestMassScreenState extends ScreenState<RequestMassSnapshot> {
     // One intent at a time: a press while one is on its way would register a second payment.
     if (this._intentInFlight || !this.mounted) return;
     const { cart, requesterName, requesterPhone } = this.state;
-    if (cart.length === 0) return;
-    const entry = cart[0];
+    const [entry] = cart;
+    if (entry === undefined) return;
     const refusal = paymentRefusal(entry, requesterName, requesterPhone);
     if (refusal !== null) {
       this._toast(refusal, { isErr: true });
@@ -640,9 +640,11 @@ export class _RequestMassScreenState extends ScreenState<RequestMassSnapshot> {
         return await client.get(url, { timeoutMs: REQUEST_TIME_LIMITS_MS.massRequestAttempt });
       } catch (e) {
         lastError = e;
-        // Once the screen is gone its client is closed: further attempts could only fail.
-        if (attempt === ATTEMPTS || client.closed || !this.mounted) break;
-        await delay(this._clock, RETRY_WAITS_MS[attempt - 1]);
+        // No wait after the last attempt. Once the screen is gone its client is closed: further
+        // attempts could only fail.
+        const wait = RETRY_WAITS_MS[attempt - 1];
+        if (wait === undefined || client.closed || !this.mounted) break;
+        await delay(this._clock, wait);
       }
     }
     throw lastError;
@@ -757,7 +759,8 @@ export class _RequestMassScreenState extends ScreenState<RequestMassSnapshot> {
       this._toast(churchNotFoundMessage(initialChurchName), { isErr: true });
     }
     const { churches, selectedCity } = this.state;
-    if (churches.length > 0 && selectedCity === undefined) this.setState({ selectedCity: churches[0].city });
+    const [firstChurch] = churches;
+    if (firstChurch !== undefined && selectedCity === undefined) this.setState({ selectedCity: firstChurch.city });
   }
 
   /** Probes the seven weekdays of the chosen church at once; each answer adds its day. */

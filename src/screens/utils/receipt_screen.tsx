@@ -229,7 +229,7 @@ export function ReceiptScreen({ route }: ReceiptScreenProps) {
       isMounted: () => mountedRef.current,
       paidAt: fromRouteDate(params.paidAt),
       captureArea: () => {
-        const view = captureRef.current as unknown as View | null;
+        const view = captureRef.current;
         return view === null ? null : { view, size: sizeRef.current };
       },
     }),

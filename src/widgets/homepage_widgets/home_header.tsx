@@ -35,9 +35,10 @@ export const HomeHeader = React.memo(function HomeHeader() {
     <Animated.View testID="home-header" style={[styles.outer, entrance]}>
       <LinearGradient colors={HEADER_BLUES} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.box}>
         <View style={StyleSheet.absoluteFill} pointerEvents="none">
-          {header.particles.map((p, i) => (
-            <FloatingParticle key={p.index} particle={p} tables={header.particleTables[i]} controller={particle} />
-          ))}
+          {header.particles.map((p, i) => {
+            const tables = header.particleTables[i];
+            return tables && <FloatingParticle key={p.index} particle={p} tables={tables} controller={particle} />;
+          })}
         </View>
         <View style={styles.column}>
           <AnimatedLogo header={header} />
