@@ -23,4 +23,13 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   return (upstream ?? context.resolveRequest)(context, moduleName, platform);
 };
 
+// Expo inlines the EXPO_PUBLIC_* variables (the backend's address among them) while transforming,
+// but Metro's cache key does not hold them: a build made with other values would come out of the
+// cache with the old ones inside. They are part of the key here.
+const builtIn = Object.keys(process.env)
+  .filter((name) => name.startsWith('EXPO_PUBLIC_'))
+  .sort()
+  .map((name) => `${name}=${process.env[name]}`);
+config.cacheVersion = [config.cacheVersion, ...builtIn].join('\n');
+
 module.exports = config;

@@ -1,5 +1,6 @@
 // Build-time settings. Expo inlines every `process.env.EXPO_PUBLIC_*` read below when the
 // bundle is built, so each must stay a literal member access.
+import { pageOrigin } from './page_origin';
 
 export interface Settings {
   /** Scheme and host of the backend, without a trailing slash. */
@@ -79,11 +80,13 @@ export function makeSettings(raw: RawSettings): Settings {
 }
 
 const RELEASE_BUILD = process.env.EXPO_PUBLIC_RELEASE === '1' || process.env.EXPO_PUBLIC_RELEASE === 'true';
+const PAGE_ORIGIN = pageOrigin();
 
 export const settings: Settings = makeSettings({
-  // Development builds default to the reference backend on this machine; in a release bundle
-  // that address sits in a dead branch, which the minifier drops.
-  apiBaseUrl: process.env.EXPO_PUBLIC_API_BASE_URL ?? (RELEASE_BUILD ? undefined : 'http://127.0.0.1:8787'),
+  // Without an address built in, the web build talks to its own page's origin, and development
+  // builds on a phone to the reference backend on this machine; in a release bundle that
+  // address sits in a dead branch, which the minifier drops.
+  apiBaseUrl: process.env.EXPO_PUBLIC_API_BASE_URL || PAGE_ORIGIN || (RELEASE_BUILD ? undefined : 'http://127.0.0.1:8787'),
   supportEmail: process.env.EXPO_PUBLIC_SUPPORT_EMAIL,
   supportPhone: process.env.EXPO_PUBLIC_SUPPORT_PHONE,
   ussdMerchantNumber: process.env.EXPO_PUBLIC_USSD_MERCHANT_NUMBER,
