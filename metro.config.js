@@ -2,6 +2,12 @@
 const path = require('path');
 const { getDefaultConfig } = require('expo/metro-config');
 
+// Production exports drop the modules' exports that nothing imports (Expo's tree shaking, which
+// needs its optimised graph): about 5 % of the first screen's script and 7 % of the Hermes
+// bundle. Both apply to production bundles only; a development server is unchanged.
+process.env.EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH ??= '1';
+process.env.EXPO_UNSTABLE_TREE_SHAKING ??= '1';
+
 const config = getDefaultConfig(__dirname);
 const baseline = /[/\\]bench[/\\]baseline[/\\].*/;
 const existing = config.resolver.blockList;

@@ -66,13 +66,16 @@ function run(cmd, args, cwd, env = {}) {
   return r.stdout;
 }
 
+/**
+ * The build settings of every export, the app's and the blank's alike: the app's metro.config.js
+ * turns Expo's tree shaking on, the blank gets it here (minification and the per-file
+ * compression of the sizes are the same for both).
+ */
+const BUILD_ENV = { CI: '1', EXPO_OFFLINE: '1', EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1', EXPO_UNSTABLE_TREE_SHAKING: '1' };
+
 function exportApp(dir, platform, out, env = {}) {
   fs.rmSync(out, { recursive: true, force: true });
-  run(path.join(dir, 'node_modules/.bin/expo'), ['export', '--platform', platform, '--clear', '--output-dir', out], dir, {
-    CI: '1',
-    EXPO_OFFLINE: '1',
-    ...env,
-  });
+  run(path.join(dir, 'node_modules/.bin/expo'), ['export', '--platform', platform, '--clear', '--output-dir', out], dir, { ...BUILD_ENV, ...env });
 }
 
 function files(dir, ext) {
