@@ -63,9 +63,11 @@ for (const size of SIZES) {
       page = await app.blankPage();
       const frames = await recordFrames(page, async () => {
         await page.goto(`${app.base}/`);
-        // From the page's splash frame until the app's splash has taken it over, and a few frames more.
+        // From the page's splash frame until the app's splash has taken it over and its title
+        // and greeting have come to rest (the splash stays at least 3 s: the shell is not there yet).
         await page.locator('#boot').waitFor({ state: 'detached', timeout: 30000 });
-        await nextFrames(page, 20);
+        await settled(page.getByText('VELMIRA', { exact: true }).first(), { timeout: 20000 });
+        await settled(page.getByText('Ne Waongo !', { exact: true }).first(), { timeout: 20000 });
       });
       const looked = frames.map((f) => ({ at: f.at, png: f.png, white: whiteShare(decodePng(f.png)) }));
       // Frames of the blank tab before the page has painted anything do not count.

@@ -19,6 +19,7 @@ const SECONDS = {
   'slow_link.test.mjs': 60,
   'small_screens.test.mjs': 40,
   'start_script.test.mjs': 20,
+  'static_server.test.mjs': 2,
 };
 
 function plan(count, files) {
