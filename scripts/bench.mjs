@@ -26,6 +26,7 @@ import { downloadBytesPerSecond, openUnderProfile, SLOW_3G } from './network_pro
 import { isApiPath, serve } from './serve.mjs';
 import { writeServiceWorker } from './service_worker.mjs';
 import { startSlowLink } from './slow_link_proxy.mjs';
+import { appConstant } from './app_source.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const baselineDir = path.join(root, 'bench/baseline');
@@ -38,13 +39,6 @@ const SLOW_LOADS = Number(process.env.BENCH_SLOW_LOADS || 5);
 /** The diocese of the slow-profile figures. */
 const SLOW_CHURCHES = 40;
 
-/** A number the app's source exports (`export const NAME = 1234;`), read from the file itself. */
-function appConstant(file, name) {
-  const text = fs.readFileSync(path.join(root, file), 'utf8');
-  const m = new RegExp(`export const ${name}(?:: number)? = ([0-9_]+);`).exec(text);
-  if (!m) throw new Error(`${file} no longer exports ${name} as a number`);
-  return Number(m[1].replace(/_/g, ''));
-}
 /** The app's requests per host at a time, and the splash's floor, as the app has them. */
 const REQUESTS_PER_HOST = appConstant('src/core/host_limit.ts', 'MAX_REQUESTS_PER_HOST');
 const SPLASH_MS = appConstant('src/splash_screen_state.ts', 'SPLASH_MIN_MS');

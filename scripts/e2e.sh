@@ -36,14 +36,24 @@ if [ "$#" -gt 0 ]; then files=("$@"); else files=(e2e/*.test.mjs); fi
 # seconds in a run on a loaded 15-core machine; a file not listed counts as 60.
 mapfile -t plan < <(node scripts/e2e_shards.mjs "$shards" "${files[@]}")
 
+# One shard: its files one after the other, each file's seconds noted (the weights come from them).
+run_shard() {
+  local status=0 file started
+  for file in "$@"; do
+    started=$SECONDS
+    node --test "$file" || status=1
+    printf '# %s: %d s\n' "$file" $((SECONDS - started))
+  done
+  return "$status"
+}
+
 logs=()
 for k in "${!plan[@]}"; do
   read -r -a shard_files <<< "${plan[$k]}"
   mkdir -p "$work/shard-$k/tmp"
   log="$work/shard-$k/log"
   logs+=("$log")
-  E2E_BACKEND_PORT=$((base_port + k)) TMPDIR="$work/shard-$k/tmp" \
-    node --test --test-concurrency=1 "${shard_files[@]}" > "$log" 2>&1 &
+  E2E_BACKEND_PORT=$((base_port + k)) TMPDIR="$work/shard-$k/tmp" run_shard "${shard_files[@]}" > "$log" 2>&1 &
   pids+=("$!")
 done
 

@@ -3,23 +3,26 @@
 //   node scripts/e2e_shards.mjs SHARDS FILE...
 import path from 'node:path';
 
-/** Seconds of each file in one run on a loaded 15-core machine; a file not listed counts as 60. */
+/**
+ * Seconds of each file in one run of four shards on a loaded 15-core machine (scripts/e2e.sh
+ * prints them); a file not listed counts as 60.
+ */
 const SECONDS = {
-  'back_overlays.test.mjs': 60,
-  'calendar.test.mjs': 45,
-  'checkout.test.mjs': 40,
-  'hand_over.test.mjs': 40,
-  'home.test.mjs': 20,
-  'interaction_form.test.mjs': 90,
-  'interaction_shell.test.mjs': 70,
-  'mass_request.test.mjs': 40,
-  'payment_recovery.test.mjs': 20,
-  'repeat_visit.test.mjs': 15,
-  'shell.test.mjs': 20,
-  'slow_link.test.mjs': 60,
-  'small_screens.test.mjs': 40,
-  'start_script.test.mjs': 20,
-  'static_server.test.mjs': 2,
+  'back_overlays.test.mjs': 53,
+  'calendar.test.mjs': 23,
+  'checkout.test.mjs': 42,
+  'hand_over.test.mjs': 28,
+  'home.test.mjs': 17,
+  'interaction_form.test.mjs': 71,
+  'interaction_shell.test.mjs': 84,
+  'mass_request.test.mjs': 24,
+  'payment_recovery.test.mjs': 22,
+  'repeat_visit.test.mjs': 10,
+  'shell.test.mjs': 10,
+  'slow_link.test.mjs': 29,
+  'small_screens.test.mjs': 27,
+  'start_script.test.mjs': 7,
+  'static_server.test.mjs': 1,
 };
 
 function plan(count, files) {
