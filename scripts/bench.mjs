@@ -407,7 +407,7 @@ async function main() {
   // Bundles, built in this run, the app's and the blank's with the same settings. The web
   // build carries no backend address: it talks to its page's origin, which forwards the API.
   exportApp(root, 'web', out('app-web'), { EXPO_PUBLIC_API_BASE_URL: '' });
-  await writeServiceWorker(out('app-web'));
+  await writeServiceWorker(out('app-web'), { apiBase: '' });
   exportApp(root, 'android', out('app-android'));
   exportApp(baselineDir, 'web', out('blank-web'));
   exportApp(baselineDir, 'android', out('blank-android'));

@@ -26,7 +26,7 @@ if [ -z "${E2E_SKIP_EXPORT:-}" ]; then
     tail -40 "$E2E_DIST.export.log"
     exit 1
   fi
-  node scripts/service_worker.mjs "$E2E_DIST" >> "$E2E_DIST.export.log"
+  env -u EXPO_PUBLIC_API_BASE_URL node scripts/service_worker.mjs "$E2E_DIST" >> "$E2E_DIST.export.log"
 fi
 [ "${1:-}" = --export-only ] && exit 0
 mkdir -p shots

@@ -14,8 +14,9 @@ import { generateSW } from 'workbox-build';
 import { API_PATHS } from './serve.mjs';
 import { finishPage } from './web_page.mjs';
 
-export async function writeServiceWorker(dist) {
-  finishPage(dist);
+/** `options.apiBase`: the API address the export was built with (see scripts/web_page.mjs). */
+export async function writeServiceWorker(dist, options = {}) {
+  finishPage(dist, options);
   const { count, size, warnings } = await generateSW({
     globDirectory: dist,
     globPatterns: ['**/*.{js,html,ttf,png,ico,json}'],

@@ -118,7 +118,7 @@ try {
   if (stopping) await new Promise(() => {});
   if (!process.env.SKIP_EXPORT || !fs.existsSync(path.join(dist, 'index.html'))) {
     await exportWeb();
-    await writeServiceWorker(dist);
+    await writeServiceWorker(dist, { apiBase: builtInApi });
   }
   if (stopping) await new Promise(() => {});
   web = await serve(dist, webPort, '127.0.0.1', { api: backendUrl });

@@ -46,7 +46,7 @@ export_journeys & journeys_export=$!
 exports_ok=1
 for pid in "$android_export" "$web_export" "$journeys_export"; do wait "$pid" || exports_ok=0; done
 [ "$exports_ok" = 1 ] || exit 1
-node scripts/service_worker.mjs dist-web-release
+EXPO_PUBLIC_API_BASE_URL="$release_api" node scripts/service_worker.mjs dist-web-release
 ls dist-android/_expo/static/js/android/*.hbc > /dev/null
 node scripts/check_release_bundle.mjs "$release_api" dist-android dist-web-release
 

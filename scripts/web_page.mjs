@@ -83,12 +83,14 @@ list.slice(0,${maxChurches}).forEach(function(c){if(c&&Number.isInteger(c.id))as
   return [EARLY_BEGIN, `<script>${code.replace(/\n/g, '')}</script>`, EARLY_END].join('\n');
 }
 
-/** The early requests' settings, from the app's source and the build's API address. */
-function earlyRequestsOfApp() {
+/**
+ * The early requests' settings, from the app's source and `apiBase`, the address the export was
+ * built with (by default the environment's, which runs the export and this step alike); none:
+ * the page's own origin, as the app itself does (src/core/settings.ts).
+ */
+function earlyRequestsOfApp(apiBase = process.env.EXPO_PUBLIC_API_BASE_URL ?? '') {
   return {
-    // The address the export was built with (the same environment runs this step); none: the
-    // page's own origin, as the app itself does (src/core/settings.ts).
-    base: (process.env.EXPO_PUBLIC_API_BASE_URL ?? '').trim().replace(/\/+$/, ''),
+    base: apiBase.trim().replace(/\/+$/, ''),
     headers: appStringRecord('src/services/backend_api.ts', 'SERVICE_HEADERS'),
     limit: appConstant('src/core/host_limit.ts', 'MAX_REQUESTS_PER_HOST'),
     maxChurches: appConstant('src/services/backend_api.ts', 'MAX_CHURCHES'),
@@ -108,7 +110,7 @@ function withoutBlock(html, begin, end) {
  * when a font file is missing from the export, or when the page's script does not ask for
  * the very address the page would declare.
  */
-export function finishPage(dist) {
+export function finishPage(dist, { apiBase } = {}) {
   const page = path.join(dist, 'index.html');
   let html = withoutBlock(withoutBlock(fs.readFileSync(page, 'utf8'), BEGIN, END), EARLY_BEGIN, EARLY_END);
   const scripts = pageScripts(dist, html).join('\n');
@@ -127,7 +129,7 @@ export function finishPage(dist) {
   const head = /<meta charset="[^"]*"\s*\/?>/i.exec(html) ?? /<head[^>]*>/.exec(html);
   if (!head) throw new Error(`${page} has no <head>`);
   const at = head.index + head[0].length;
-  html = `${html.slice(0, at)}\n${earlyRequestsBlock(earlyRequestsOfApp())}${html.slice(at)}`;
+  html = `${html.slice(0, at)}\n${earlyRequestsBlock(earlyRequestsOfApp(apiBase))}${html.slice(at)}`;
   fs.writeFileSync(page, html);
   return fonts;
 }
