@@ -256,7 +256,10 @@ async function slowLoad(browser, base) {
   const churches = api.find((e) => e.url.endsWith('/public/churches'));
   const specialDays = api.filter((e) => e.url.endsWith('/special-days'));
   if (!churches || specialDays.length !== SLOW_CHURCHES || specialDays.some((e) => e.done === undefined)) {
-    throw new Error(`slow load: expected ${SLOW_CHURCHES} special-days answers, got ${specialDays.filter((e) => e.done).length}`);
+    throw new Error(
+      `slow load: expected one special-days request per church (${SLOW_CHURCHES}), saw ${specialDays.length}, ` +
+        `${specialDays.filter((e) => e.done).length} answered${churches ? '' : ', and no churches request'}`,
+    );
   }
   return {
     upcoming: Math.max(...specialDays.map((e) => e.done)) - churches.at,

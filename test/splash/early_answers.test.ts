@@ -84,6 +84,23 @@ describe('adoptingFetch', () => {
     }
   });
 
+  test('a GET while the page still reads the churches waits for its list: then adopts what it listed, sends the rest', async () => {
+    let listed: () => void = () => {};
+    const early: EarlyRequests = { startedAt: 0, answers: {}, listed: new Promise<void>((r) => (listed = r)) };
+    const fetchFunction = jest.fn<Promise<Response>, Parameters<FetchFunction>>(async () => answer(200));
+    const transport = adoptingFetch(early, fetchFunction);
+    const other = 'https://api.example/public/churches/9/special-days';
+    const first = transport(url, { method: 'GET' });
+    const second = transport(other, { method: 'GET' });
+    await Promise.resolve();
+    expect(fetchFunction).not.toHaveBeenCalled();
+    early.answers[url] = Promise.resolve(answer(200));
+    listed();
+    expect((await first).status).toBe(200);
+    await second;
+    expect(fetchFunction.mock.calls.map(([u]) => u)).toEqual([other]);
+  });
+
   test('the request’s abort ends the wait for the page’s answer, and nothing is sent when it comes', async () => {
     let answerPage: (r: Response) => void = () => {};
     const early: EarlyRequests = { startedAt: 0, answers: { [url]: new Promise<Response>((r) => (answerPage = r)) } };
@@ -102,6 +119,7 @@ describe('adoptingFetch', () => {
     ['no start time', { answers: {} }],
     ['no answers', { startedAt: 5 }],
     ['a start time that is no number', { startedAt: 'now', answers: {} }],
+    ['a list that is no promise', { startedAt: 5, answers: {}, listed: true }],
   ])('a page that left %s is not adopted from', (_, value) => {
     expect(earlyRequestsOf({ __velmiraEarly: value })).toBeUndefined();
   });
