@@ -2,27 +2,67 @@
 // 3G link, whatever the browser does. Chromium's own network emulation delays each request by
 // its latency but not the CORS preflights it sends first nor the opening of connections; here a
 // new connection costs one round trip before its first byte (the TCP handshake), each direction
-// adds half a round trip, and each direction is one queue at its bandwidth shared by every
-// connection (bytes leave in order of arrival, at the link's rate, then travel). A request and
-// its answer thus cost one round trip plus their bytes' time on the link, a preflight as well.
+// adds half a round trip, and each direction is one link at its bandwidth shared by every
+// connection: their bytes take turns in small pieces (as TCP flows share a bottleneck), so a
+// small answer is not stuck behind a large script already on its way. A request and its answer
+// thus cost one round trip plus their bytes' time on the link, a preflight as well.
 import net from 'node:net';
 
-/** The largest piece put on the link at once: a request's bytes do not all leave in one go. */
-const PIECE = 16 * 1024;
+/** What one connection puts on the link at a time, when others wait: about 20 ms at 1.6 Mbps. */
+const PIECE = 4 * 1024;
 
-/** One direction of the link: FIFO at `bytesPerSecond`, then `delayMs` of travel. */
+/**
+ * One direction of the link: the connections' pieces leave one at a time, in turns, at
+ * `bytesPerSecond`, and arrive `delayMs` later, each connection's in order.
+ */
 class Lane {
   constructor(bytesPerSecond, delayMs) {
     this.bytesPerSecond = bytesPerSecond;
     this.delayMs = delayMs;
+    this.flows = [];
+    this.turn = 0;
+    this.sending = false;
+    /** When the link is next free (a clock of its own, so that timer delays do not add up). */
     this.freeAt = 0;
   }
 
-  /** When a piece of `size` bytes handed in at `now` reaches the other end. */
-  deliveryTime(now, size) {
-    const leaves = Math.max(now, this.freeAt) + (size / this.bytesPerSecond) * 1000;
-    this.freeAt = leaves;
-    return leaves + this.delayMs;
+  /** A connection's way across: `deliver(piece)` at the other end, `drained()` once nothing is left in flight. */
+  flow(deliver, drained) {
+    const flow = { queue: [], inFlight: 0, deliver, drained, gone: false };
+    this.flows.push(flow);
+    return {
+      send: (chunk) => {
+        for (let i = 0; i < chunk.length; i += PIECE) flow.queue.push(chunk.subarray(i, i + PIECE));
+        this.pump();
+      },
+      idle: () => flow.queue.length === 0 && flow.inFlight === 0,
+      close: () => {
+        flow.gone = true;
+        flow.queue.length = 0;
+        this.flows = this.flows.filter((f) => f !== flow);
+      },
+    };
+  }
+
+  pump() {
+    if (this.sending) return;
+    const waiting = this.flows.filter((f) => f.queue.length > 0);
+    if (waiting.length === 0) return;
+    const flow = waiting[this.turn++ % waiting.length];
+    const piece = flow.queue.shift();
+    const now = Date.now();
+    this.freeAt = Math.max(now, this.freeAt) + (piece.length / this.bytesPerSecond) * 1000;
+    this.sending = true;
+    flow.inFlight++;
+    setTimeout(() => {
+      this.sending = false;
+      setTimeout(() => {
+        flow.inFlight--;
+        if (!flow.gone) flow.deliver(piece);
+        if (flow.queue.length === 0 && flow.inFlight === 0) flow.drained();
+      }, this.delayMs);
+      this.pump();
+    }, Math.max(0, this.freeAt - now));
   }
 }
 
@@ -39,47 +79,22 @@ export function startSlowLink(target, profile, { port = 0 } = {}) {
   const sockets = new Set();
   let opened = 0;
 
-  /**
-   * Carries what `from` sends to `to` across `lane`: each piece is written at the time the link
-   * delivers it, in order (one queue per direction of each connection).
-   */
-  const carry = (lane, to, state) => {
-    const queue = [];
-    let timer = null;
-    const flush = () => {
-      timer = null;
-      while (queue.length > 0 && queue[0].at <= Date.now()) {
-        const { piece } = queue.shift();
-        if (!to.destroyed) to.write(piece);
-      }
-      if (queue.length > 0) timer = setTimeout(flush, queue[0].at - Date.now());
-      else if (state.ended && !to.destroyed) to.end();
-    };
-    state.flush = () => {
-      if (timer === null) flush();
-    };
-    return (chunk) => {
-      for (let i = 0; i < chunk.length; i += PIECE) {
-        const piece = chunk.subarray(i, i + PIECE);
-        queue.push({ piece, at: lane.deliveryTime(Date.now(), piece.length) });
-      }
-      if (timer === null) timer = setTimeout(flush, Math.max(0, queue[0].at - Date.now()));
-    };
-  };
-
   const server = net.createServer((client) => {
     opened++;
     sockets.add(client);
     client.pause();
     const upstream = net.connect(Number(targetPort), targetHost);
     sockets.add(upstream);
-    const toServer = { ended: false, flush: () => {} };
-    const toClient = { ended: false, flush: () => {} };
     // An end travels like the bytes before it: once they are all delivered.
-    const endWhenDrained = (state) => {
-      state.ended = true;
-      state.flush();
-    };
+    const ended = { toServer: false, toClient: false };
+    const toServer = up.flow(
+      (piece) => upstream.destroyed || upstream.write(piece),
+      () => ended.toServer && !upstream.destroyed && upstream.end(),
+    );
+    const toClient = down.flow(
+      (piece) => client.destroyed || client.write(piece),
+      () => ended.toClient && !client.destroyed && client.end(),
+    );
     const drop = () => {
       client.destroy();
       upstream.destroy();
@@ -88,15 +103,23 @@ export function startSlowLink(target, profile, { port = 0 } = {}) {
     upstream.on('error', drop);
     client.on('close', () => {
       sockets.delete(client);
+      toServer.close();
+      toClient.close();
       upstream.destroy();
     });
     upstream.on('close', () => sockets.delete(upstream));
     // The handshake: the client's first byte may leave one round trip after it connected.
     setTimeout(() => {
-      client.on('data', carry(up, upstream, toServer));
-      client.on('end', () => endWhenDrained(toServer));
-      upstream.on('data', carry(down, client, toClient));
-      upstream.on('end', () => endWhenDrained(toClient));
+      client.on('data', (chunk) => toServer.send(chunk));
+      client.on('end', () => {
+        ended.toServer = true;
+        if (toServer.idle() && !upstream.destroyed) upstream.end();
+      });
+      upstream.on('data', (chunk) => toClient.send(chunk));
+      upstream.on('end', () => {
+        ended.toClient = true;
+        if (toClient.idle() && !client.destroyed) client.end();
+      });
       client.resume();
     }, profile.latencyMs);
   });
