@@ -130,7 +130,7 @@ export function finishPage(dist, { apiBase } = {}) {
   const head = /<meta charset="[^"]*"\s*\/?>/i.exec(html) ?? /<head[^>]*>/.exec(html);
   if (!head) throw new Error(`${page} has no <head>`);
   const at = head.index + head[0].length;
-  html = `${html.slice(0, at)}\n${earlyRequestsBlock(earlyRequestsOfApp(apiBase))}${html.slice(at)}`;
+  html = `${html.slice(0, at)}${earlyRequestsBlock(earlyRequestsOfApp(apiBase))}\n${html.slice(at)}`;
   fs.writeFileSync(page, html);
   return fonts;
 }
