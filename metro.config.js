@@ -2,6 +2,12 @@
 const path = require('path');
 const { getDefaultConfig } = require('expo/metro-config');
 
+// Production exports drop the modules' exports that nothing imports (Expo's tree shaking, which
+// needs its optimised graph): about 5 % of the first screen's script and 7 % of the Hermes
+// bundle. Both apply to production bundles only; a development server is unchanged.
+process.env.EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH ??= '1';
+process.env.EXPO_UNSTABLE_TREE_SHAKING ??= '1';
+
 const config = getDefaultConfig(__dirname);
 const baseline = /[/\\]bench[/\\]baseline[/\\].*/;
 const existing = config.resolver.blockList;
@@ -22,5 +28,14 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   }
   return (upstream ?? context.resolveRequest)(context, moduleName, platform);
 };
+
+// Expo inlines the EXPO_PUBLIC_* variables (the backend's address among them) while transforming,
+// but Metro's cache key does not hold them: a build made with other values would come out of the
+// cache with the old ones inside. They are part of the key here.
+const builtIn = Object.keys(process.env)
+  .filter((name) => name.startsWith('EXPO_PUBLIC_'))
+  .sort()
+  .map((name) => `${name}=${process.env[name]}`);
+config.cacheVersion = [config.cacheVersion, ...builtIn].join('\n');
 
 module.exports = config;

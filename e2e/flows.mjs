@@ -39,6 +39,52 @@ export async function pollUntil(page, check, what, timeoutMs = 10000) {
   }
 }
 
+/** Until the page has drawn `count` more frames: what it does on an input is on screen by then. */
+export async function nextFrames(page, count = 2) {
+  await page.evaluate(
+    (n) =>
+      new Promise((resolve) => {
+        let left = n;
+        const next = () => (--left <= 0 ? resolve() : requestAnimationFrame(next));
+        requestAnimationFrame(next);
+      }),
+    count,
+  );
+}
+
+/**
+ * Until `locator`'s element has kept its place, size and opacity (its own and its ancestors')
+ * for `still` frames in a row: an animation that moves or fades it has ended.
+ */
+export async function settled(locator, { still = 6, timeout = 10000 } = {}) {
+  await locator.first().waitFor({ timeout });
+  await locator.first().evaluate(
+    (el, { still: needed, timeout: ms }) =>
+      new Promise((resolve, reject) => {
+        const look = () => {
+          const r = el.getBoundingClientRect();
+          let opacity = 1;
+          for (let e = el; e instanceof Element; e = e.parentElement) opacity *= Number(getComputedStyle(e).opacity);
+          return `${r.x},${r.y},${r.width},${r.height},${opacity}`;
+        };
+        let last = look();
+        let same = 0;
+        const giveUp = setTimeout(() => reject(new Error(`still moving after ${ms} ms: ${last}`)), ms);
+        const tick = () => {
+          const now = look();
+          same = now === last ? same + 1 : 0;
+          last = now;
+          if (same >= needed) {
+            clearTimeout(giveUp);
+            resolve();
+          } else requestAnimationFrame(tick);
+        };
+        requestAnimationFrame(tick);
+      }),
+    { still, timeout },
+  );
+}
+
 export const toast = (page, text) => page.getByRole('alert').filter({ hasText: text });
 
 /** Opens the dropdown whose label starts with `label` and chooses `item`. */

@@ -1,5 +1,5 @@
-// Browser journeys: the web export served on 127.0.0.1, the reference backend in a child
-// process, and Debian's Chromium driven by playwright-core at phone size, in French, in
+// Browser journeys: the web export served on 127.0.0.1 together with the API's paths (forwarded
+// to the reference backend in a child process: one origin, as in production), and Debian's Chromium driven by playwright-core at phone size, in French, in
 // Ouagadougou's time zone. Every journey fails on an uncaught page error.
 import { chromium } from 'playwright-core';
 import { spawn } from 'node:child_process';
@@ -9,12 +9,18 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { findChromium } from '../scripts/chromium.mjs';
-import { serve } from '../scripts/serve.mjs';
+import { isApiPath, serve } from '../scripts/serve.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const AXE_SOURCE = fs.readFileSync(path.join(root, 'node_modules/axe-core/axe.min.js'), 'utf8');
-export const BACKEND_PORT = Number(process.env.E2E_BACKEND_PORT || 8790);
+/** The default stays clear of the ports 87xx that development backends and their tools use. */
+export const BACKEND_PORT = Number(process.env.E2E_BACKEND_PORT || 18790);
 export const BACKEND_URL = `http://127.0.0.1:${BACKEND_PORT}`;
+
+/** True for a request of the app to its backend (on the page's own origin). */
+export function isApiUrl(url) {
+  return isApiPath(new URL(url).pathname);
+}
 /** The operator simulator's token, chosen here and handed to the backend. */
 export const OPERATOR_TOKEN = process.env.E2E_OPERATOR_TOKEN || crypto.randomBytes(24).toString('base64url');
 const DIST = path.resolve(root, process.env.E2E_DIST || 'dist-web');
@@ -37,9 +43,16 @@ async function waitForBackend(child, timeoutMs = 30000) {
   throw new Error(`the reference backend did not answer on ${BACKEND_URL}`);
 }
 
+/** Database folders of the backends started here, removed when the journey file ends. */
+const dbDirs = new Set();
+process.once('exit', () => {
+  for (const dir of dbDirs) fs.rmSync(dir, { recursive: true, force: true });
+});
+
 /** The reference backend on BACKEND_PORT with a fresh database file of its own. */
 export async function startBackend(env = {}) {
   const dbDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmira-e2e-'));
+  dbDirs.add(dbDir);
   const log = [];
   const child = spawn(path.join(root, 'node_modules/.bin/tsx'), ['server/main.ts'], {
     cwd: root,
@@ -64,6 +77,8 @@ export async function startBackend(env = {}) {
       const gone = new Promise((r) => child.once('exit', r));
       child.kill('SIGTERM');
       await gone;
+      fs.rmSync(dbDir, { recursive: true, force: true });
+      dbDirs.delete(dbDir);
     },
   };
 }
@@ -106,7 +121,7 @@ export async function startApp({ backend = true, backendEnv, viewport = { width:
   }
   fs.mkdirSync(SHOTS, { recursive: true });
   let server = backend ? await startBackend(backendEnv) : null;
-  const web = await serve(DIST, 0);
+  const web = await serve(DIST, 0, '127.0.0.1', { api: BACKEND_URL });
   const base = `http://127.0.0.1:${web.address().port}`;
   const browser = await chromium.launch({
     executablePath: findChromium(),

@@ -7,7 +7,7 @@
 import { describe, test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { BACKEND_URL, startApp, touchDrag, waitForShell } from './harness.mjs';
-import { fillForm, payFromCart, pollUntil } from './flows.mjs';
+import { fillForm, nextFrames, payFromCart, pollUntil, settled, waitForLoads } from './flows.mjs';
 import { decodePng, recordFrames, whiteShare } from './frames.mjs';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -44,15 +44,14 @@ for (const size of SIZES) {
 
     const until = (check, what, timeoutMs) => pollUntil(page, check, what, timeoutMs);
 
-    /** A finger held on the element's centre for `holdMs`; `during` runs before it is lifted. */
-    async function longPress(locator, { holdMs = 800, during } = {}) {
+    /** A finger held on the element's centre until `during` (which waits for what the hold shows) is done. */
+    async function longPress(locator, { during }) {
       const box = await locator.boundingBox();
       assert.ok(box, 'the element is on screen');
       const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
       const cdp = await page.context().newCDPSession(page);
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
-      await page.waitForTimeout(holdMs);
-      const seen = during ? await during() : undefined;
+      const seen = await during();
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
       await cdp.detach();
       return seen;
@@ -64,8 +63,11 @@ for (const size of SIZES) {
       page = await app.blankPage();
       const frames = await recordFrames(page, async () => {
         await page.goto(`${app.base}/`);
-        // The splash stays at least 3 s; look at its first 2.5 s.
-        await page.waitForTimeout(2500);
+        // From the page's splash frame until the app's splash has taken it over and its title
+        // and greeting have come to rest (the splash stays at least 3 s: the shell is not there yet).
+        await page.locator('#boot').waitFor({ state: 'detached', timeout: 30000 });
+        await settled(page.getByText('VELMIRA', { exact: true }).first(), { timeout: 20000 });
+        await settled(page.getByText('Ne Waongo !', { exact: true }).first(), { timeout: 20000 });
       });
       const looked = frames.map((f) => ({ at: f.at, png: f.png, white: whiteShare(decodePng(f.png)) }));
       // Frames of the blank tab before the page has painted anything do not count.
@@ -92,7 +94,7 @@ for (const size of SIZES) {
       await page.getByTestId('upcoming-row-0').click();
       const sheet = page.getByTestId('details-sheet');
       await sheet.getByText(/^À /).first().waitFor();
-      await page.waitForTimeout(400); // risen
+      await settled(sheet); // risen
       await shot('sheet-open');
 
       // The bottom bar lies under the sheet: each tab is covered, and a tap on the bar's row
@@ -108,14 +110,14 @@ for (const size of SIZES) {
         assert.ok(covered, `"${name}" lies under the sheet`);
       }
       await page.touchscreen.tap(6, barY);
-      await page.waitForTimeout(300);
+      await nextFrames(page);
       assert.equal(await selectedTab(), 'Accueil');
       assert.ok(await sheet.isVisible(), 'the sheet stays');
 
       // Swipes, on the sheet and on the dimmed part above it, move no page.
       await touchDrag(page, { x: size.width - 6, y: barY }, { x: 6, y: barY - 10 });
       await touchDrag(page, { x: size.width - 40, y: 120 }, { x: 30, y: 110 });
-      await page.waitForTimeout(500);
+      await nextFrames(page, 3);
       assert.equal(await pagerX(), 0);
       assert.equal(await selectedTab(), 'Accueil');
       assert.ok(await sheet.isVisible(), 'the sheet stays after the swipes');
@@ -133,7 +135,7 @@ for (const size of SIZES) {
       const support = await page.getByTestId('support-button').boundingBox();
       await page.touchscreen.tap(support.x + support.width / 2, support.y + support.height / 2);
       await sheet.waitFor({ state: 'detached' });
-      await page.waitForTimeout(300);
+      await nextFrames(page);
       assert.equal(await page.getByText('Contacts pour assistance').count(), 0, 'the support sheet did not open');
       assert.equal(await selectedTab(), 'Accueil');
       await shot('sheet-closed');
@@ -155,7 +157,7 @@ for (const size of SIZES) {
         },
       });
       assert.ok(seen.x >= 0 && seen.x + seen.width <= size.width, 'the tooltip is inside the screen');
-      await page.waitForTimeout(500);
+      await nextFrames(page);
       page.off('request', count);
       assert.equal(reloads, 0, 'a long press shows the name, it does not refresh');
       await tooltip('Actualiser').waitFor({ state: 'detached', timeout: 4000 });
@@ -189,10 +191,16 @@ for (const size of SIZES) {
         if (r.url().endsWith('/public/churches')) reloads += 1;
       };
       page.on('request', count);
+      // Each press reloads the lists; a name that would show comes 500 ms after the pointer rests
+      // on the button, and an absence cannot be polled: past the loads, the test waits that out.
       await refresh.tap();
+      await pollUntil(page, async () => reloads === 1, 'the tap’s reload');
+      await waitForLoads(page);
       await page.waitForTimeout(1200);
       assert.equal(await tooltip('Rafraîchir').count(), 0, 'no tooltip after a tap');
       await refresh.click();
+      await pollUntil(page, async () => reloads === 2, 'the click’s reload');
+      await waitForLoads(page);
       await page.waitForTimeout(1200);
       assert.equal(await tooltip('Rafraîchir').count(), 0, 'no tooltip after a click');
       page.off('request', count);
@@ -236,12 +244,11 @@ for (const size of SIZES) {
       await until(async () => (await page.getByTestId('event-card').count()) > 0, 'the feast’s hours');
 
       await page.getByRole('button', { name: 'Période suivante' }).click();
-      await page.waitForTimeout(500);
       // Another month on screen; the panel still says which day it describes.
-      assert.equal(await page.getByTestId(`day-${feast}`).count(), 0, 'the chosen day is not on screen');
+      await until(async () => (await page.getByTestId(`day-${feast}`).count()) === 0, 'the chosen day off screen');
       assert.equal((await chosen.innerText()).trim(), longDate);
       assert.ok(await page.getByTestId('special-ribbon').isVisible());
-      await page.waitForTimeout(300);
+      await settled(page.getByTestId('month-calendar'));
       await shot('calendar-next-month');
 
       // Another city: no church is chosen, and the panel asks for one.
@@ -253,7 +260,7 @@ for (const size of SIZES) {
       assert.equal(await page.getByText('Jour ordinaire — aucune célébration spéciale').count(), 0);
       assert.equal(await chosen.count(), 0);
       assert.equal(await page.getByTestId('special-ribbon').count(), 0);
-      await page.waitForTimeout(300); // the panel's cross-fade
+      await settled(page.getByTestId('choose-church-state')); // the panel's cross-fade
       await shot('calendar-city-changed');
       // A church again: the panel describes the chosen day of that church.
       const church = churches.find((c) => c.city === otherCity);
@@ -299,7 +306,7 @@ for (const size of SIZES) {
         const b = await request.boundingBox();
         return b !== null && b.y >= 0 && b.y + b.height <= barTop;
       };
-      await page.waitForTimeout(300);
+      await settled(card);
       await shot('calendar-feast-top');
       if (size.height < 700) assert.equal(await inView(), false, 'at this height the entries start below the fold');
 
@@ -309,7 +316,7 @@ for (const size of SIZES) {
       for (let i = 0; i < 4 && !(await inView()); i++) {
         const start = Math.min(barTop - 8, grid.y + grid.height + 20);
         await touchDrag(page, { x: size.width / 2, y: start }, { x: size.width / 2, y: Math.max(10, start - 300) });
-        await page.waitForTimeout(400);
+        await settled(request); // the page's scroll has come to rest
       }
       assert.ok(await inView(), '"Demander cette messe" is above the bottom bar');
       assert.equal(await page.locator('[data-testid^="day-"]').count(), days, 'the page scrolled, the grid kept its format');
@@ -333,7 +340,7 @@ for (const size of SIZES) {
       await touchDrag(page, { x, y: low }, { x, y: low - 200 });
       await until(async () => (await page.locator('[data-testid^="day-"]').count()) === 14, 'two weeks');
       assert.equal((await scroller()).top, 0, 'the swipe did not scroll the page');
-      await page.waitForTimeout(300);
+      await settled(page.getByTestId('month-calendar'));
       await shot('calendar-swiped-two-weeks');
       const small = await page.getByTestId('month-calendar').boundingBox();
       await touchDrag(page, { x, y: small.y + 70 }, { x, y: small.y + 70 + 150 });

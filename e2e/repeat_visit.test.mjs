@@ -1,14 +1,18 @@
 // A second visit starts from the service worker's copy of the app's own files: with the web
-// server gone the app still starts; the backend's answers were never put in a cache.
+// host answering no file any more the app still starts; the backend's answers (on the same
+// origin) were never put in a cache.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { BACKEND_URL, startApp, waitForShell } from './harness.mjs';
+import { BACKEND_URL, isApiUrl, startApp, waitForShell } from './harness.mjs';
+import { serve } from '../scripts/serve.mjs';
 
 let app;
+let apiOnly;
 before(async () => {
   app = await startApp();
 });
 after(async () => {
+  apiOnly?.close();
   await app?.stop();
 });
 
@@ -35,12 +39,16 @@ test('the service worker keeps the app’s files, not the backend’s answers; a
   assert.ok(cached.some((u) => /\/_expo\/static\/js\/web\/index-[0-9a-f]+\.js/.test(u)), `the entry script is kept (${cached.length} files)`);
   assert.ok(cached.some((u) => /later_screens-[0-9a-f]+\.js/.test(u)), 'the chunk of the other screens is kept');
   assert.ok(cached.some((u) => /AppIonicons\.[0-9a-f]+\.ttf/.test(u)), 'the icon font is kept');
-  assert.deepEqual(cached.filter((u) => u.startsWith(BACKEND_URL)), [], 'no answer of the backend is kept');
+  assert.deepEqual(cached.filter(isApiUrl), [], 'no answer of the backend is kept');
 
-  // The web server no longer answers: the page, its scripts and fonts come from the cache.
+  // The host no longer serves any file, only the API (which shares its origin): the page, its
+  // scripts and fonts come from the cache.
+  const port = app.web.address().port;
   app.web.close();
   app.web.closeAllConnections();
   assert.equal(app.web.listening, false);
+  apiOnly = await serve('.', port, '127.0.0.1', { api: BACKEND_URL, files: false });
+  assert.equal((await fetch(`${app.base}/`).catch(() => null)), null, 'the page is no longer served');
   // Chromium has once aborted this reload outright (net::ERR_ABORTED, frame detached) on a
   // loaded machine; a second try tells that apart from a page the cache cannot serve.
   try {

@@ -1,6 +1,7 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { startApp, waitForShell } from './harness.mjs';
+import { nextFrames, pollUntil, settled } from './flows.mjs';
 
 let app;
 let page;
@@ -25,8 +26,12 @@ const selectedTab = async () =>
   page.evaluate(() => document.querySelector('[role="tab"][aria-selected="true"]')?.getAttribute('aria-label') ?? '');
 const pagerX = async () => page.evaluate(() => document.querySelector('[data-testid="pager"]')?.scrollLeft ?? -1);
 
-/** Touch drag through the DevTools protocol along `xs`, reading the selected tab at each stop. */
-async function dragAlong(xs, y = 420) {
+/**
+ * Touch drag through the DevTools protocol along `xs` (one move a frame), the finger held at
+ * each stop until the bar highlights the tab `expected` names for it (the page that came into
+ * view may take a while to build); returns the highlights seen, or fails naming the stop.
+ */
+async function dragAlong(xs, expected, y = 420) {
   const cdp = await page.context().newCDPSession(page);
   const seen = [];
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: xs[0], y }] });
@@ -34,15 +39,16 @@ async function dragAlong(xs, y = 420) {
     for (let i = 1; i <= 8; i++) {
       const x = xs[k - 1] + ((xs[k] - xs[k - 1]) * i) / 8;
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
-      await page.waitForTimeout(16);
+      await nextFrames(page, 1);
     }
-    // Give the page that came into view time to build before reading the bar.
-    await page.waitForTimeout(400);
+    await pollUntil(page, async () => (await selectedTab()) === expected[k - 1], `"${expected[k - 1]}" highlighted at x = ${xs[k]}`);
     seen.push(await selectedTab());
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
-  await page.waitForTimeout(700);
+  // The pager snaps to a page once the finger is lifted.
+  await settled(page.getByTestId('pager').locator(':scope > *').first());
+  await pollUntil(page, async () => (await pagerX()) % 390 === 0, 'the pager resting on a page');
   return seen;
 }
 
@@ -59,7 +65,7 @@ test('a drag past half of the viewport moves the highlight before release, back 
   await page.getByRole('tab', { name: 'Accueil' }).click();
   assert.equal(await pagerX(), 0);
   // 370 → 140 is 230 px (59 %), then back to 300 (18 %).
-  const seen = await dragAlong([370, 140, 300]);
+  const seen = await dragAlong([370, 140, 300], ['Calendrier', 'Accueil']);
   assert.deepEqual(seen, ['Calendrier', 'Accueil']);
   assert.equal(await selectedTab(), 'Accueil');
   assert.equal(await pagerX(), 0);
@@ -69,7 +75,7 @@ test('Ressources shows its coming-soon page', async () => {
   await page.getByRole('tab', { name: 'Ressources' }).click();
   await page.getByText('Bientôt disponible').waitFor();
   assert.ok(await page.getByText('Cette fonctionnalité arrive').isVisible());
-  await page.waitForTimeout(1100);
+  await settled(page.getByText('Bientôt disponible'));
   await app.shot(page, 'shell-resources');
   await page.getByRole('tab', { name: 'Accueil' }).click();
 });
@@ -99,6 +105,8 @@ test('the shell and its support sheet have no serious accessibility violation', 
   assert.deepEqual(await app.axe(page), []);
   await page.getByLabel('Contacter le support').click();
   await page.getByText('Contacts pour assistance').waitFor();
-  await page.waitForTimeout(800); // the sheet becomes the active dialog once its slide-in ends
+  // The sheet becomes the active dialog once its slide-in ends.
+  await settled(page.getByTestId('support-panel'));
+  await nextFrames(page);
   assert.deepEqual(await app.axe(page), []);
 });

@@ -10,7 +10,7 @@ import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { BACKEND_URL, operatorPay, phoneContext, startApp, waitForShell } from './harness.mjs';
+import { BACKEND_URL, isApiUrl, operatorPay, phoneContext, startApp, waitForShell } from './harness.mjs';
 import { openUnderProfile, SLOW_3G } from '../scripts/network_profile.mjs';
 import { decodePng, shellShows, startFrames, titleBands, whiteShare } from './frames.mjs';
 import * as flows from './flows.mjs';
@@ -21,6 +21,8 @@ let context;
 let page;
 /** The page's requests to the backend: when each left and ended, and how. */
 const apiRequests = [];
+/** CORS preflights seen (none: the page and the API share one origin). */
+const preflights = [];
 let peakInFlight = 0;
 
 before(async () => {
@@ -126,7 +128,11 @@ test('3G, 40 churches: the splash moves from the first frame, hands over with it
       };
       const entryOf = (request) => apiRequests.find((r) => r.request === request);
       p.on('request', (request) => {
-        if (!request.url().startsWith(BACKEND_URL) || request.method() === 'OPTIONS') return;
+        if (!isApiUrl(request.url())) return;
+        if (request.method() === 'OPTIONS') {
+          preflights.push(request.url());
+          return;
+        }
         apiRequests.push({ request, url: request.url(), at: Date.now() });
         peakInFlight = Math.max(peakInFlight, ++waitingForAnswer);
       });
@@ -211,7 +217,7 @@ test('3G, 40 churches: the splash moves from the first frame, hands over with it
   // Every church's special days arrived: none was aborted, whether queued or on the wire.
   const specialDays = apiRequests.filter((r) => /\/special-days$/.test(r.url));
   const t0 = apiRequests[0]?.at ?? 0;
-  if (process.env.SLOW_LINK_TRACE) for (const r of apiRequests) console.log(`# ${r.at - t0} → ${(r.answeredAt ?? NaN) - t0} ${r.url.replace(BACKEND_URL, '')} ${r.status} ${r.failure ?? ''}`);
+  if (process.env.SLOW_LINK_TRACE) for (const r of apiRequests) console.log(`# ${r.at - t0} → ${(r.answeredAt ?? NaN) - t0} ${new URL(r.url).pathname} ${r.status} ${r.failure ?? ''}`);
   assert.equal(specialDays.length, CHURCHES, 'one request per church');
   assert.deepEqual(
     specialDays.map((r) => r.status),
@@ -221,6 +227,9 @@ test('3G, 40 churches: the splash moves from the first frame, hands over with it
   const slowest = Math.max(...specialDays.map((r) => r.answeredAt - r.at));
   assert.ok(slowest < 12000, `each answer came well within its 12 s (slowest ${slowest} ms after leaving)`);
   assert.ok(peakInFlight <= 5, `at most 5 requests to the backend at once (saw ${peakInFlight})`);
+  // One origin: every request goes to the page's own, and none costs a preflight's round trip.
+  assert.deepEqual(apiRequests.filter((r) => new URL(r.url).origin !== new URL(app.base).origin).map((r) => r.url), []);
+  assert.deepEqual(preflights, [], 'no CORS preflight');
 
   // The two rows are the two earliest celebrations of all churches (ties on a date in any order).
   for (let i = 0; i < 2; i++) {

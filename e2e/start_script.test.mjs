@@ -53,7 +53,7 @@ async function startStack() {
     child.stderr.on('data', onData);
     exited.then(() => reject(new Error(`npm start exited at start-up:\n${out}`)));
   });
-  return { child, exited, webUrl, backendUrl: `http://127.0.0.1:${BACKEND_PORT}/public/churches` };
+  return { child, exited, webUrl, dbDir, backendUrl: `http://127.0.0.1:${BACKEND_PORT}/public/churches` };
 }
 
 async function until(check, what, timeoutMs) {
@@ -65,10 +65,15 @@ async function until(check, what, timeoutMs) {
 }
 
 for (const signal of ['SIGTERM', 'SIGINT', 'SIGKILL']) {
-  test(`npm start, then ${signal} to npm: the backend and the web server are gone`, async () => {
+  test(`npm start, then ${signal} to npm: the backend and the web server are gone`, async (t) => {
     const stack = await startStack();
+    t.after(() => fs.rmSync(stack.dbDir, { recursive: true, force: true }));
     assert.ok(await answers(stack.webUrl), 'the web server answers');
     assert.ok(await answers(stack.backendUrl), 'the backend answers');
+    // One origin: the web server hands the API's paths to the backend.
+    const churches = await fetch(new URL('/public/churches', stack.webUrl));
+    assert.equal(churches.status, 200);
+    assert.ok((await churches.json()).length > 0, 'the churches come through the web server');
     stack.child.kill(signal);
     await stack.exited;
     // Nothing of ours may answer any more (after SIGKILL the script notices it was left behind).

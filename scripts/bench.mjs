@@ -2,14 +2,18 @@
 //  - bundle sizes of the app against a blank Expo app built in the same run (bench/baseline/):
 //    the web chunks the first screen loads (read from the page's own requests), all web chunks,
 //    the Hermes bundle, and the fonts shipped;
-//  - first contentful paint in Chromium against the blank app, and the time from navigation
-//    start (measured in the page) until the home tab shows its celebrations (reference
-//    backend): plain, under 150 ms latency + 4x CPU, on a 3G link, and on a repeat visit on 3G
-//    that starts from the service worker's cache;
-//  - on a 3G profile (600 ms round trip, 1.6 Mbps down) with 40 churches: the upcoming events
-//    against the round trips the per-host limit allows, and the home card's rows against the
-//    splash's 3 s plus the bundle's download time;
+//  - first contentful paint in Chromium against the blank app, the modules run before the first
+//    frame, and the main thread's work over the first 10 s at 4x CPU, against the blank app
+//    loaded the same way;
+//  - the time from navigation start (measured in the page) until the home tab shows its
+//    celebrations (reference backend): plain, under 150 ms latency + 4x CPU (DevTools
+//    emulation), and on 3G, first and repeat visit;
+//  - on 3G with 40 churches: the upcoming events against the round trips the per-host limit
+//    allows, and the home card's rows against the splash's 3 s plus the bundle's download time;
 //  - the network paths of bench/*.ts against their round-trip floors.
+// Every 3G figure goes through scripts/slow_link_proxy.mjs (600 ms round trip, 1.6 Mbps down,
+// 768 kbps up), which charges what Chromium's emulation does not: preflights, new connections.
+// The page and the API share the proxy's origin, as they share one origin in production.
 import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -19,18 +23,28 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { findChromium } from './chromium.mjs';
 import { downloadBytesPerSecond, openUnderProfile, SLOW_3G } from './network_profile.mjs';
-import { serve } from './serve.mjs';
+import { isApiPath, serve } from './serve.mjs';
 import { writeServiceWorker } from './service_worker.mjs';
+import { startSlowLink } from './slow_link_proxy.mjs';
+import { appConstant } from './app_source.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const baselineDir = path.join(root, 'bench/baseline');
-const BACKEND_PORT = Number(process.env.BENCH_BACKEND_PORT || 8796);
+/** Clear of the ports 87xx that development backends and their tools use. */
+const BACKEND_PORT = Number(process.env.BENCH_BACKEND_PORT || 18796);
+const BACKEND_URL = `http://127.0.0.1:${BACKEND_PORT}`;
 const LOADS = Number(process.env.BENCH_LOADS || 10);
 /** Page loads on the slow profile (each downloads the whole bundle at 1.6 Mbps). */
 const SLOW_LOADS = Number(process.env.BENCH_SLOW_LOADS || 5);
-/** The diocese of the slow-profile figures, and the app's requests per host at a time. */
+/** The diocese of the slow-profile figures. */
 const SLOW_CHURCHES = 40;
-const REQUESTS_PER_HOST = 5;
+
+/** The app's requests per host at a time, and the splash's floor, as the app has them. */
+const REQUESTS_PER_HOST = appConstant('src/core/host_limit.ts', 'MAX_REQUESTS_PER_HOST');
+const SPLASH_MS = appConstant('src/splash_screen_state.ts', 'SPLASH_MIN_MS');
+/** Main-thread figures: the first 10 s of a cold load at 4x CPU. */
+const BUSY_WINDOW_MS = 10_000;
+const BUSY_LOADS = Number(process.env.BENCH_BUSY_LOADS || 5);
 const lines = [];
 const failures = [];
 
@@ -46,13 +60,16 @@ function run(cmd, args, cwd, env = {}) {
   return r.stdout;
 }
 
+/**
+ * The build settings of every export, the app's and the blank's alike: the app's metro.config.js
+ * turns Expo's tree shaking on, the blank gets it here (minification and the per-file
+ * compression of the sizes are the same for both).
+ */
+const BUILD_ENV = { CI: '1', EXPO_OFFLINE: '1', EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1', EXPO_UNSTABLE_TREE_SHAKING: '1' };
+
 function exportApp(dir, platform, out, env = {}) {
   fs.rmSync(out, { recursive: true, force: true });
-  run(path.join(dir, 'node_modules/.bin/expo'), ['export', '--platform', platform, '--clear', '--output-dir', out], dir, {
-    CI: '1',
-    EXPO_OFFLINE: '1',
-    ...env,
-  });
+  run(path.join(dir, 'node_modules/.bin/expo'), ['export', '--platform', platform, '--clear', '--output-dir', out], dir, { ...BUILD_ENV, ...env });
 }
 
 function files(dir, ext) {
@@ -68,13 +85,24 @@ function files(dir, ext) {
   return out;
 }
 
-function sizes(paths) {
-  const buf = Buffer.concat(paths.map((p) => fs.readFileSync(p)));
-  return {
-    raw: buf.length,
-    gzip: zlib.gzipSync(buf, { level: 9 }).length,
-    brotli: zlib.brotliCompressSync(buf, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11 } }).length,
-  };
+/** Sizes of files (or texts) as a web host sends them: each compressed by itself. */
+function sizes(items) {
+  const out = { raw: 0, gzip: 0, brotli: 0 };
+  for (const item of items) {
+    const buf = Buffer.isBuffer(item) ? item : typeof item === 'string' && fs.existsSync(item) ? fs.readFileSync(item) : Buffer.from(String(item));
+    out.raw += buf.length;
+    out.gzip += zlib.gzipSync(buf, { level: 9 }).length;
+    out.brotli += zlib.brotliCompressSync(buf, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11 } }).length;
+  }
+  return out;
+}
+
+/** The scripts written inside a page's HTML (no `src`): they are initial JS too. */
+function inlineScripts(dist) {
+  const html = fs.readFileSync(path.join(dist, 'index.html'), 'utf8');
+  return [...html.matchAll(/<script(?![^>]*\bsrc=)(?![^>]*type="application\/(?:ld\+)?json")[^>]*>([\s\S]*?)<\/script>/g)]
+    .map((m) => Buffer.from(m[1]))
+    .filter((b) => b.length > 0);
 }
 
 const median = (xs) => {
@@ -105,13 +133,6 @@ async function firstPaints(browser, base) {
   }
   return median(out);
 }
-
-/** The shared 3G profile, as DevTools' network conditions. */
-const THREE_G = {
-  latency: SLOW_3G.latencyMs,
-  downloadThroughput: downloadBytesPerSecond(SLOW_3G),
-  uploadThroughput: SLOW_3G.uploadBitsPerSecond / 8,
-};
 
 const newContext = (browser) =>
   browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'fr-FR', timezoneId: 'Africa/Ouagadougou' });
@@ -207,17 +228,20 @@ async function stopBackend(child) {
 }
 
 /**
- * One cold load of the app under `profile`: when the page's requests to the backend left and
- * were answered, when the home card showed its first row, and the bytes of script that came.
+ * One cold load of the app through the slow link at `base`: when the page's requests to the
+ * backend left and were answered, when the home card showed its first row, and the bytes of
+ * script that came.
  */
-async function slowLoad(browser, base, profile) {
+async function slowLoad(browser, base) {
   const context = await browser.newContext({ viewport: { width: 360, height: 640 }, isMobile: true, hasTouch: true, locale: 'fr-FR', timezoneId: 'Africa/Ouagadougou' });
   const api = [];
-  const backend = `http://127.0.0.1:${BACKEND_PORT}`;
-  const { page, startedAt, transferred } = await openUnderProfile(context, base, profile, {
+  let preflights = 0;
+  const { page, startedAt, transferred } = await openUnderProfile(context, base, null, {
     beforeNavigation: (p) => {
       p.on('request', (r) => {
-        if (r.url().startsWith(backend) && r.method() !== 'OPTIONS') api.push({ request: r, url: r.url(), at: Date.now() });
+        if (!isApiPath(new URL(r.url()).pathname)) return;
+        if (r.method() === 'OPTIONS') preflights++;
+        else api.push({ request: r, url: r.url(), at: Date.now() });
       });
       p.on('requestfinished', (r) => {
         const entry = api.find((e) => e.request === r);
@@ -232,41 +256,135 @@ async function slowLoad(browser, base, profile) {
   const churches = api.find((e) => e.url.endsWith('/public/churches'));
   const specialDays = api.filter((e) => e.url.endsWith('/special-days'));
   if (!churches || specialDays.length !== SLOW_CHURCHES || specialDays.some((e) => e.done === undefined)) {
-    throw new Error(`slow load: expected ${SLOW_CHURCHES} special-days answers, got ${specialDays.filter((e) => e.done).length}`);
+    throw new Error(
+      `slow load: expected one special-days request per church (${SLOW_CHURCHES}), saw ${specialDays.length}, ` +
+        `${specialDays.filter((e) => e.done).length} answered${churches ? '' : ', and no churches request'}`,
+    );
   }
   return {
     upcoming: Math.max(...specialDays.map((e) => e.done)) - churches.at,
     rows: rowsAt - startedAt,
     preloadStart: churches.at - startedAt,
     scriptBytes: bytes.Script ?? 0,
+    preflights,
   };
 }
 
-/** The slow-profile figures: SLOW_LOADS cold loads against a backend of SLOW_CHURCHES churches. */
-async function slowProfileFigures(browser, base, profile = SLOW_3G) {
+/** The slow-link figures: SLOW_LOADS cold loads through `link` against a backend of SLOW_CHURCHES churches. */
+async function slowProfileFigures(browser, link, profile = SLOW_3G) {
   const loads = [];
-  for (let i = 0; i < SLOW_LOADS; i++) loads.push(await slowLoad(browser, base, profile));
+  for (let i = 0; i < SLOW_LOADS; i++) loads.push(await slowLoad(browser, link.url));
   const upcoming = median(loads.map((l) => l.upcoming));
   const rows = median(loads.map((l) => l.rows));
   const scriptBytes = median(loads.map((l) => l.scriptBytes));
+  const rtt = profile.latencyMs;
   const roundTrips = 1 + Math.ceil(SLOW_CHURCHES / REQUESTS_PER_HOST);
-  const upcomingFloor = roundTrips * profile.latencyMs;
+  const upcomingFloor = roundTrips * rtt;
   const bundleMs = (scriptBytes / downloadBytesPerSecond(profile)) * 1000;
-  const rowsFloor = 3000 + bundleMs;
-  console.log(`# profile: ${profile.name}; ${SLOW_CHURCHES} churches, ${REQUESTS_PER_HOST} requests per host; median of ${SLOW_LOADS} cold loads`);
+  const rowsFloor = SPLASH_MS + bundleMs;
+  console.log(
+    `# slow link: proxy, ${profile.name}; ${SLOW_CHURCHES} churches, ${REQUESTS_PER_HOST} requests per host; median of ${SLOW_LOADS} cold loads; ` +
+      `CORS preflights seen: ${loads.map((l) => l.preflights).join(', ')}`,
+  );
   console.log(`# upcoming events: ${upcoming} ms (${loads.map((l) => l.upcoming).join(', ')}); floor ${roundTrips} round trips = ${upcomingFloor} ms`);
   console.log(
-    `# home rows: ${rows} ms (${loads.map((l) => l.rows).join(', ')}); preload started ${median(loads.map((l) => l.preloadStart))} ms after navigation; ` +
-      `script ${scriptBytes} B on the wire = ${bundleMs.toFixed(0)} ms; floor 3 000 + ${bundleMs.toFixed(0)} ms`,
+    `# home rows (row in the document: the start of its 500 ms fade): ${rows} ms (${loads.map((l) => l.rows).join(', ')}); ` +
+      `preload started ${median(loads.map((l) => l.preloadStart))} ms after navigation; ` +
+      `script ${scriptBytes} B on the wire = ${bundleMs.toFixed(0)} ms; floor ${SPLASH_MS} + ${bundleMs.toFixed(0)} ms`,
   );
-  // The splash waits for its preload, whose chain of round trips may outlast its 3 s; and the
-  // page and its script are two round trips of their own before the bundle runs.
-  const chainFloor = bundleMs + 2 * profile.latencyMs + Math.max(3000, upcomingFloor);
+  // The chain the start cannot beat: the connection, the page and the script request are one
+  // round trip each, the script's bytes take their time, then the splash waits for its preload,
+  // whose chain of round trips (the churches, then 5 at a time) may outlast its 3 s.
+  const chainFloor = 3 * rtt + bundleMs + Math.max(SPLASH_MS, upcomingFloor);
   console.log(
-    `# home rows vs bundle + 2 round trips + max(3 s, ${roundTrips} round trips) = ${chainFloor.toFixed(0)} ms: ${(rows / chainFloor).toFixed(2)}`,
+    `# home rows vs chain floor = 3 round trips (connection, page, script) + bundle download + max(${SPLASH_MS} ms splash, ${roundTrips} round trips) ` +
+      `= ${3 * rtt} + ${bundleMs.toFixed(0)} + ${Math.max(SPLASH_MS, upcomingFloor)} = ${chainFloor.toFixed(0)} ms: ${(rows / chainFloor).toFixed(2)}`,
   );
-  report(`upcoming events (${SLOW_CHURCHES} churches, ${profile.latencyMs} ms) vs its floor`, upcoming / upcomingFloor, 1.1);
-  report(`home rows on 3G (${SLOW_CHURCHES} churches) vs 3 s splash + bundle download`, rows / rowsFloor, 1.2);
+  report(`upcoming events (proxy, ${SLOW_CHURCHES} churches, ${rtt} ms) vs its floor`, upcoming / upcomingFloor, 1.1);
+  report(`home rows on 3G (proxy, ${SLOW_CHURCHES} churches) vs 3 s splash + bundle download`, rows / rowsFloor, 1.4);
+}
+
+/**
+ * Counts, in the page, the modules whose factory has run (Metro defines each with `__d`), and
+ * notes the count when React's first commit lands in #root (the first frame of the app).
+ */
+const MODULES_OBSERVER = () => {
+  let run = 0;
+  let define;
+  Object.defineProperty(window, '__d', {
+    configurable: true,
+    get: () => define,
+    set(real) {
+      define = (factory, ...rest) =>
+        real(
+          typeof factory === 'function'
+            ? function (...args) {
+                run++;
+                return factory.apply(this, args);
+              }
+            : factory,
+          ...rest,
+        );
+    },
+  });
+  window.__modulesRun = () => run;
+  new MutationObserver((_, observer) => {
+    const root = document.getElementById('root');
+    if (root && root.childElementCount > 0) {
+      window.__modulesAtFirstFrame = run;
+      observer.disconnect();
+    }
+  }).observe(document, { childList: true, subtree: true });
+};
+
+/** Modules run before the first frame, and all modules run 3 s later (the first screen's). */
+async function modulesBeforeFirstFrame(browser, base) {
+  const context = await newContext(browser);
+  const page = await context.newPage();
+  await page.addInitScript(MODULES_OBSERVER);
+  await page.goto(base);
+  await page.waitForFunction(() => window.__modulesAtFirstFrame !== undefined, null, { timeout: 60000, polling: 50 });
+  const atFirstFrame = await page.evaluate(() => window.__modulesAtFirstFrame);
+  await context.close();
+  return atFirstFrame;
+}
+
+/** Long tasks (over 50 ms) of the page, in its own clock. */
+const LONG_TASKS_OBSERVER = () => {
+  window.__longTasks = [];
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) window.__longTasks.push({ start: e.startTime, duration: e.duration });
+  }).observe({ type: 'longtask', buffered: true });
+};
+
+/**
+ * The main thread over the first BUSY_WINDOW_MS of a cold load at 4x CPU (no network
+ * emulation): busy time from DevTools' Performance.getMetrics (TaskDuration) and the long tasks
+ * that started in the window; medians over BUSY_LOADS loads.
+ */
+async function mainThreadWork(browser, base) {
+  const busy = [];
+  const longTasks = [];
+  const longTaskMs = [];
+  for (let i = 0; i < BUSY_LOADS; i++) {
+    const context = await newContext(browser);
+    const page = await context.newPage();
+    await page.addInitScript(LONG_TASKS_OBSERVER);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Performance.enable');
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await page.goto(base, { waitUntil: 'commit' });
+    // The window is the page's own: wait until its clock has passed it.
+    await page.waitForFunction((ms) => performance.now() >= ms, BUSY_WINDOW_MS, { timeout: BUSY_WINDOW_MS * 3, polling: 200 });
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    const task = metrics.find((m) => m.name === 'TaskDuration')?.value ?? NaN;
+    const tasks = (await page.evaluate(() => window.__longTasks)).filter((t) => t.start < BUSY_WINDOW_MS && t.duration > 50);
+    busy.push(task * 1000);
+    longTasks.push(tasks.length);
+    longTaskMs.push(tasks.reduce((n, t) => n + t.duration, 0));
+    await context.close();
+  }
+  return { busy: median(busy), longTasks: median(longTasks), longTaskMs: median(longTaskMs), all: { busy, longTasks } };
 }
 
 async function waitFor(url) {
@@ -289,9 +407,10 @@ async function main() {
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'velmira-bench-out-'));
   const out = (n) => path.join(tmp, n);
 
-  // Bundles, built in this run.
-  exportApp(root, 'web', out('app-web'), { EXPO_PUBLIC_API_BASE_URL: `http://127.0.0.1:${BACKEND_PORT}` });
-  await writeServiceWorker(out('app-web'));
+  // Bundles, built in this run, the app's and the blank's with the same settings. The web
+  // build carries no backend address: it talks to its page's origin, which forwards the API.
+  exportApp(root, 'web', out('app-web'), { EXPO_PUBLIC_API_BASE_URL: '' });
+  await writeServiceWorker(out('app-web'), { apiBase: '' });
   exportApp(root, 'android', out('app-android'));
   exportApp(baselineDir, 'web', out('blank-web'));
   exportApp(baselineDir, 'android', out('blank-android'));
@@ -301,55 +420,83 @@ async function main() {
   const blankHbc = sizes(files(out('blank-android'), '.hbc'));
   const fonts = ['.ttf', '.otf', '.woff', '.woff2'].flatMap((ext) => files(out('app-web'), ext));
   const fontBytes = fonts.reduce((n, f) => n + fs.statSync(f).size, 0);
-  console.log(`# web JS (all chunks): app ${appWeb.gzip} B gzip / ${appWeb.brotli} B brotli; blank ${blankWeb.gzip} / ${blankWeb.brotli}`);
+  console.log(`# web JS (all chunks, each compressed by itself): app ${appWeb.gzip} B gzip / ${appWeb.brotli} B brotli; blank ${blankWeb.gzip} / ${blankWeb.brotli}`);
   console.log(`# Hermes: app ${appHbc.raw} B raw / ${appHbc.brotli} B brotli; blank ${blankHbc.raw} / ${blankHbc.brotli}`);
   console.log(`# fonts: ${fonts.map((f) => `${path.basename(f)} ${fs.statSync(f).size} B`).join(', ')}`);
   report('all web js gzip vs blank', appWeb.gzip / blankWeb.gzip, 4.0);
-  report('android hermes bundle raw vs blank', appHbc.raw / blankHbc.raw, 1.8);
+  report('android hermes bundle raw vs blank', appHbc.raw / blankHbc.raw, 1.7);
   report('android hermes bundle brotli vs blank', appHbc.brotli / blankHbc.brotli, 1.8);
   report('fonts shipped (KB)', fontBytes / 1024, 40);
 
-  // Start-up in Chromium.
+  // Start-up in Chromium: the app's build served with the API on its origin, the blank's alone.
   let backend = startBackend();
-  const appServer = await serve(out('app-web'), 0);
+  const appServer = await serve(out('app-web'), 0, '127.0.0.1', { api: BACKEND_URL });
   const blankServer = await serve(out('blank-web'), 0);
+  const appPort = appServer.address().port;
+  // The slow link in front of the app's origin (page, scripts and API alike).
+  const link = await startSlowLink(`127.0.0.1:${appPort}`, SLOW_3G);
   const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-background-networking'] });
   try {
-    await waitFor(`http://127.0.0.1:${BACKEND_PORT}/public/churches`);
-    const appBase = `http://127.0.0.1:${appServer.address().port}/`;
+    await waitFor(`${BACKEND_URL}/public/churches`);
+    const appBase = `http://127.0.0.1:${appPort}/`;
     const blankBase = `http://127.0.0.1:${blankServer.address().port}/`;
     const appFcp = await firstPaints(browser, appBase);
     const blankFcp = await firstPaints(browser, blankBase);
     console.log(`# first contentful paint (median of ${LOADS}): app ${appFcp.toFixed(0)} ms, blank ${blankFcp.toFixed(0)} ms`);
     report('first contentful paint vs blank', appFcp / blankFcp, 1.3);
+
+    const appModules = await modulesBeforeFirstFrame(browser, appBase);
+    const blankModules = await modulesBeforeFirstFrame(browser, blankBase);
+    console.log(`# modules run before React's first commit in #root (web): app ${appModules}, blank ${blankModules}`);
+    report('modules run before the first frame vs blank', appModules / blankModules, 1.5);
+
     const initial = await firstScreenScripts(browser, appBase);
-    const initialWeb = sizes(initial.map((p) => path.join(out('app-web'), p)));
-    console.log(`# first screen loads: ${initial.join(', ')} (${initialWeb.gzip} B gzip)`);
-    report('initial web js gzip vs blank', initialWeb.gzip / blankWeb.gzip, 3.0);
+    const inline = inlineScripts(out('app-web'));
+    const initialWeb = sizes([...initial.map((p) => path.join(out('app-web'), p)), ...inline]);
+    const blankInitial = sizes([...files(out('blank-web'), '.js'), ...inlineScripts(out('blank-web'))]);
+    console.log(
+      `# first screen loads: ${initial.join(', ')} and ${inline.length} inline scripts (${inline.reduce((n, b) => n + b.length, 0)} B): ` +
+        `${initialWeb.gzip} B gzip, each file by itself; blank ${blankInitial.gzip} B`,
+    );
+    report('initial web js gzip vs blank', initialWeb.gzip / blankInitial.gzip, 2.5);
+
+    const appBusy = await mainThreadWork(browser, appBase);
+    const blankBusy = await mainThreadWork(browser, blankBase);
+    console.log(
+      `# main thread, first ${BUSY_WINDOW_MS / 1000} s of a cold load at 4x CPU (median of ${BUSY_LOADS}; Performance.getMetrics TaskDuration, longtask entries): ` +
+        `app busy ${appBusy.busy.toFixed(0)} ms (${appBusy.all.busy.map((b) => b.toFixed(0)).join(', ')}), ${appBusy.longTasks} long tasks (${appBusy.longTaskMs.toFixed(0)} ms); ` +
+        `blank busy ${blankBusy.busy.toFixed(0)} ms (${blankBusy.all.busy.map((b) => b.toFixed(0)).join(', ')}), ${blankBusy.longTasks} long tasks (${blankBusy.longTaskMs.toFixed(0)} ms)`,
+    );
+    report(`web main-thread busy, first ${BUSY_WINDOW_MS / 1000} s (4x CPU) vs blank`, appBusy.busy / blankBusy.busy, 2.5);
+    // A blank app may have no long task at all: counted as one, so that the ratio exists.
+    report(`web long tasks over 50 ms, first ${BUSY_WINDOW_MS / 1000} s (4x CPU) vs blank`, appBusy.longTasks / Math.max(1, blankBusy.longTasks), 2);
 
     const fast = await homeShown(browser, appBase, {});
     const slow = await homeShown(browser, appBase, { network: { latency: 150, downloadThroughput: -1, uploadThroughput: -1 }, cpu: 4 });
-    const threeG = await homeShown(browser, appBase, { network: THREE_G });
-    const repeat = await repeatVisitShown(browser, appBase, { network: THREE_G });
+    const threeG = await homeShown(browser, link.url, {});
+    const repeat = await repeatVisitShown(browser, link.url, {});
     // The splash holds the screen for at least 3 s from the preload's start, by design: the
     // floor of every figure. On 3G the first visit also waits for its scripts to arrive.
-    const transferMs = (initialWeb.gzip / THREE_G.downloadThroughput) * 1000;
+    const transferMs = (initialWeb.gzip / downloadBytesPerSecond(SLOW_3G)) * 1000;
     console.log(
-      `# home celebrations shown, ms from navigation start (median of ${LOADS}): ${fast.toFixed(0)}; 150 ms + 4x CPU: ${slow.toFixed(0)}; ` +
-        `3G: ${threeG.toFixed(0)} (initial js transfer ${transferMs.toFixed(0)} ms); repeat visit on 3G: ${repeat.toFixed(0)}`,
+      `# home celebrations shown (the first row in the document: the start of its 500 ms fade), ms from navigation start (median of ${LOADS}): ` +
+        `${fast.toFixed(0)}; 150 ms + 4x CPU (emulated): ${slow.toFixed(0)}; 3G through the proxy: ${threeG.toFixed(0)} ` +
+        `(initial js transfer ${transferMs.toFixed(0)} ms); repeat visit on 3G through the proxy: ${repeat.toFixed(0)}`,
     );
-    report('home celebrations shown vs 3 s splash floor', fast / 3000, 1.1);
-    report('home celebrations shown (150 ms, 4x CPU) vs 3 s splash floor', slow / 3000, 1.35);
-    report('home celebrations shown on 3G (600 ms, 1.6 Mbps) vs splash floor + initial js transfer', threeG / (3000 + transferMs), 1.2);
-    report('repeat visit on 3G, home celebrations shown vs 3 s splash floor', repeat / 3000, 1.2);
+    report('home celebrations shown vs 3 s splash floor', fast / SPLASH_MS, 1.1);
+    report('home celebrations shown (150 ms, 4x CPU) vs 3 s splash floor', slow / SPLASH_MS, 1.35);
+    report(`home celebrations shown on 3G (proxy, ${SLOW_3G.latencyMs} ms, 1.6 Mbps) vs splash floor + 1 round trip`, threeG / (SPLASH_MS + SLOW_3G.latencyMs), 1.15);
+    report('home celebrations shown on 3G (proxy, 600 ms, 1.6 Mbps) vs splash floor + initial js transfer', threeG / (SPLASH_MS + transferMs), 1.2);
+    report('repeat visit on 3G (proxy), home celebrations shown vs 3 s splash floor', repeat / SPLASH_MS, 1.2);
 
-    // The same web build against a diocese of 40 churches, on a 3G link.
+    // The same web build against a diocese of 40 churches, through the slow link.
     await stopBackend(backend);
     backend = startBackend({ EXTRA_CHURCHES: String(SLOW_CHURCHES - 8) });
-    await waitFor(`http://127.0.0.1:${BACKEND_PORT}/public/churches`);
-    await slowProfileFigures(browser, appBase);
+    await waitFor(`${BACKEND_URL}/public/churches`);
+    await slowProfileFigures(browser, link);
   } finally {
     await browser.close();
+    await link.close();
     appServer.close();
     blankServer.close();
     await stopBackend(backend);

@@ -33,13 +33,20 @@ export async function emulateNetwork(page, profile, { cpuSlowdown = 1 } = {}) {
 }
 
 /**
- * Opens `url` in a new page of `context` under `profile`. Resolves once the navigation has
- * committed, with the page, its CDP session, and `transferred()`: the bytes received so far per
- * resource type ("Script", "Font", "Fetch"…) as counted on the wire.
+ * Opens `url` in a new page of `context` under `profile` (null: no emulation, when the link is
+ * a real one, e.g. scripts/slow_link_proxy.mjs). Resolves once the navigation has committed,
+ * with the page, its CDP session, and `transferred()`: the bytes received so far per resource
+ * type ("Script", "Font", "Fetch"…) as counted on the wire.
  */
 export async function openUnderProfile(context, url, profile, { cpuSlowdown = 1, beforeNavigation } = {}) {
   const page = await context.newPage();
-  const cdp = await emulateNetwork(page, profile, { cpuSlowdown });
+  let cdp;
+  if (profile) cdp = await emulateNetwork(page, profile, { cpuSlowdown });
+  else {
+    cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    if (cpuSlowdown !== 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+  }
   const types = new Map();
   const bytes = {};
   cdp.on('Network.responseReceived', (e) => types.set(e.requestId, e.type));

@@ -1,7 +1,8 @@
 // Writes the web build's service worker (Workbox): it precaches the app's own files (scripts,
 // fonts, images, the page and its manifest) so that a repeat visit on a slow link starts from
-// the cache. The backend's answers are never cached: they are on another origin and the app
-// keeps no data between runs. A new build is fetched in the background and takes effect at
+// the cache. The backend's answers are never cached (the app keeps no data between runs), though
+// the API now shares the page's origin: no route of the worker matches its paths, and a
+// navigation to one of them is never answered with the app's page. A new build is fetched in the background and takes effect at
 // the next visit (no skipWaiting). Run after `expo export --platform web`:
 //   node scripts/service_worker.mjs DIST
 // It finishes the page first (scripts/web_page.mjs): the precache holds the page's revision,
@@ -10,10 +11,12 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { generateSW } from 'workbox-build';
+import { API_PATHS } from './serve.mjs';
 import { finishPage } from './web_page.mjs';
 
-export async function writeServiceWorker(dist) {
-  finishPage(dist);
+/** `options.apiBase`: the API address the export was built with (see scripts/web_page.mjs). */
+export async function writeServiceWorker(dist, options = {}) {
+  finishPage(dist, options);
   const { count, size, warnings } = await generateSW({
     globDirectory: dist,
     globPatterns: ['**/*.{js,html,ttf,png,ico,json}'],
@@ -22,6 +25,7 @@ export async function writeServiceWorker(dist) {
     swDest: path.join(dist, 'sw.js'),
     // The page of every navigation is the app's own, from the cache.
     navigateFallback: '/index.html',
+    navigateFallbackDenylist: [...API_PATHS, '/operator'].map((prefix) => new RegExp(`^${prefix}`)),
     // Hashed file names change with their content: no revision needed for them.
     dontCacheBustURLsMatching: /-[0-9a-f]{16,}\.(js|ttf|png)$|\.[0-9a-f]{16,}\.(ttf|png)$/,
     inlineWorkboxRuntime: true,

@@ -1,5 +1,7 @@
 // `npm start`: the whole app on this machine. Starts the reference backend (PORT, default 8787),
-// builds the web version pointed at it, and serves that build on 127.0.0.1:8081 (WEB_PORT).
+// builds the web version, and serves that build on 127.0.0.1:8081 (WEB_PORT) together with the
+// API's paths, forwarded to the backend: page and API share one origin, so the app's requests
+// need no CORS preflight. EXPO_PUBLIC_API_BASE_URL builds another backend's address in instead.
 // SKIP_EXPORT=1 serves the existing build without building it again; DIST_DIR (dist-web) names it.
 import { writeServiceWorker } from './service_worker.mjs';
 import { spawn } from 'node:child_process';
@@ -12,7 +14,9 @@ import { serve } from './serve.mjs';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const port = Number(process.env.PORT || 8787);
 const webPort = Number(process.env.WEB_PORT || 8081);
-const apiBase = process.env.EXPO_PUBLIC_API_BASE_URL || `http://127.0.0.1:${port}`;
+const backendUrl = `http://127.0.0.1:${port}`;
+/** An address to build in; none by default: the build then talks to the page's own origin. */
+const builtInApi = process.env.EXPO_PUBLIC_API_BASE_URL || '';
 const distDir = process.env.DIST_DIR || 'dist-web';
 const dist = path.resolve(root, distDir);
 
@@ -76,7 +80,7 @@ async function waitForBackend() {
   const until = Date.now() + 30_000;
   while (Date.now() < until) {
     try {
-      const res = await fetch(`http://127.0.0.1:${port}/public/churches`);
+      const res = await fetch(`${backendUrl}/public/churches`);
       if (res.ok) return;
     } catch {
       // not listening yet
@@ -88,11 +92,15 @@ async function waitForBackend() {
 
 function exportWeb() {
   return new Promise((resolve, reject) => {
-    console.log(`Construction de la version web (API : ${apiBase})…`);
-    // --clear: Metro's cache may hold a build made for another backend address.
-    const child = spawn(path.join(root, 'node_modules/.bin/expo'), ['export', '--platform', 'web', '--clear', '--output-dir', distDir], {
+    console.log(`Construction de la version web (API : ${builtInApi || 'la même origine que la page'})…`);
+    // Metro's cache is keyed by the EXPO_PUBLIC_* variables (metro.config.js): a build made for
+    // another backend address never comes out of it.
+    const env = { ...process.env, CI: '1', EXPO_OFFLINE: '1' };
+    if (builtInApi) env.EXPO_PUBLIC_API_BASE_URL = builtInApi;
+    else delete env.EXPO_PUBLIC_API_BASE_URL;
+    const child = spawn(path.join(root, 'node_modules/.bin/expo'), ['export', '--platform', 'web', '--output-dir', distDir], {
       cwd: root,
-      env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_PUBLIC_API_BASE_URL: apiBase },
+      env,
       stdio: 'inherit',
     });
     exporting = child;
@@ -110,14 +118,14 @@ try {
   if (stopping) await new Promise(() => {});
   if (!process.env.SKIP_EXPORT || !fs.existsSync(path.join(dist, 'index.html'))) {
     await exportWeb();
-    await writeServiceWorker(dist);
+    await writeServiceWorker(dist, { apiBase: builtInApi });
   }
   if (stopping) await new Promise(() => {});
-  web = await serve(dist, webPort);
+  web = await serve(dist, webPort, '127.0.0.1', { api: backendUrl });
   if (stopping) web.close();
   console.log('');
   console.log(`Application : ouvrez http://127.0.0.1:${web.address().port}`);
-  console.log(`Opérateur mobile money simulé : http://127.0.0.1:${port}/operator?token=${operatorToken}`);
+  console.log(`Opérateur mobile money simulé : ${backendUrl}/operator?token=${operatorToken}`);
   console.log('Ctrl+C pour tout arrêter.');
 } catch (e) {
   if (!stopping) {

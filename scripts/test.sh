@@ -24,19 +24,33 @@ done
 step "generated Android project of a store build (prebuild in a throwaway copy)"
 npx tsx scripts/check_android_project.ts
 
-step "release bundles: Android (Hermes) and web, https backend, no development address or secret"
+step "web and Android bundles: the two release builds and the journeys' build, at once"
+# Each export has a Metro cache of its own (Metro's cache lives in TMPDIR), so the three can run
+# side by side; the cache is keyed by the EXPO_PUBLIC_* values (metro.config.js), so none comes
+# out with another build's backend address.
 release_api="https://api.velmira.example"
-rm -rf dist-android dist-web-release
-for platform in android web; do
-  out=dist-android
-  [ "$platform" = web ] && out=dist-web-release
-  CI=1 EXPO_OFFLINE=1 EXPO_PUBLIC_RELEASE=1 EXPO_PUBLIC_API_BASE_URL="$release_api" \
-    npx expo export --platform "$platform" --clear --output-dir "$out" > "$out.export.log" 2>&1 \
-    || { tail -40 "$out.export.log"; exit 1; }
-done
-node scripts/service_worker.mjs dist-web-release
+metro_caches="${TMPDIR:-/tmp}/velmira-metro-$(printf %s "$PWD" | cksum | cut -d' ' -f1)"
+export_release() {
+  local platform="$1" out="$2"
+  rm -rf "$out"
+  mkdir -p "$metro_caches/$platform-release"
+  TMPDIR="$metro_caches/$platform-release" CI=1 EXPO_OFFLINE=1 EXPO_PUBLIC_RELEASE=1 EXPO_PUBLIC_API_BASE_URL="$release_api" \
+    npx expo export --platform "$platform" --output-dir "$out" > "$out.export.log" 2>&1 \
+    || { tail -40 "$out.export.log"; return 1; }
+}
+export_journeys() {
+  mkdir -p "$metro_caches/web-journeys"
+  E2E_METRO_TMPDIR="$metro_caches/web-journeys" bash scripts/e2e.sh --export-only
+}
+export_release android dist-android & android_export=$!
+export_release web dist-web-release & web_export=$!
+export_journeys & journeys_export=$!
+exports_ok=1
+for pid in "$android_export" "$web_export" "$journeys_export"; do wait "$pid" || exports_ok=0; done
+[ "$exports_ok" = 1 ] || exit 1
+EXPO_PUBLIC_API_BASE_URL="$release_api" node scripts/service_worker.mjs dist-web-release
 ls dist-android/_expo/static/js/android/*.hbc > /dev/null
 node scripts/check_release_bundle.mjs "$release_api" dist-android dist-web-release
 
-step "browser journeys"
-bash scripts/e2e.sh
+step "browser journeys (parallel shards)"
+E2E_SKIP_EXPORT=1 bash scripts/e2e.sh

@@ -2,16 +2,21 @@
 // names of the files: the app's two icon fonts are declared the way expo-font declares the
 // fonts it has loaded, and loaded by the page while the splash is on screen, so that the icons
 // of the shell's first frame are drawn at once (expo-font would otherwise load each font when
-// its first icon mounts, 6 s into a start on 3G, and draw that icon empty until then). Run by
+// its first icon mounts, 6 s into a start on 3G, and draw that icon empty until then). And the
+// page asks for the churches itself, then for each church's special days, while its script is
+// still on the way; the app's preload adopts those answers (src/core/early_answers.ts). Run by
 // scripts/service_worker.mjs before it takes the page into the precache:
 //   node scripts/web_page.mjs DIST
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { appConstant, appStringRecord } from './app_source.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const BEGIN = '<!-- icon fonts (scripts/web_page.mjs) -->';
 const END = '<!-- /icon fonts -->';
+const EARLY_BEGIN = '<!-- early requests (scripts/web_page.mjs) -->';
+const EARLY_END = '<!-- /early requests -->';
 /** expo-font's own style sheet on the web: a family with a rule there counts as loaded. */
 const EXPO_FONT_STYLE_ID = 'expo-generated-fonts';
 
@@ -56,15 +61,59 @@ export function iconFontsBlock(fonts) {
 }
 
 /**
- * Puts the icon fonts' block into DIST/index.html (again, when it is there already). Fails
+ * The page's own start of the preload, first thing in its head: the churches, then each
+ * church's special days, at most `limit` at a time (a request holds its place until its answer's
+ * headers come, as in the app's HTTP client), with the app's headers, no credentials and no
+ * redirect followed. Each request's promise waits in `window.__velmiraEarly.answers` under its
+ * URL for the app to adopt; `startedAt` is when the preload began, `listed` settles once every
+ * church's request is in `answers`. `base` is the API's address
+ * built into the app ('' for the page's own origin).
+ */
+export function earlyRequestsBlock({ base, headers, limit, maxChurches }) {
+  const code = `(function(){
+if(!window.fetch||!window.Promise)return;
+var base=${JSON.stringify(base)}||location.origin,init={headers:${JSON.stringify(headers)},credentials:'omit',redirect:'error'};
+var early=window.__velmiraEarly={startedAt:Date.now(),answers:{}},free=${limit},line=[];
+function next(){while(free>0&&line.length>0){free--;line.shift()()}}
+function ask(url){var p=new Promise(function(resolve,reject){line.push(function(){fetch(url,init).then(function(r){free++;next();resolve(r)},function(e){free++;next();reject(e)})});next()});p.catch(function(){});early.answers[url]=p;return p}
+early.listed=ask(base+'/public/churches').then(function(r){return r.ok?r.clone().json():null}).then(function(list){
+if(!Array.isArray(list))return;
+list.slice(0,${maxChurches}).forEach(function(c){if(c&&Number.isInteger(c.id))ask(base+'/public/churches/'+c.id+'/special-days')})
+}).catch(function(){})
+})()`;
+  return [EARLY_BEGIN, `<script>${code.replace(/\n/g, '')}</script>`, EARLY_END].join('\n');
+}
+
+/**
+ * The early requests' settings, from the app's source and `apiBase`, the address the export was
+ * built with (by default the environment's, which runs the export and this step alike); none:
+ * the page's own origin, as the app itself does (src/core/settings.ts).
+ */
+function earlyRequestsOfApp(apiBase = process.env.EXPO_PUBLIC_API_BASE_URL ?? '') {
+  return {
+    base: apiBase.trim().replace(/\/+$/, ''),
+    headers: appStringRecord('src/services/backend_api.ts', 'SERVICE_HEADERS'),
+    limit: appConstant('src/core/host_limit.ts', 'MAX_REQUESTS_PER_HOST'),
+    maxChurches: appConstant('src/services/backend_api.ts', 'MAX_CHURCHES'),
+  };
+}
+
+/** `html` without the block between `begin` and `end` (and the line it ends). */
+function withoutBlock(html, begin, end) {
+  const start = html.indexOf(begin);
+  if (start < 0) return html;
+  return html.slice(0, start) + html.slice(html.indexOf(end, start) + end.length).replace(/^\n/, '');
+}
+
+/**
+ * Puts the early requests and the icon fonts' block into DIST/index.html (again, when they are
+ * there already). Fails
  * when a font file is missing from the export, or when the page's script does not ask for
  * the very address the page would declare.
  */
-export function finishPage(dist) {
+export function finishPage(dist, { apiBase } = {}) {
   const page = path.join(dist, 'index.html');
-  let html = fs.readFileSync(page, 'utf8');
-  const start = html.indexOf(BEGIN);
-  if (start >= 0) html = html.slice(0, start) + html.slice(html.indexOf(END, start) + END.length).replace(/^\n/, '');
+  let html = withoutBlock(withoutBlock(fs.readFileSync(page, 'utf8'), BEGIN, END), EARLY_BEGIN, EARLY_END);
   const scripts = pageScripts(dist, html).join('\n');
   const files = filesUnder(dist).map((f) => path.relative(dist, f).split(path.sep).join('/'));
   const fonts = iconFontsOfApp().map(({ family, file }) => {
@@ -76,6 +125,12 @@ export function finishPage(dist) {
   });
   if (!html.includes('</head>')) throw new Error(`${page} has no </head>`);
   html = html.replace('</head>', `${iconFontsBlock(fonts)}\n</head>`);
+  // Right after the character set (which must come within the page's first bytes), before the
+  // splash's drawing: the requests leave as soon as the page's first bytes are read.
+  const head = /<meta charset="[^"]*"\s*\/?>/i.exec(html) ?? /<head[^>]*>/.exec(html);
+  if (!head) throw new Error(`${page} has no <head>`);
+  const at = head.index + head[0].length;
+  html = `${html.slice(0, at)}${earlyRequestsBlock(earlyRequestsOfApp(apiBase))}\n${html.slice(at)}`;
   fs.writeFileSync(page, html);
   return fonts;
 }

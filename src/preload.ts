@@ -16,14 +16,17 @@ export interface Preload {
 
 let started: Preload | null = null;
 
-/** Starts the preload once; later calls give the same one. */
+/**
+ * Starts the preload once; later calls give the same one. `startedAt`: when the page began
+ * asking for the same URLs itself (web), whose answers the HTTP transport adopts; now otherwise.
+ */
 export function startPreload(
   factory: HttpClientFactory = defaultHttpClientFactory,
   baseUrl: string = settings.apiBaseUrl,
   clock: Clock = systemClock,
+  startedAt: number = clock.now().getTime(),
 ): Preload {
   if (started) return started;
-  const startedAt = clock.now().getTime();
   const run = async () => {
     const client = factory();
     try {

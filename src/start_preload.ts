@@ -1,7 +1,8 @@
 // Imported first by index.ts: the splash's preload starts as soon as the bundle begins to run,
-// through the platform's HTTP transport (set here, before its first request).
-import { installHttpTransport } from './platform/http_transport';
+// through the platform's HTTP transport (set here, before its first request). On the web the
+// page has already asked for the same URLs: the preload began then, and adopts those answers.
+import { installHttpTransport, pageRequestsStartedAt } from './platform/http_transport';
 import { startPreload } from './preload';
 
 installHttpTransport();
-startPreload();
+startPreload(undefined, undefined, undefined, pageRequestsStartedAt());

@@ -1,5 +1,6 @@
 // Build-time settings. Expo inlines every `process.env.EXPO_PUBLIC_*` read below when the
 // bundle is built, so each must stay a literal member access.
+import { pageOrigin } from './page_origin';
 
 export interface Settings {
   /** Scheme and host of the backend, without a trailing slash. */
@@ -87,8 +88,12 @@ export function makeSettings(raw: RawSettings): Settings {
   };
 }
 
+const PAGE_ORIGIN = pageOrigin();
+
 export const settings: Settings = makeSettings({
-  apiBaseUrl: process.env.EXPO_PUBLIC_API_BASE_URL,
+  // Without an address built in, the web build talks to its own page's origin, and development
+  // builds on a phone to the reference backend on this machine (makeSettings).
+  apiBaseUrl: process.env.EXPO_PUBLIC_API_BASE_URL || PAGE_ORIGIN,
   supportEmail: process.env.EXPO_PUBLIC_SUPPORT_EMAIL,
   supportPhone: process.env.EXPO_PUBLIC_SUPPORT_PHONE,
   ussdMerchantNumber: process.env.EXPO_PUBLIC_USSD_MERCHANT_NUMBER,

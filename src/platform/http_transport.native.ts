@@ -19,3 +19,8 @@ const transport: FetchFunction = (url, init) =>
 export function installHttpTransport(): void {
   setDefaultTransport(transport);
 }
+
+/** The page's own early requests exist on the web only. */
+export function pageRequestsStartedAt(): number | undefined {
+  return undefined;
+}

@@ -90,3 +90,51 @@ it("fails when the page's script asks for another address than the one declared"
   expect(run.stderr).toContain(`the page's script does not load ${MATERIAL}`);
   expect(page()).toBe(PAGE);
 });
+
+describe('the page’s own requests', () => {
+  /** Runs the page's first script in a stand-in window whose fetch the test answers by hand. */
+  function runEarlyScript(env: Record<string, string> = {}) {
+    exportWith();
+    const run = spawnSync(process.execPath, [path.join(root, 'scripts/web_page.mjs'), dist], {
+      encoding: 'utf8',
+      env: { ...process.env, EXPO_PUBLIC_API_BASE_URL: '', ...env },
+    });
+    expect(run.status).toBe(0);
+    const html = page();
+    const code = /<!-- early requests[^>]*-->\n<script>([\s\S]*?)<\/script>/.exec(html)?.[1];
+    expect(code).toBeDefined();
+    const calls: { url: string; init: RequestInit; answer: (r: Response) => void }[] = [];
+    const fakeWindow: Record<string, unknown> = {
+      Promise,
+      fetch: (url: string, init: RequestInit) => new Promise<Response>((resolve) => calls.push({ url, init, answer: resolve })),
+    };
+    new Function('window', 'location', 'fetch', code!)(fakeWindow, { origin: 'https://messes.example' }, fakeWindow.fetch);
+    return { html, calls, early: fakeWindow.__velmiraEarly as { startedAt: number; answers: Record<string, unknown> } };
+  }
+  const settle = () => new Promise((r) => setTimeout(r, 0));
+
+  test('first thing in the page: the churches with the app’s headers, then each church’s special days, five at a time', async () => {
+    const { SERVICE_HEADERS } = jest.requireActual('../../src/services/backend_api');
+    const { MAX_REQUESTS_PER_HOST } = jest.requireActual('../../src/core/host_limit');
+    const { html, calls, early } = runEarlyScript();
+    expect(html.indexOf('<!-- early requests')).toBeLessThan(html.indexOf('<title>'));
+    expect(calls.map((c) => c.url)).toEqual(['https://messes.example/public/churches']);
+    expect(calls[0].init).toEqual({ headers: SERVICE_HEADERS, credentials: 'omit', redirect: 'error' });
+    const ids = [1, 2, 3, 4, 5, 6, 7];
+    calls[0].answer(new Response(JSON.stringify([...ids.map((id) => ({ id, name: `É${id}` })), { id: 'x' }]), { status: 200 }));
+    await settle();
+    const special = (id: number) => `https://messes.example/public/churches/${id}/special-days`;
+    expect(calls.slice(1).map((c) => c.url)).toEqual(ids.slice(0, MAX_REQUESTS_PER_HOST).map(special));
+    expect(Object.keys(early.answers).sort()).toEqual(['https://messes.example/public/churches', ...ids.map(special)].sort());
+    calls[1].answer(new Response('[]', { status: 200 }));
+    await settle();
+    expect(calls.slice(1).map((c) => c.url)).toEqual(ids.slice(0, MAX_REQUESTS_PER_HOST + 1).map(special));
+  });
+
+  test('toward the address the export was built with; finished twice, one block', () => {
+    const { calls } = runEarlyScript({ EXPO_PUBLIC_API_BASE_URL: 'https://api.velmira.example/' });
+    expect(calls.map((c) => c.url)).toEqual(['https://api.velmira.example/public/churches']);
+    expect(finish().status).toBe(0);
+    expect(page().split('<!-- early requests').length).toBe(2);
+  });
+});
