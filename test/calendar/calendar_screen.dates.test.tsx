@@ -172,7 +172,7 @@ test('a fourth entry adds no fourth dot; the ribbon names the church; a day 366 
   fireEvent.press(screen.getByTestId('day-2026-12-04'));
   await idle();
   expect(server.requests).toHaveLength(before);
-}, 20000);
+});
 
 test('a placeholder shows "Heure à préciser" and a disabled request button; a nameless church has no dash in the ribbon', async () => {
   server.get('/public/churches', { body: [{ id: 4, name: '', city: 'Koudougou' }] });

@@ -186,12 +186,23 @@ export async function runClocks(until: () => boolean, { speed, realLimitMs }: { 
   return true;
 }
 
+/** Fake time that passes for each turn of real waiting in runUntil. */
+const FAKE_STEP_MS = 50;
+/** runUntil gives up after this much fake time: every time limit of the app is far shorter. */
+const FAKE_LIMIT_MS = 100_000;
+
 /**
- * Lets the fake clock run ten times as fast as the real one until `done()` holds: local
- * answers still come long before any time limit, and the waits between retries go by quickly.
+ * Lets the fake clock run ahead until `done()` holds, by a fixed step per turn of real waiting
+ * rather than in proportion to real time: a local answer then lands within the same few turns
+ * (so long before any time limit) however slowly a busy machine runs the test, and the waits
+ * between retries go by quickly.
  */
 export async function runUntil(done: () => boolean): Promise<void> {
-  if (!(await runClocks(done, { speed: 10, realLimitMs: 10_000 }))) throw new Error('not done after 10 s of real time');
+  for (let fake = 0; !done(); fake += FAKE_STEP_MS) {
+    if (fake >= FAKE_LIMIT_MS) throw new Error(`not done after ${FAKE_LIMIT_MS} ms of fake time`);
+    await realWait(5);
+    await jest.advanceTimersByTimeAsync(FAKE_STEP_MS);
+  }
 }
 
 /** Lets real time pass for `realMs`, the fake clock keeping its pace. */
