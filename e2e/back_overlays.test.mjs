@@ -264,6 +264,7 @@ describe('on a 3G link', () => {
   }
 
   test('the placeholder title is whole, the form keeps its fields while lists load, the calendar waits without calling the day ordinary', async () => {
+    /** @type {{ open: () => void } | undefined} */
     let laterChunk;
     let churchesList;
     // A first visit: no service worker serves the form's code from its cache.
@@ -287,6 +288,7 @@ describe('on a 3G link', () => {
 
     // The churches held: "Église" and "Heure" stay in place, greyed, with their bars.
     churchesList = await hold(page, /\/public\/churches$/);
+    assert.ok(laterChunk, 'the later screens\' chunk was held');
     laterChunk.open();
     await page.getByTestId('churches-progress').waitFor({ timeout: 60000 });
     const church = page.getByTestId('dropdown-church');
@@ -299,6 +301,7 @@ describe('on a 3G link', () => {
     await page.getByTestId('churches-progress').waitFor({ state: 'detached', timeout: 60000 });
     assert.ok(!(await church.isDisabled()));
     const after = await page.getByTestId('dropdown-hour').boundingBox();
+    assert.ok(before && after, 'the hour field is on the page');
     assert.equal(after.y, before.y, 'the fields below did not move');
 
     // The calendar with its programme held: the loading state, never "Jour ordinaire".

@@ -7,6 +7,8 @@ import assert from 'node:assert/strict';
 import { BACKEND_URL, startApp, touchDrag, waitForShell } from './harness.mjs';
 import { pollUntil } from './flows.mjs';
 
+/** The page's window with the leaving layer's opacities, frame by frame (null: stop sampling). @typedef {typeof window & { __fade: number[] | null }} FadeWindow */
+
 let app;
 let page;
 before(async () => {
@@ -41,7 +43,7 @@ const dayCells = () => page.locator('[data-testid^="day-"]').count();
 const pagerX = () => page.evaluate(() => document.querySelector('[data-testid="pager"]')?.scrollLeft ?? -1);
 const calendarTitle = () => page.getByTestId('calendar-title').innerText();
 const selectedDays = () =>
-  page.evaluate(() => [...document.querySelectorAll('[data-testid^="day-"][aria-pressed="true"]')].map((e) => e.dataset.testid));
+  page.evaluate(() => [.../** @type {NodeListOf<HTMLElement>} */ (document.querySelectorAll('[data-testid^="day-"][aria-pressed="true"]'))].map((e) => e.dataset.testid));
 
 const until = (check, what, timeoutMs) => pollUntil(page, check, what, timeoutMs);
 
@@ -80,11 +82,11 @@ test('tapping a feast shows its ribbon and hours; "Demander cette messe" opens t
 
   // Samples the leaving layer of the day's content at every frame: the old content fades out.
   await page.evaluate(() => {
-    const w = window;
+    const w = /** @type {FadeWindow} */ (window);
     w.__fade = [];
     const sample = () => {
       const el = document.querySelector('[data-testid="cross-fade-leaving"]');
-      if (el && el.textContent) w.__fade.push(Number(getComputedStyle(el).opacity));
+      if (el && el.textContent) /** @type {number[]} */ (w.__fade).push(Number(getComputedStyle(el).opacity));
       if (w.__fade !== null) requestAnimationFrame(sample);
     };
     requestAnimationFrame(sample);
@@ -95,8 +97,9 @@ test('tapping a feast shows its ribbon and hours; "Demander cette messe" opens t
   for (const l of labels) await page.getByText(`À ${l}`, { exact: true }).first().waitFor();
   await page.waitForTimeout(400);
   const fade = await page.evaluate(() => {
-    const samples = window.__fade;
-    window.__fade = null;
+    const w = /** @type {FadeWindow} */ (window);
+    const samples = /** @type {number[]} */ (w.__fade);
+    w.__fade = null;
     return { samples, leftover: document.querySelector('[data-testid="cross-fade-leaving"]')?.textContent ?? '' };
   });
   assert.ok(fade.samples.some((o) => o > 0.05 && o < 0.95), `the old content fades out (opacities ${fade.samples.join(', ')})`);
@@ -243,14 +246,16 @@ test('another church: its dropdown lists the city’s churches; its own special 
 });
 
 test('coming back to the tab loads again: first frame with the bar in place of the dropdowns; a feast not loaded yet shows its placeholder', async () => {
-  let releaseChurches;
+  /** @type {(value?: unknown) => void} */
+  let releaseChurches = () => {};
   const churchesHeld = new Promise((r) => (releaseChurches = r));
   await page.route(/\/public\/churches$/, async (route) => {
     await churchesHeld;
     await route.continue();
   });
   const feast = feasts[feasts.length - 1];
-  let releaseProgram;
+  /** @type {(value?: unknown) => void} */
+  let releaseProgram = () => {};
   const programHeld = new Promise((r) => (releaseProgram = r));
   await page.route(new RegExp(`/program\\?date=${feast.date}$`), async (route) => {
     await programHeld;

@@ -64,6 +64,7 @@ test('"FAIRE LE PAIEMENT": one intent, even when pressed again while it runs, th
   // The intent answers slowly, so there is time to reopen the sheet and press again.
   // The answer's body is read here, as it passes: Chromium may drop a body the page has
   // already consumed before the test asks for it (seen on a loaded machine).
+  /** @type {string | undefined} */
   let intentAnswer;
   await page.route('**/requests/intent', async (route) => {
     await new Promise((r) => setTimeout(r, 1500));
@@ -77,6 +78,7 @@ test('"FAIRE LE PAIEMENT": one intent, even when pressed again while it runs, th
   await page.getByText('Votre demande').waitFor();
   await page.getByText('FAIRE LE PAIEMENT').click();
   await page.getByText('Finaliser le paiement').waitFor();
+  assert.ok(intentAnswer !== undefined, 'the intent was answered');
   paymentRef = JSON.parse(intentAnswer).payment_ref;
   await page.unroute('**/requests/intent');
   assert.equal(intents.length, 1);

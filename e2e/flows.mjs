@@ -43,11 +43,13 @@ export async function pollUntil(page, check, what, timeoutMs = 10000) {
 export async function nextFrames(page, count = 2) {
   await page.evaluate(
     (n) =>
-      new Promise((resolve) => {
-        let left = n;
-        const next = () => (--left <= 0 ? resolve() : requestAnimationFrame(next));
-        requestAnimationFrame(next);
-      }),
+      /** @type {Promise<void>} */ (
+        new Promise((resolve) => {
+          let left = n;
+          const next = () => (--left <= 0 ? resolve() : requestAnimationFrame(next));
+          requestAnimationFrame(next);
+        })
+      ),
     count,
   );
 }
@@ -60,7 +62,7 @@ export async function settled(locator, { still = 6, timeout = 10000 } = {}) {
   await locator.first().waitFor({ timeout });
   await locator.first().evaluate(
     (el, { still: needed, timeout: ms }) =>
-      new Promise((resolve, reject) => {
+      /** @type {Promise<void>} */ (new Promise((resolve, reject) => {
         const look = () => {
           const r = el.getBoundingClientRect();
           let opacity = 1;
@@ -80,7 +82,7 @@ export async function settled(locator, { still = 6, timeout = 10000 } = {}) {
           } else requestAnimationFrame(tick);
         };
         requestAnimationFrame(tick);
-      }),
+      })),
     { still, timeout },
   );
 }

@@ -10,19 +10,29 @@ import path from 'node:path';
 import { startApp, waitForShell } from './harness.mjs';
 import { decodePng, recordFrames, shellShows, titleBands, whiteShare } from './frames.mjs';
 
+/**
+ * What the page's watchers below leave on its window: the shell's fade, frame by frame, and
+ * what the splash looked like as the app took it in.
+ * @typedef {typeof window & { __fade: [number, number, boolean][] }} FadeWindow
+ * @typedef {{ mostTitles: number, samples: number, held: boolean, heldBy: string | null, before: Record<string, number | null> | null, after: Record<string, number | null> | null }} SplashWatch
+ * @typedef {typeof window & { __splash: SplashWatch }} SplashWindow
+ */
+
 let app;
 before(async () => {
   app = await startApp();
   await app.context.addInitScript(() => {
     // [time, shell opacity, splash still in the page]
-    window.__fade = [];
+    /** @type {[number, number, boolean][]} */
+    const fade = [];
+    /** @type {FadeWindow} */ (window).__fade = fade;
     const tick = () => {
       const shell = document.querySelector('[data-testid="shell-fade"]');
       if (shell) {
-        window.__fade.push([performance.now(), Number(getComputedStyle(shell).opacity), Boolean(document.querySelector('[data-testid="splash"]'))]);
+        fade.push([performance.now(), Number(getComputedStyle(shell).opacity), Boolean(document.querySelector('[data-testid="splash"]'))]);
       }
-      const last = window.__fade[window.__fade.length - 1];
-      const firstOpaque = window.__fade.find((s) => s[1] >= 0.999);
+      const last = fade[fade.length - 1];
+      const firstOpaque = fade.find((s) => s[1] >= 0.999);
       // Keep sampling a little past the end, to see that the splash goes.
       if (!last || !firstOpaque || last[0] - firstOpaque[0] < 300) requestAnimationFrame(tick);
     };
@@ -41,15 +51,15 @@ for (const viewport of [
     const page = await app.open('/');
     await page.setViewportSize(viewport);
     // Half way through: both are drawn, the shell over the splash.
-    await page.waitForFunction(() => window.__fade.some((s) => s[1] > 0.35 && s[1] < 0.65), null, { timeout: 30000, polling: 'raf' });
+    await page.waitForFunction(() => /** @type {FadeWindow} */ (window).__fade.some((s) => s[1] > 0.35 && s[1] < 0.65), null, { timeout: 30000, polling: 'raf' });
     await app.shot(page, `hand-over-mid-${viewport.width}`);
     await waitForShell(page);
     await page.waitForFunction(() => {
-      const f = window.__fade;
+      const f = /** @type {FadeWindow} */ (window).__fade;
       const firstOpaque = f.find((s) => s[1] >= 0.999);
       return firstOpaque && f[f.length - 1][0] - firstOpaque[0] >= 300;
     }, null, { timeout: 10000 });
-    const samples = await page.evaluate(() => window.__fade);
+    const samples = await page.evaluate(() => /** @type {FadeWindow} */ (window).__fade);
     const t0 = samples[0][0];
     const end = samples.find((s) => s[1] >= 0.999);
     const rising = samples.filter((s) => s[1] > 0.02 && s[1] < 0.98);
@@ -76,11 +86,13 @@ for (const viewport of [
  * animations just before and just after the app's splash took it in.
  */
 function watchSplash() {
-  window.__splash = { mostTitles: 0, samples: 0, held: false, heldBy: null, before: null, after: null };
-  const w = window.__splash;
+  /** @type {SplashWatch} */
+  const w = { mostTitles: 0, samples: 0, held: false, heldBy: null, before: null, after: null };
+  /** @type {SplashWindow} */ (window).__splash = w;
   // Each animation by its element's place in the drawing and its name.
   const starts = (root) => {
     const elements = [...root.querySelectorAll('*')];
+    /** @type {Record<string, number | null>} */
     const out = {};
     for (const a of root.getAnimations({ subtree: true })) out[`${elements.indexOf(a.effect.target)}|${a.animationName}`] = a.startTime;
     return out;
@@ -148,7 +160,7 @@ for (const viewport of [
     );
 
     // The page's own view of it, frame after frame.
-    const watched = await page.evaluate(() => window.__splash);
+    const watched = await page.evaluate(() => /** @type {SplashWindow} */ (window).__splash);
     assert.ok(watched.samples >= 10, `${watched.samples} frames watched`);
     assert.equal(watched.mostTitles, 1, 'one title in the document at every frame');
     assert.ok(watched.held, 'the app’s splash took the page’s in');
@@ -157,6 +169,7 @@ for (const viewport of [
     // app may take the drawing in before the page's first frame, or before its animations have
     // started: then there is nothing to keep; the 3G journey sees them running first.)
     if (watched.before) {
+      assert.ok(watched.after, 'the start times in the app’s splash');
       assert.deepEqual(Object.keys(watched.after).sort(), Object.keys(watched.before).sort(), 'the same animations');
       const restarted = Object.keys(watched.before).filter((k) => watched.before[k] !== null && watched.after[k] !== watched.before[k]);
       assert.deepEqual(restarted, [], 'started when they were');
@@ -173,12 +186,17 @@ test('with less motion asked for, the splash holds still but for its progress in
   await page.locator('[data-testid="splash"] .boot').waitFor();
   const seen = await page.evaluate(() => {
     const drawing = document.querySelector('.boot');
-    const forEver = drawing.getAnimations({ subtree: true }).filter((a) => a.effect.getComputedTiming().iterations === Infinity);
+    const particles = document.querySelector('.boot-particles');
+    if (!drawing || !particles) throw new Error('the splash drawing is not in the page');
+    // The drawing's animations are its CSS ones, each on an element of it.
+    const animations = /** @type {CSSAnimation[]} */ (drawing.getAnimations({ subtree: true }));
+    const effect = (a) => /** @type {KeyframeEffect} */ (a.effect);
+    const forEver = animations.filter((a) => effect(a).getComputedTiming().iterations === Infinity);
     const name = (selector) => [...drawing.querySelectorAll(selector)].map((el) => getComputedStyle(el).animationName);
     return {
-      forEver: forEver.map((a) => `${a.effect.target.className}|${a.animationName}`).sort(),
+      forEver: forEver.map((a) => `${effect(a).target?.className}|${a.animationName}`).sort(),
       once: { pop: name('.boot-pop'), slide: name('.boot-slide') },
-      particles: getComputedStyle(document.querySelector('.boot-particles')).display,
+      particles: getComputedStyle(particles).display,
     };
   });
   assert.deepEqual(seen.forEver, ['boot-layer boot-pulse|boot-breathe', 'boot-spinner|boot-turn'], 'only the halo’s light and the indicator go on');
@@ -186,10 +204,9 @@ test('with less motion asked for, the splash holds still but for its progress in
   assert.equal(seen.particles, 'none', 'no falling lights');
   // Once its fade-in is over: what it looks like.
   await page.waitForFunction(() =>
-    document
-      .querySelector('.boot')
+    /** @type {Element} */ (document.querySelector('.boot'))
       .getAnimations({ subtree: true })
-      .every((a) => a.effect.getComputedTiming().iterations === Infinity || a.playState === 'finished'),
+      .every((a) => /** @type {AnimationEffect} */ (a.effect).getComputedTiming().iterations === Infinity || a.playState === 'finished'),
   );
   await app.shot(page, 'hand-over-reduced-motion');
   await waitForShell(page);

@@ -11,6 +11,8 @@ import { fileURLToPath } from 'node:url';
 import { findChromium } from '../scripts/chromium.mjs';
 import { isApiPath, serve } from '../scripts/serve.mjs';
 
+/** The page's window once axe-core's script is in it. @typedef {Window & { axe?: { run: typeof import('axe-core').run } }} AxeWindow */
+
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const AXE_SOURCE = fs.readFileSync(path.join(root, 'node_modules/axe-core/axe.min.js'), 'utf8');
 /** The default stays clear of the ports 87xx that development backends and their tools use. */
@@ -113,7 +115,10 @@ export function phoneContext(browser, viewport, extra = {}) {
 
 /**
  * Starts the stack. `backend: false` serves the app with no backend listening (as when the
- * network is down). `viewport` is the phone's screen (390×844 unless given).
+ * network is down). `backendEnv` adds to the backend's environment. `viewport` is the phone's
+ * screen (390×844 unless given).
+ *
+ * @param {{ backend?: boolean, backendEnv?: Record<string, string>, viewport?: { width: number, height: number } }} [options]
  */
 export async function startApp({ backend = true, backendEnv, viewport = { width: 390, height: 844 } } = {}) {
   if (!fs.existsSync(path.join(DIST, 'index.html'))) {
@@ -171,9 +176,11 @@ export async function startApp({ backend = true, backendEnv, viewport = { width:
      * as it is now (an empty list when there are none).
      */
     async axe(page) {
-      if (!(await page.evaluate(() => Boolean(window.axe)))) await page.addScriptTag({ content: AXE_SOURCE });
+      if (!(await page.evaluate(() => Boolean(/** @type {AxeWindow} */ (window).axe)))) await page.addScriptTag({ content: AXE_SOURCE });
       const result = await page.evaluate(async () => {
-        const r = await window.axe.run(document, { resultTypes: ['violations'] });
+        const axe = /** @type {AxeWindow} */ (window).axe;
+        if (!axe) throw new Error('axe-core is not on the page');
+        const r = await axe.run(document, { resultTypes: ['violations'] });
         return r.violations.map((v) => ({ id: v.id, impact: v.impact, help: v.help, targets: v.nodes.map((n) => n.target.join(' ')).slice(0, 5) }));
       });
       return result.filter((v) => v.impact === 'critical' || v.impact === 'serious');
@@ -200,7 +207,14 @@ export async function waitForShell(page, timeout = 30000) {
 
 /**
  * A real touch drag through the DevTools protocol (Playwright's touchscreen only taps).
- * `during` runs while the finger is still down.
+ * `during` runs while the finger is still down; what it returns is what this returns.
+ *
+ * @template T
+ * @param {import('playwright-core').Page} page
+ * @param {{ x: number, y: number }} from
+ * @param {{ x: number, y: number }} to
+ * @param {{ steps?: number, holdMs?: number, during?: () => Promise<T> }} [options]
+ * @returns {Promise<T | undefined>}
  */
 export async function touchDrag(page, from, to, { steps = 10, holdMs = 150, during } = {}) {
   const cdp = await page.context().newCDPSession(page);

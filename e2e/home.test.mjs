@@ -55,13 +55,16 @@ describe('with the reference backend', () => {
     // An hour published as a plain time, as the slots are.
     const at = texts.findIndex((t) => /^À \d\d:\d\d$/.test(t));
     assert.ok(at >= 0, `a plain hour among ${JSON.stringify(texts)}`);
-    const hour = /^À (\d\d:\d\d)/.exec(texts[at])[1];
+    const hour = /^À (\d\d:\d\d)/.exec(texts[at])?.[1];
+    assert.ok(hour, `an hour in ${texts[at]}`);
     const dateLine = await sheet.getByTestId('details-date').innerText();
     await lines.nth(at).getByText('Demander').click();
 
     // The form, pre-filled: church, date, hour.
     await page.getByLabel('Retour').last().waitFor();
-    const [, dd, monthName, yyyy] = /^\S+ (\d+) (\S+) (\d{4})$/.exec(dateLine.trim());
+    const date = /^\S+ (\d+) (\S+) (\d{4})$/.exec(dateLine.trim());
+    assert.ok(date, `a date in ${JSON.stringify(dateLine)}`);
+    const [, dd, monthName, yyyy] = date;
     const months = ['janvier', 'février', 'mars', 'avril', 'mai', 'juin', 'juillet', 'août', 'septembre', 'octobre', 'novembre', 'décembre'];
     const wanted = `${dd.padStart(2, '0')}/${String(months.indexOf(monthName) + 1).padStart(2, '0')}/${yyyy}`;
     await page.getByLabel(`Église : ${churchName}`, { exact: true }).waitFor();

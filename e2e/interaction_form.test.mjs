@@ -311,7 +311,7 @@ for (const size of SIZES) {
       await page.keyboard.press('Shift+Tab');
       assert.ok(await inDialog(), 'Shift+Tab stays in the dialog');
       await page.evaluate(() => {
-        const button = [...document.querySelectorAll('[role="button"]')].find((b) => b.textContent?.includes('Vérifier le paiement'));
+        const button = [.../** @type {NodeListOf<HTMLElement>} */ (document.querySelectorAll('[role="button"]'))].find((b) => b.textContent?.includes('Vérifier le paiement'));
         button?.focus();
       });
       assert.ok(await inDialog(), 'the button behind cannot take the focus');

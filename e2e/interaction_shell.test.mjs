@@ -296,7 +296,7 @@ for (const size of SIZES) {
       const card = page.getByTestId('event-card').first();
       await card.waitFor();
       const scroller = () => page.evaluate(() => {
-        const el = document.querySelector('[data-testid="calendar-page"]');
+        const el = /** @type {Element} */ (document.querySelector('[data-testid="calendar-page"]'));
         return { top: el.scrollTop, max: el.scrollHeight - el.clientHeight };
       });
       // What the user can see of the page: above the bottom bar.
@@ -332,7 +332,7 @@ for (const size of SIZES) {
       await page.getByText('Les Grandes Célébrations', { exact: true }).waitFor();
 
       // Back at the top, an upward swipe on the grid is the grid's: two weeks, and the page did not scroll.
-      await page.evaluate(() => document.querySelector('[data-testid="calendar-page"]').scrollTo(0, 0));
+      await page.evaluate(() => /** @type {Element} */ (document.querySelector('[data-testid="calendar-page"]')).scrollTo(0, 0));
       await until(async () => (await scroller()).top === 0, 'the page back at its top');
       const box = await page.getByTestId('month-calendar').boundingBox();
       const x = size.width / 2;

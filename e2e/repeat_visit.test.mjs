@@ -25,7 +25,7 @@ test('the service worker keeps the app’s files, not the backend’s answers; a
   await page.evaluate(async () => {
     const worker = (await navigator.serviceWorker.ready).active;
     if (worker && worker.state !== 'activated') {
-      await new Promise((resolve) => worker.addEventListener('statechange', () => worker.state === 'activated' && resolve()));
+      await /** @type {Promise<void>} */ (new Promise((resolve) => worker.addEventListener('statechange', () => worker.state === 'activated' && resolve())));
     }
   });
   await page.waitForLoadState('networkidle');

@@ -3,15 +3,19 @@ import assert from 'node:assert/strict';
 import { startApp, waitForShell } from './harness.mjs';
 import { nextFrames, pollUntil, settled } from './flows.mjs';
 
+/** The page's window with the links it handed to other apps. @typedef {typeof window & { __opened: string[] }} OpenedWindow */
+
 let app;
 let page;
 before(async () => {
   app = await startApp({ backend: false });
   // Links handed to other apps are recorded instead of opening a tab.
   await app.context.addInitScript(() => {
-    window.__opened = [];
+    /** @type {string[]} */
+    const opened = [];
+    /** @type {OpenedWindow} */ (window).__opened = opened;
     window.open = (url) => {
-      window.__opened.push(String(url));
+      opened.push(String(url));
       return null;
     };
   });
@@ -91,7 +95,7 @@ test('the support sheet checks its message and sends the default body for spaces
   await page.getByTestId('support-message').fill('   ');
   await page.getByText('Envoyer via Email').click();
   await page.getByText('Contacts pour assistance').waitFor({ state: 'hidden' });
-  const opened = await page.evaluate(() => window.__opened);
+  const opened = await page.evaluate(() => /** @type {OpenedWindow} */ (window).__opened);
   assert.equal(opened.length, 1);
   const mail = new URL(opened[0]);
   assert.equal(mail.protocol, 'mailto:');

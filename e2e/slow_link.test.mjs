@@ -65,15 +65,24 @@ async function allCelebrations() {
  * shell's first commit (before it is painted), how many of its icons have their glyph and how
  * far the icon fonts are.
  */
+/**
+ * What watchStart leaves on the page's window.
+ * @typedef {{ heldAt: number | null, before: Record<string, number | null> | null, after: Record<string, number | null> | null, shellAt: number | null, firstShell: { glyphs: number, faces: Record<string, string> } | null }} StartWatch
+ * @typedef {typeof window & { __start: StartWatch, __iconGlyphs: (root: Element) => number }} StartWindow
+ */
 function watchStart() {
-  const w = (window.__start = { heldAt: null, before: null, after: null, shellAt: null, firstShell: null });
+  const page = /** @type {StartWindow} */ (window);
+  /** @type {StartWatch} */
+  const w = (page.__start = { heldAt: null, before: null, after: null, shellAt: null, firstShell: null });
   // Each animation by its element's place in the drawing and its name.
   const starts = (root) => {
     const elements = [...root.querySelectorAll('*')];
+    /** @type {Record<string, number | null>} */
     const out = {};
     for (const a of root.getAnimations({ subtree: true })) out[`${elements.indexOf(a.effect.target)}|${a.animationName}`] = a.startTime;
     return out;
   };
+  /** @type {Record<string, number | null> | null} */
   let last = null;
   const tick = () => {
     const layer = document.getElementById('boot');
@@ -93,15 +102,17 @@ function watchStart() {
     if (!shell) return;
     observer.disconnect();
     w.shellAt = performance.now();
-    w.firstShell = { glyphs: window.__iconGlyphs(shell), faces: {} };
+    /** @type {Record<string, string>} */
+    const faces = {};
+    w.firstShell = { glyphs: page.__iconGlyphs(shell), faces };
     document.fonts.forEach((f) => {
       const family = f.family.replace(/"/g, '');
-      if (family.startsWith('velmira-')) w.firstShell.faces[family] = f.status;
+      if (family.startsWith('velmira-')) faces[family] = f.status;
     });
   }).observe(document, { childList: true, subtree: true });
   // An icon drawn: a glyph of one of the app's icon fonts (an icon whose font expo-font has not
   // loaded yet is drawn as an empty text).
-  window.__iconGlyphs = (root) =>
+  page.__iconGlyphs = (root) =>
     [...root.querySelectorAll('*')].filter((el) => el.childElementCount === 0 && el.textContent && /velmira-/.test(getComputedStyle(el).fontFamily)).length;
 }
 
@@ -112,6 +123,7 @@ const waitForLoads = () => flows.waitForLoads(page, 60000);
 test('3G, 40 churches: the splash moves from the first frame, hands over with its icons ready, and the card shows the first two celebrations, none lost', async (t) => {
   const { churches, celebrations } = await allCelebrations();
   assert.equal(churches.length, CHURCHES);
+  /** @type {Awaited<ReturnType<typeof startFrames>> | undefined} */
   let recording;
   const opened = await openUnderProfile(context, app.base, SLOW_3G, {
     beforeNavigation: async (p) => {
@@ -155,6 +167,7 @@ test('3G, 40 churches: the splash moves from the first frame, hands over with it
   await page.getByText('VELMIRA', { exact: true }).first().waitFor({ timeout: 60000 });
   await waitForShell(page, 90000);
   const shellAfter = Date.now() - opened.startedAt;
+  assert.ok(recording, 'the frames are being recorded');
   const frames = await recording.stop();
   const rows = page.getByTestId(/^upcoming-row-/);
   await rows.first().waitFor({ timeout: 30000 });
@@ -165,14 +178,16 @@ test('3G, 40 churches: the splash moves from the first frame, hands over with it
   await app.shot(page, 'slow-link-home');
 
   const start = await page.evaluate(() => ({
-    ...window.__start,
+    .../** @type {StartWindow} */ (window).__start,
     origin: performance.timeOrigin,
-    settledGlyphs: window.__iconGlyphs(document.querySelector('[data-testid="shell-fade"]')),
-    resources: performance.getEntriesByType('resource').map((e) => ({ name: new URL(e.name).pathname, start: e.startTime, end: e.responseEnd })),
+    settledGlyphs: /** @type {StartWindow} */ (window).__iconGlyphs(/** @type {Element} */ (document.querySelector('[data-testid="shell-fade"]'))),
+    resources: /** @type {PerformanceResourceTiming[]} */ (performance.getEntriesByType('resource')).map((e) => ({ name: new URL(e.name).pathname, start: e.startTime, end: e.responseEnd })),
   }));
   const script = start.resources.find((r) => /^\/_expo\/static\/js\/web\/index-[0-9a-f]+\.js$/.test(r.name));
   assert.ok(script, 'the page loaded its script');
-  t.diagnostic(`script arrived at ${Math.round(script.end)} ms, the splash held the page's at ${Math.round(start.heldAt)} ms, shell at ${Math.round(start.shellAt)} ms`);
+  const { shellAt, firstShell } = start;
+  assert.ok(shellAt !== null && firstShell, 'the page saw the shell’s first commit');
+  t.diagnostic(`script arrived at ${Math.round(script.end)} ms, the splash held the page's at ${Math.round(Number(start.heldAt))} ms, shell at ${Math.round(shellAt)} ms`);
 
   // The icon fonts: each asked for once, during the splash, once the script had come (not
   // sharing its bandwidth), and there before the shell; at the shell's first commit both are
@@ -182,12 +197,12 @@ test('3G, 40 churches: the splash moves from the first frame, hands over with it
   assert.deepEqual(fonts.map((f) => path.basename(f.name).replace(/\..*/, '')).sort(), ['AppIonicons', 'AppMaterialIcons']);
   for (const f of fonts) {
     assert.ok(f.start >= script.end, `${f.name} asked for at ${Math.round(f.start)} ms, after the script had come`);
-    assert.ok(f.end < start.shellAt, `${f.name} there before the shell`);
+    assert.ok(f.end < shellAt, `${f.name} there before the shell`);
   }
-  assert.deepEqual(start.firstShell.faces, { 'velmira-ionicons': 'loaded', 'velmira-material': 'loaded' }, 'both fonts loaded at the shell’s first frame');
-  t.diagnostic(`${start.firstShell.glyphs} icons in the shell's first frame, ${start.settledGlyphs} once settled`);
-  assert.ok(start.firstShell.glyphs >= 5, `${start.firstShell.glyphs} icons drawn in the shell’s first frame`);
-  assert.equal(start.firstShell.glyphs, start.settledGlyphs, 'every icon of the shell was drawn in its first frame');
+  assert.deepEqual(firstShell.faces, { 'velmira-ionicons': 'loaded', 'velmira-material': 'loaded' }, 'both fonts loaded at the shell’s first frame');
+  t.diagnostic(`${firstShell.glyphs} icons in the shell's first frame, ${start.settledGlyphs} once settled`);
+  assert.ok(firstShell.glyphs >= 5, `${firstShell.glyphs} icons drawn in the shell’s first frame`);
+  assert.equal(firstShell.glyphs, start.settledGlyphs, 'every icon of the shell was drawn in its first frame');
 
   // The page's splash moved while the script was on its way: frame after frame differs.
   const painted = frames.findIndex((f) => whiteShare(decodePng(f.png)) < 0.5);

@@ -24,7 +24,13 @@ async function open(viewport) {
   return { app, page };
 }
 
-/** From the home tab to the payment screen of next Sunday's 07:00 mass; returns its reference. */
+/**
+ * From the home tab to the payment screen of next Sunday's 07:00 mass; returns its reference.
+ *
+ * @param {import('playwright-core').Page} page
+ * @param {(step: string) => Promise<void>} [check]
+ * @param {string} [name]
+ */
 async function toPayment(page, check = async () => {}, name) {
   await flows.fillForm(page, 'Pour les âmes du purgatoire');
   if (name) await page.getByLabel('Votre nom complet').fill(name);

@@ -64,7 +64,7 @@ async function until(check, what, timeoutMs) {
   }
 }
 
-for (const signal of ['SIGTERM', 'SIGINT', 'SIGKILL']) {
+for (const signal of /** @type {const} */ (['SIGTERM', 'SIGINT', 'SIGKILL'])) {
   test(`npm start, then ${signal} to npm: the backend and the web server are gone`, async (t) => {
     const stack = await startStack();
     t.after(() => fs.rmSync(stack.dbDir, { recursive: true, force: true }));

@@ -30,7 +30,7 @@ before(async () => {
     });
   });
   await new Promise((r) => backend.listen(0, '127.0.0.1', r));
-  web = await serve(dist, 0, '127.0.0.1', { api: `http://127.0.0.1:${backend.address().port}` });
+  web = await serve(dist, 0, '127.0.0.1', { api: `http://127.0.0.1:${/** @type {net.AddressInfo} */ (backend.address()).port}` });
   base = `http://127.0.0.1:${web.address().port}`;
 });
 
@@ -97,8 +97,8 @@ test('other paths are the web build’s, and a request naming another host still
 
 test('with the backend down, an API request ends without an answer (the page sees a failed connection)', async () => {
   const closed = net.createServer();
-  await new Promise((r) => closed.listen(0, '127.0.0.1', r));
-  const port = closed.address().port;
+  await new Promise((r) => closed.listen(0, '127.0.0.1', () => r(undefined)));
+  const port = /** @type {net.AddressInfo} */ (closed.address()).port;
   await new Promise((r) => closed.close(r));
   const down = await serve(dist, 0, '127.0.0.1', { api: `http://127.0.0.1:${port}` });
   try {

@@ -137,14 +137,24 @@ async function firstPaints(browser, base) {
 const newContext = (browser) =>
   browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'fr-FR', timezoneId: 'Africa/Ouagadougou' });
 
+/**
+ * What the observers below leave on the page's window, for the bench to read.
+ * @typedef {Window & { __rowsAt?: number, __modulesRun?: () => number, __modulesAtFirstFrame?: number, __longTasks?: { start: number, duration: number }[] }} BenchWindow
+ */
 /** Notes, in the page's own clock (ms from navigation start), when the home card shows a row. */
 const ROWS_OBSERVER = () => {
+  const w = /** @type {BenchWindow} */ (window);
   const seen = () => {
-    if (window.__rowsAt === undefined && document.querySelector('[data-testid="upcoming-row-0"]')) window.__rowsAt = performance.now();
+    if (w.__rowsAt === undefined && document.querySelector('[data-testid="upcoming-row-0"]')) w.__rowsAt = performance.now();
   };
   new MutationObserver(seen).observe(document, { childList: true, subtree: true });
 };
 
+/**
+ * @param {import('playwright-core').BrowserContext} context
+ * @param {import('playwright-core').Page} page
+ * @param {{ network?: object, cpu?: number }} conditions
+ */
 async function throttle(context, page, { network, cpu }) {
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
@@ -158,8 +168,8 @@ async function rowsShownOnce(context, base, conditions = {}) {
   await page.addInitScript(ROWS_OBSERVER);
   await throttle(context, page, conditions);
   await page.goto(base);
-  await page.waitForFunction(() => window.__rowsAt !== undefined, null, { timeout: 60000, polling: 50 });
-  const at = await page.evaluate(() => window.__rowsAt);
+  await page.waitForFunction(() => /** @type {BenchWindow} */ (window).__rowsAt !== undefined, null, { timeout: 60000, polling: 50 });
+  const at = await page.evaluate(() => /** @type {BenchWindow} */ (window).__rowsAt);
   await page.close();
   return at;
 }
@@ -204,7 +214,7 @@ async function firstScreenScripts(browser, base) {
   });
   await page.addInitScript(ROWS_OBSERVER);
   await page.goto(base);
-  await page.waitForFunction(() => window.__rowsAt !== undefined, null, { timeout: 60000, polling: 50 });
+  await page.waitForFunction(() => /** @type {BenchWindow} */ (window).__rowsAt !== undefined, null, { timeout: 60000, polling: 50 });
   done = true;
   await context.close();
   return [...scripts];
@@ -234,6 +244,7 @@ async function stopBackend(child) {
  */
 async function slowLoad(browser, base) {
   const context = await browser.newContext({ viewport: { width: 360, height: 640 }, isMobile: true, hasTouch: true, locale: 'fr-FR', timezoneId: 'Africa/Ouagadougou' });
+  /** @type {{ request: import('playwright-core').Request, url: string, at: number, done?: number }[]} */
   const api = [];
   let preflights = 0;
   const { page, startedAt, transferred } = await openUnderProfile(context, base, null, {
@@ -262,7 +273,8 @@ async function slowLoad(browser, base) {
     );
   }
   return {
-    upcoming: Math.max(...specialDays.map((e) => e.done)) - churches.at,
+    // Every one has its answer's time (checked just above).
+    upcoming: Math.max(...specialDays.map((e) => /** @type {number} */ (e.done))) - churches.at,
     rows: rowsAt - startedAt,
     preloadStart: churches.at - startedAt,
     scriptBytes: bytes.Script ?? 0,
@@ -318,7 +330,7 @@ const MODULES_OBSERVER = () => {
       define = (factory, ...rest) =>
         real(
           typeof factory === 'function'
-            ? function (...args) {
+            ? /** @this {unknown} */ function (...args) {
                 run++;
                 return factory.apply(this, args);
               }
@@ -327,11 +339,12 @@ const MODULES_OBSERVER = () => {
         );
     },
   });
-  window.__modulesRun = () => run;
+  const w = /** @type {BenchWindow} */ (window);
+  w.__modulesRun = () => run;
   new MutationObserver((_, observer) => {
     const root = document.getElementById('root');
     if (root && root.childElementCount > 0) {
-      window.__modulesAtFirstFrame = run;
+      w.__modulesAtFirstFrame = run;
       observer.disconnect();
     }
   }).observe(document, { childList: true, subtree: true });
@@ -343,17 +356,19 @@ async function modulesBeforeFirstFrame(browser, base) {
   const page = await context.newPage();
   await page.addInitScript(MODULES_OBSERVER);
   await page.goto(base);
-  await page.waitForFunction(() => window.__modulesAtFirstFrame !== undefined, null, { timeout: 60000, polling: 50 });
-  const atFirstFrame = await page.evaluate(() => window.__modulesAtFirstFrame);
+  await page.waitForFunction(() => /** @type {BenchWindow} */ (window).__modulesAtFirstFrame !== undefined, null, { timeout: 60000, polling: 50 });
+  const atFirstFrame = await page.evaluate(() => /** @type {BenchWindow} */ (window).__modulesAtFirstFrame);
   await context.close();
   return atFirstFrame;
 }
 
 /** Long tasks (over 50 ms) of the page, in its own clock. */
 const LONG_TASKS_OBSERVER = () => {
-  window.__longTasks = [];
+  /** @type {{ start: number, duration: number }[]} */
+  const tasks = [];
+  /** @type {BenchWindow} */ (window).__longTasks = tasks;
   new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) window.__longTasks.push({ start: e.startTime, duration: e.duration });
+    for (const e of list.getEntries()) tasks.push({ start: e.startTime, duration: e.duration });
   }).observe({ type: 'longtask', buffered: true });
 };
 
@@ -378,7 +393,8 @@ async function mainThreadWork(browser, base) {
     await page.waitForFunction((ms) => performance.now() >= ms, BUSY_WINDOW_MS, { timeout: BUSY_WINDOW_MS * 3, polling: 200 });
     const { metrics } = await cdp.send('Performance.getMetrics');
     const task = metrics.find((m) => m.name === 'TaskDuration')?.value ?? NaN;
-    const tasks = (await page.evaluate(() => window.__longTasks)).filter((t) => t.start < BUSY_WINDOW_MS && t.duration > 50);
+    // The observer is installed before the page's first script: the list is always there.
+    const tasks = /** @type {{ start: number, duration: number }[]} */ (await page.evaluate(() => /** @type {BenchWindow} */ (window).__longTasks)).filter((t) => t.start < BUSY_WINDOW_MS && t.duration > 50);
     busy.push(task * 1000);
     longTasks.push(tasks.length);
     longTaskMs.push(tasks.reduce((n, t) => n + t.duration, 0));
@@ -510,7 +526,8 @@ async function main() {
       text = execFileSync(path.join(root, 'node_modules/.bin/tsx'), [script], { cwd: root, encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] });
     } catch (e) {
       // One broken path must not hide the others' figures; the run still fails at the end.
-      failures.push(`${script}: ${String(e.stderr || e.message).trim().split('\n')[0]}`);
+      const error = /** @type {Error & { stderr?: string }} */ (e);
+      failures.push(`${script}: ${String(error.stderr || error.message).trim().split('\n')[0]}`);
       console.log(`# ${failures.at(-1)}`);
       continue;
     }

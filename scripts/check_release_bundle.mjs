@@ -10,6 +10,7 @@ if (!expected?.startsWith('https://') || dirs.length === 0) {
   process.exit(2);
 }
 
+/** @type {[RegExp, string][]} */
 const forbidden = [
   [/http:\/\/(127\.0\.0\.1|localhost|0\.0\.0\.0|10\.0\.2\.2)(:\d+)?/, 'a development backend address'],
   [/\/operator\/pay|\[opérateur\]/, 'the operator simulator of the reference backend'],

@@ -27,7 +27,7 @@ const SECONDS = {
 
 function plan(count, files) {
   const weight = (f) => SECONDS[path.basename(f)] ?? 60;
-  const shards = Array.from({ length: Math.max(1, count) }, () => ({ files: [], seconds: 0 }));
+  const shards = Array.from({ length: Math.max(1, count) }, () => ({ files: /** @type {string[]} */ ([]), seconds: 0 }));
   for (const file of [...files].sort((a, b) => weight(b) - weight(a) || a.localeCompare(b))) {
     const lightest = shards.reduce((min, s) => (s.seconds < min.seconds ? s : min));
     lightest.files.push(file);

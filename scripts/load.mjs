@@ -43,7 +43,7 @@ const PENDING_ADDRESSES = 500;
 const FLOOD_GET_CONNECTIONS = 24;
 
 function newStats() {
-  return { sent: 0, byStatus: {}, errors: 0, opened: 0, closedByServer: 0 };
+  return { sent: 0, byStatus: /** @type {Record<string, number>} */ ({}), errors: 0, opened: 0, closedByServer: 0 };
 }
 
 /** `count` addresses 127.<second>.x.y, from 127.<second>.0.1 on. */
@@ -61,11 +61,17 @@ async function loop(workers, until, run) {
   }));
 }
 
+/**
+ * @param {ReturnType<typeof newStats>} stats
+ * @param {string} url
+ * @param {{ method?: string, agent?: http.Agent, body?: string, localAddress?: string }} options
+ */
 function send(stats, url, { method = 'GET', agent, body, localAddress }) {
   return new Promise((resolve) => {
     const headers = body === undefined ? {} : { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) };
     const req = http.request(url, { method, agent, headers, localAddress }, (res) => {
-      stats.byStatus[res.statusCode] = (stats.byStatus[res.statusCode] ?? 0) + 1;
+      const status = String(res.statusCode);
+      stats.byStatus[status] = (stats.byStatus[status] ?? 0) + 1;
       res.resume();
       res.on('end', resolve);
       res.on('error', resolve);
@@ -86,13 +92,15 @@ function send(stats, url, { method = 'GET', agent, body, localAddress }) {
 async function slowSockets(stats, base, until, sources) {
   const url = new URL(base);
   const open = () =>
-    new Promise((resolve) => {
+    /** @type {Promise<void>} */ (new Promise((resolve) => {
       if (Date.now() >= until) return resolve();
       const socket = net.connect({ host: url.hostname, port: Number(url.port), localAddress: sources.next() });
       let timer = null;
       let settled = false;
       const settle = () => {
-        if (!settled) resolve((settled = true));
+        if (settled) return;
+        settled = true;
+        resolve();
       };
       socket.on('connect', () => {
         stats.opened++;
@@ -110,7 +118,7 @@ async function slowSockets(stats, base, until, sources) {
         }
       });
       setTimeout(() => socket.destroy(), Math.max(0, until - Date.now())).unref();
-    });
+    }));
   const total = sources.count;
   for (let i = 0; i < total; i += 1000) await Promise.all(Array.from({ length: Math.min(1000, total - i) }, open));
 }
@@ -178,6 +186,12 @@ function percentile(sorted, p) {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
 
+/**
+ * @param {string} method
+ * @param {string} url
+ * @param {{ agent?: http.Agent, body?: string, headers?: Record<string, string | number>, localAddress?: string }} [options]
+ * @returns {Promise<{ status: number | undefined, text: string }>}
+ */
 function request(method, url, { agent, body, headers = {}, localAddress } = {}) {
   return new Promise((resolve, reject) => {
     const h = { ...headers };
@@ -340,6 +354,7 @@ async function main() {
       await sleep(1500); // the server closes what the attack left
       return { name, get, chain, calmGet, calmChain, stats };
     };
+    /** @type {[name: string, warmUpS: number, starts: [kind: string, args: object][]][]} */
     const plans = [
       ['intent flood + 1,100 slow sockets (last round)', 1.5, [['flood', {}]]],
       [
@@ -389,6 +404,7 @@ async function main() {
         return `- ${a.name}: ${parts.join(' | ')}`;
       }),
     ];
+    /** @type {[string, number][]} */
     const ratios = attacks.flatMap((a) => [
       [`${a.name}, GET`, a.get.p99 / a.calmGet.p99],
       [`${a.name}, chain`, a.chain.p99 / a.calmChain.p99],

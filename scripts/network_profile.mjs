@@ -18,6 +18,10 @@ export function downloadBytesPerSecond(profile) {
 /**
  * Applies `profile` (and `cpuSlowdown`, 1 = none) to `page` through a CDP session, which it
  * returns; `page` must not have navigated yet for the profile to cover its whole load.
+ *
+ * @param {import('playwright-core').Page} page
+ * @param {{ latencyMs: number, downloadBitsPerSecond: number, uploadBitsPerSecond: number }} profile
+ * @param {{ cpuSlowdown?: number }} [options]
  */
 export async function emulateNetwork(page, profile, { cpuSlowdown = 1 } = {}) {
   const cdp = await page.context().newCDPSession(page);
@@ -36,7 +40,13 @@ export async function emulateNetwork(page, profile, { cpuSlowdown = 1 } = {}) {
  * Opens `url` in a new page of `context` under `profile` (null: no emulation, when the link is
  * a real one, e.g. scripts/slow_link_proxy.mjs). Resolves once the navigation has committed,
  * with the page, its CDP session, and `transferred()`: the bytes received so far per resource
- * type ("Script", "Font", "Fetch"…) as counted on the wire.
+ * type ("Script", "Font", "Fetch"…) as counted on the wire. `beforeNavigation` runs on the page
+ * before it navigates (to watch its requests from the first).
+ *
+ * @param {import('playwright-core').BrowserContext} context
+ * @param {string} url
+ * @param {{ latencyMs: number, downloadBitsPerSecond: number, uploadBitsPerSecond: number } | null} profile
+ * @param {{ cpuSlowdown?: number, beforeNavigation?: (page: import('playwright-core').Page) => unknown }} [options]
  */
 export async function openUnderProfile(context, url, profile, { cpuSlowdown = 1, beforeNavigation } = {}) {
   const page = await context.newPage();
@@ -48,6 +58,7 @@ export async function openUnderProfile(context, url, profile, { cpuSlowdown = 1,
     if (cpuSlowdown !== 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
   }
   const types = new Map();
+  /** @type {Record<string, number>} */
   const bytes = {};
   cdp.on('Network.responseReceived', (e) => types.set(e.requestId, e.type));
   cdp.on('Network.loadingFinished', (e) => {

@@ -24,6 +24,8 @@ const TYPES = {
   '.map': 'application/json; charset=utf-8',
 };
 
+/** @typedef {{ address(): import('node:net').AddressInfo } & import('node:http').Server} ListeningServer */
+
 /** The backend's paths that the app calls; everything else is the web build's. */
 export const API_PATHS = ['/public/', '/requests/', '/payments/'];
 
@@ -71,6 +73,12 @@ function forward(req, res, api, asked) {
  * Serves the web build in `root` on `host:port`; `api`, when given, is the backend that the
  * API's paths go to (see API_PATHS). With `files: false` it serves the API alone and drops every
  * other request unanswered (a host whose files are gone, for the repeat-visit journey).
+ *
+ * @param {string} root
+ * @param {number} [port]
+ * @param {string} [host]
+ * @param {{ api?: string, files?: boolean }} [options]
+ * @returns {Promise<ListeningServer>}
  */
 export function serve(root, port = 0, host = '127.0.0.1', { api, files = true } = {}) {
   const base = path.resolve(root);
@@ -116,7 +124,8 @@ export function serve(root, port = 0, host = '127.0.0.1', { api, files = true } 
     server.once('error', reject);
     server.listen(port, host, () => {
       server.off('error', reject);
-      resolve(server);
+      // Listening on a TCP port: its address is a host and a port, never a pipe's name.
+      resolve(/** @type {ListeningServer} */ (server));
     });
   });
 }

@@ -28,7 +28,7 @@ class Lane {
 
   /** A connection's way across: `deliver(piece)` at the other end, `drained()` once nothing is left in flight. */
   flow(deliver, drained) {
-    const flow = { queue: [], inFlight: 0, deliver, drained, gone: false };
+    const flow = { queue: /** @type {Buffer[]} */ ([]), inFlight: 0, deliver, drained, gone: false };
     this.flows.push(flow);
     return {
       send: (chunk) => {
@@ -127,17 +127,17 @@ export function startSlowLink(target, profile, { port = 0 } = {}) {
   return new Promise((resolve, reject) => {
     server.once('error', reject);
     server.listen(port, '127.0.0.1', () => {
-      const address = server.address();
+      const address = /** @type {import('node:net').AddressInfo} */ (server.address());
       resolve({
         port: address.port,
         url: `http://127.0.0.1:${address.port}/`,
         /** Connections opened so far. */
         connections: () => opened,
         close: () =>
-          new Promise((done) => {
+          /** @type {Promise<void>} */ (new Promise((done) => {
             for (const s of sockets) s.destroy();
             server.close(() => done());
-          }),
+          })),
       });
     });
   });

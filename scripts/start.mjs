@@ -27,6 +27,7 @@ const backend = spawn(path.join(root, 'node_modules/.bin/tsx'), ['server/main.ts
   env: { ...process.env, PORT: String(port), OPERATOR_SIMULATOR: '1', OPERATOR_TOKEN: operatorToken },
   stdio: 'inherit',
 });
+/** @type {import('./serve.mjs').ListeningServer | null} */
 let web = null;
 let exporting = null;
 let stopping = false;
@@ -91,10 +92,11 @@ async function waitForBackend() {
 }
 
 function exportWeb() {
-  return new Promise((resolve, reject) => {
+  return /** @type {Promise<void>} */ (new Promise((resolve, reject) => {
     console.log(`Construction de la version web (API : ${builtInApi || 'la même origine que la page'})…`);
     // Metro's cache is keyed by the EXPO_PUBLIC_* variables (metro.config.js): a build made for
     // another backend address never comes out of it.
+    /** @type {NodeJS.ProcessEnv} */
     const env = { ...process.env, CI: '1', EXPO_OFFLINE: '1' };
     if (builtInApi) env.EXPO_PUBLIC_API_BASE_URL = builtInApi;
     else delete env.EXPO_PUBLIC_API_BASE_URL;
@@ -110,7 +112,7 @@ function exportWeb() {
       if (code === 0) resolve();
       else reject(new Error(`expo export a échoué (code ${code})`));
     });
-  });
+  }));
 }
 
 try {

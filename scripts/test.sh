@@ -8,6 +8,7 @@ step() { printf '\n== %s ==\n' "$1"; }
 step "type check"
 npx tsc --noEmit
 npx tsc --noEmit -p test
+npx tsc -p tsconfig.scripts.json
 
 step "lint"
 npx eslint . --max-warnings 0

@@ -110,6 +110,9 @@ function withoutBlock(html, begin, end) {
  * there already). Fails
  * when a font file is missing from the export, or when the page's script does not ask for
  * the very address the page would declare.
+ *
+ * @param {string} dist
+ * @param {{ apiBase?: string }} [options]
  */
 export function finishPage(dist, { apiBase } = {}) {
   const page = path.join(dist, 'index.html');
