@@ -239,7 +239,9 @@ test('another church: its dropdown lists the city’s churches; its own special 
   assert.ok(special.length > 0);
   for (const date of special) await until(async () => (await dotCount(date)) > 0, `dots on ${date}`);
   const firstOnly = feasts.map((f) => f.date).filter((d) => !special.includes(d));
-  for (const date of firstOnly) assert.equal(await dotCount(date), 0, `no dot left on ${date}`);
+  // A day the other church lists too keeps a placeholder dot until its programme has said
+  // whether it is celebrated there.
+  for (const date of firstOnly) await until(async () => (await dotCount(date)) === 0, `no dot left on ${date}`);
   await page.waitForTimeout(300);
   await app.shot(page, 'calendar-other-church');
   app.assertNoPageErrors();
