@@ -1,6 +1,7 @@
 import React, { useEffect, useRef } from 'react';
 import { StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
-import { shimmerStops, shimmerValue, type ShimmerSpec } from './shimmer_band';
+import { SHIMMER_FROM, SHIMMER_HALF_WIDTH, SHIMMER_TO, type ShimmerSpec } from './shimmer_band';
+import { addRule, PLAY_STATE, usePlayWhileShown } from './css_motion';
 import { colors } from '../core/theme';
 
 export interface ShimmerTextProps extends ShimmerSpec {
@@ -12,63 +13,34 @@ export interface ShimmerTextProps extends ShimmerSpec {
 /**
  * The browser has CSS text clipping, so the band is drawn exactly: a copy of the text laid
  * over it, painted with a gradient (transparent, white, transparent at the clamped stops)
- * through `background-clip: text`. Each animation frame rewrites that one style property of
- * the element directly; React does not re-render. The gradient's angle is measured when the
- * box changes size, not in each frame (a read of the layout after a style write makes the
- * browser lay the page out again, every frame), and the frames stop while the text is off
- * screen (another tab of the pager, scrolled away), resuming at the phase they would have.
+ * through `background-clip: text`. The band's position s is a registered custom property that
+ * CSS keyframes sweep from −2 to 2 once per period, as the page's splash does: no script runs
+ * while it moves. The gradient's angle is measured when the box changes size, and the sweep
+ * pauses while the text is off screen (another tab of the pager, scrolled away).
  */
 export function ShimmerText({ text, style, baseOpacity, periodMs, testID }: ShimmerTextProps) {
   const overlay = useRef<HTMLElement | null>(null);
+  const shown = usePlayWhileShown<View>();
 
   useEffect(() => {
     const node = overlay.current;
-    if (!node || typeof requestAnimationFrame === 'undefined') return;
-    node.style.setProperty('-webkit-background-clip', 'text');
-    node.style.setProperty('background-clip', 'text');
-    const startedAt = performance.now();
-    let frame = 0;
-    let running = false;
+    if (!node) return;
+    addShimmerRules();
     // The gradient line from the top-left to the bottom-right corner of this box.
-    let angle = 0;
     const measure = () => {
-      angle = 180 - (Math.atan2(node.offsetWidth, node.offsetHeight) * 180) / Math.PI;
+      const angle = 180 - (Math.atan2(node.offsetWidth, node.offsetHeight) * 180) / Math.PI;
+      node.style.setProperty('--shimmer-angle', `${angle.toFixed(2)}deg`);
     };
     measure();
-    const paint = (now: number) => {
-      const t = ((now - startedAt) % periodMs) / periodMs;
-      const [a, b, c] = shimmerStops(shimmerValue(t));
-      node.style.backgroundImage =
-        `linear-gradient(${angle.toFixed(2)}deg, ${colors.clearWhite} ${pct(a)}, ` +
-        `${colors.white} ${pct(b)}, ${colors.clearWhite} ${pct(c)})`;
-      frame = requestAnimationFrame(paint);
-    };
-    const start = () => {
-      if (running) return;
-      running = true;
-      frame = requestAnimationFrame(paint);
-    };
-    const stop = () => {
-      running = false;
-      cancelAnimationFrame(frame);
-    };
+    node.classList.add(SHIMMER_CLASS);
+    node.style.animationDuration = `${periodMs}ms`;
     const resized = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure);
     resized?.observe(node);
-    const shown =
-      typeof IntersectionObserver === 'undefined'
-        ? null
-        : new IntersectionObserver((entries) => (entries[entries.length - 1]?.isIntersecting ? start() : stop()));
-    if (shown) shown.observe(node);
-    else start();
-    return () => {
-      stop();
-      resized?.disconnect();
-      shown?.disconnect();
-    };
+    return () => resized?.disconnect();
   }, [periodMs]);
 
   return (
-    <View testID={testID}>
+    <View ref={shown} testID={testID}>
       {/* Faded as one layer, so that the shadow does not show through the translucent letters. */}
       <View style={{ opacity: baseOpacity }} needsOffscreenAlphaCompositing>
         <Text style={[styles.text, style, styles.white]}>{text}</Text>
@@ -86,8 +58,24 @@ export function ShimmerText({ text, style, baseOpacity, periodMs, testID }: Shim
   );
 }
 
-function pct(v: number): string {
-  return `${(v * 100).toFixed(2)}%`;
+const SHIMMER_CLASS = 'velmira-shimmer';
+
+/** s at each stop, clamped to the box (0..1 of the diagonal), as a CSS length along it. */
+function stop(offset: number): string {
+  return `calc(clamp(0, var(--shimmer-s) + ${offset}, 1) * 100%)`;
+}
+
+function addShimmerRules(): void {
+  addRule('shimmer-s', `@property --shimmer-s { syntax: '<number>'; inherits: false; initial-value: ${SHIMMER_FROM}; }`);
+  addRule('shimmer-sweep', `@keyframes shimmer-sweep { from { --shimmer-s: ${SHIMMER_FROM}; } to { --shimmer-s: ${SHIMMER_TO}; } }`);
+  addRule(
+    SHIMMER_CLASS,
+    `.${SHIMMER_CLASS} { -webkit-background-clip: text; background-clip: text; ` +
+      `background-image: linear-gradient(var(--shimmer-angle, 135deg), ${colors.clearWhite} ${stop(-SHIMMER_HALF_WIDTH)}, ` +
+      `${colors.white} ${stop(0)}, ${colors.clearWhite} ${stop(SHIMMER_HALF_WIDTH)}); ` +
+      `animation-name: shimmer-sweep; animation-timing-function: linear; animation-iteration-count: infinite; ` +
+      `animation-fill-mode: both; animation-play-state: ${PLAY_STATE}; }`,
+  );
 }
 
 const styles = StyleSheet.create({
