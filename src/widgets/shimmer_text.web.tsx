@@ -1,6 +1,6 @@
-import React, { useEffect, useRef } from 'react';
-import { StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
-import { SHIMMER_FROM, SHIMMER_HALF_WIDTH, SHIMMER_TO, type ShimmerSpec } from './shimmer_band';
+import React, { useEffect, useRef, useState } from 'react';
+import { StyleSheet, Text, View, type LayoutChangeEvent, type StyleProp, type TextStyle } from 'react-native';
+import { SHIMMER_BAND_STOPS, shimmerShiftTable, type ShimmerSpec } from './shimmer_band';
 import { addRule, PLAY_STATE, usePlayWhileShown } from './css_motion';
 import { colors } from '../core/theme';
 
@@ -11,84 +11,86 @@ export interface ShimmerTextProps extends ShimmerSpec {
 }
 
 /**
- * The browser has CSS text clipping, so the band is drawn exactly: a copy of the text laid
- * over it, painted with a gradient (transparent, white, transparent at the clamped stops)
- * through `background-clip: text`. The band's position s is a registered custom property that
- * CSS keyframes sweep from −2 to 2 once per period, as the page's splash does: no script runs
- * while it moves. The gradient's angle is measured when the box changes size, and the sweep
- * pauses while the text is off screen (another tab of the pager, scrolled away).
+ * White text at `baseOpacity` crossed by a fully white diagonal band, drawn as the native one is:
+ * a band three times the text's box, faded at its edges by a mask, slides along the diagonal
+ * while the white copy of the text inside it slides back by as much, so the letters stay put
+ * and only the band moves. Both are CSS transforms, which the browser's compositor runs alone:
+ * no script, style or paint on the page's main thread while it moves. The sweep pauses while the
+ * text is off screen (another tab of the pager, scrolled away).
  */
 export function ShimmerText({ text, style, baseOpacity, periodMs, testID }: ShimmerTextProps) {
-  const overlay = useRef<HTMLElement | null>(null);
   const shown = usePlayWhileShown<View>();
+  const [box, setBox] = useState<{ width: number; height: number } | null>(null);
+  const onLayout = (e: LayoutChangeEvent) => {
+    const { width, height } = e.nativeEvent.layout;
+    setBox((prev) => (prev && prev.width === width && prev.height === height ? prev : { width, height }));
+  };
+  const band = useRef<HTMLElement | null>(null);
+  const letters = useRef<HTMLElement | null>(null);
 
   useEffect(() => {
-    const node = overlay.current;
-    if (!node) return;
-    addShimmerRules();
-    // The gradient line from the top-left to the bottom-right corner of this box.
-    const measure = () => {
-      const angle = 180 - (Math.atan2(node.offsetWidth, node.offsetHeight) * 180) / Math.PI;
-      node.style.setProperty('--shimmer-angle', `${angle.toFixed(2)}deg`);
+    const b = band.current;
+    const l = letters.current;
+    if (!box || !b || !l) return;
+    const { width: w, height: h } = box;
+    // The band's centre on its own diagonal, as the native gradient has it.
+    const angle = 180 - (Math.atan2(3 * w, 3 * h) * 180) / Math.PI;
+    const [a, c] = [SHIMMER_BAND_STOPS[0], SHIMMER_BAND_STOPS[2]];
+    b.style.setProperty(
+      'mask-image',
+      `linear-gradient(${angle.toFixed(2)}deg, transparent ${pct(a)}, #000 50%, transparent ${pct(c)})`,
+    );
+    const [from, to] = shimmerShiftTable().outputRange as [number, number];
+    const slide = (name: string, sign: number) => {
+      const at = (d: number) => `translate(${(sign * d * w).toFixed(2)}px, ${(sign * d * h).toFixed(2)}px)`;
+      addRule(name, `@keyframes ${name} { from { transform: ${at(from)}; } to { transform: ${at(to)}; } }`);
+      return `${name} ${periodMs}ms linear infinite both`;
     };
-    measure();
-    node.classList.add(SHIMMER_CLASS);
-    node.style.animationDuration = `${periodMs}ms`;
-    const resized = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure);
-    resized?.observe(node);
-    return () => resized?.disconnect();
-  }, [periodMs]);
+    // Literal keyframes per box size: the compositor runs only those.
+    const size = `${Math.round(w * 10)}-${Math.round(h * 10)}`;
+    b.style.animation = slide(`shimmer-band-${size}`, 1);
+    l.style.animation = slide(`shimmer-letters-${size}`, -1);
+    b.style.animationPlayState = PLAY_STATE;
+    l.style.animationPlayState = PLAY_STATE;
+  }, [box, periodMs]);
 
   return (
-    <View ref={shown} testID={testID}>
+    <View ref={shown} testID={testID} onLayout={onLayout}>
       {/* Faded as one layer, so that the shadow does not show through the translucent letters. */}
       <View style={{ opacity: baseOpacity }} needsOffscreenAlphaCompositing>
         <Text style={[styles.text, style, styles.white]}>{text}</Text>
       </View>
-      <Text
-        ref={(n) => {
-          overlay.current = n as unknown as HTMLElement | null;
-        }}
-        aria-hidden
-        style={[styles.text, style, styles.overlay]}
-      >
-        {text}
-      </Text>
+      {box ? (
+        <View pointerEvents="none" aria-hidden style={styles.clip}>
+          <View
+            ref={(n) => {
+              band.current = n as unknown as HTMLElement | null;
+            }}
+            style={{ position: 'absolute', left: -box.width, top: -box.height, width: box.width * 3, height: box.height * 3 }}
+          >
+            <View
+              ref={(n) => {
+                letters.current = n as unknown as HTMLElement | null;
+              }}
+              // A pixel of slack each side: the box's width is rounded, and one pixel less wraps the text.
+              style={{ position: 'absolute', left: box.width - 1, top: box.height, width: box.width + 2, height: box.height }}
+            >
+              <Text style={[styles.text, style, styles.white, styles.noShadow]}>{text}</Text>
+            </View>
+          </View>
+        </View>
+      ) : null}
     </View>
   );
 }
 
-const SHIMMER_CLASS = 'velmira-shimmer';
-
-/** s at each stop, clamped to the box (0..1 of the diagonal), as a CSS length along it. */
-function stop(offset: number): string {
-  return `calc(clamp(0, var(--shimmer-s) + ${offset}, 1) * 100%)`;
-}
-
-function addShimmerRules(): void {
-  addRule('shimmer-s', `@property --shimmer-s { syntax: '<number>'; inherits: false; initial-value: ${SHIMMER_FROM}; }`);
-  addRule('shimmer-sweep', `@keyframes shimmer-sweep { from { --shimmer-s: ${SHIMMER_FROM}; } to { --shimmer-s: ${SHIMMER_TO}; } }`);
-  addRule(
-    SHIMMER_CLASS,
-    `.${SHIMMER_CLASS} { -webkit-background-clip: text; background-clip: text; ` +
-      `background-image: linear-gradient(var(--shimmer-angle, 135deg), ${colors.clearWhite} ${stop(-SHIMMER_HALF_WIDTH)}, ` +
-      `${colors.white} ${stop(0)}, ${colors.clearWhite} ${stop(SHIMMER_HALF_WIDTH)}); ` +
-      `animation-name: shimmer-sweep; animation-timing-function: linear; animation-iteration-count: infinite; ` +
-      `animation-fill-mode: both; animation-play-state: ${PLAY_STATE}; }`,
-  );
+function pct(v: number): string {
+  return `${(v * 100).toFixed(2)}%`;
 }
 
 const styles = StyleSheet.create({
   text: { textAlign: 'center' },
   white: { color: colors.white },
-  overlay: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    bottom: 0,
-    color: 'transparent',
-    textShadowColor: 'transparent',
-    textShadowRadius: 0,
-  },
+  noShadow: { textShadowColor: 'transparent', textShadowRadius: 0 },
+  clip: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, overflow: 'hidden' },
 });
