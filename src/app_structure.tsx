@@ -15,7 +15,7 @@ import {
   type NativeSyntheticEvent,
   useWindowDimensions,
 } from 'react-native';
-import { Appbar, Button, Divider, HelperText, Snackbar, Text, TextInput, TouchableRipple } from 'react-native-paper';
+import { Appbar, Snackbar, Text, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { fromRouteSpecialDays, type RootStackParamList } from './models/routes';
@@ -28,11 +28,11 @@ import { clipboard } from './platform/clipboard';
 import { handOverBootFrame } from './platform/boot_frame';
 import { AppIcon, type AppIconName } from './widgets/app_icon';
 import { ModalLayer } from './widgets/modal_layer';
-import { KeyboardAvoider, useKeyboardHeight, useKeyboardReveal } from './widgets/keyboard_aware';
+import { KeyboardAvoider, useKeyboardHeight } from './widgets/keyboard_aware';
 import { PagerHoldContext, TouchHold, useScrollEnabled } from './widgets/touch_hold';
 import { appTheme } from './providers';
 import { HomeScreen } from './screens/homeScreen';
-import { LazyTab, prefetchLaterScreensWhenIdle } from './lazy_screens';
+import { LazyContactSheetBody, LazyTab, prefetchLaterScreensWhenIdle } from './lazy_screens';
 import { CALENDAR_TAB_TITLE } from './models/page_titles';
 import { _AppStructureState, SNACK_DURATION_MS, TAB_COUNT, type AppStructureDeps } from './app_structure_state';
 
@@ -256,23 +256,6 @@ function ShellSnack({ shell }: { shell: _AppStructureState }) {
   );
 }
 
-function ContactRow({ icon, label, value, onPress }: { icon: AppIconName; label: string; value: string; onPress: () => void }) {
-  return (
-    <TouchableRipple onPress={onPress} accessibilityRole="button" style={styles.row}>
-      <View style={styles.rowInner}>
-        <View style={styles.badge}>
-          <AppIcon name={icon} size={22} color={colors.accent} />
-        </View>
-        <View style={styles.rowText}>
-          <Text style={styles.rowLabel}>{label}</Text>
-          <Text style={styles.rowValue}>{value}</Text>
-        </View>
-        <AppIcon name="chevron-forward-outline" size={20} color={colors.grey} />
-      </View>
-    </TouchableRipple>
-  );
-}
-
 /** How long the support sheet takes to rise and to go. */
 export const SHEET_OPEN_MS = 250;
 export const SHEET_CLOSE_MS = 200;
@@ -304,15 +287,15 @@ function useSheetTransition(open: boolean, useNativeDriver: boolean): { present:
   return { present, progress };
 }
 
-/** The support contact sheet: three contact rows, a message sent by e-mail, the footer. */
+/**
+ * The support contact sheet: the backdrop and the sliding panel; its content (contact rows, the
+ * message, the footer) comes with the screens' chunk, a spinner in the panel until then.
+ */
 function ContactSheet({ shell, nativeAnimations }: { shell: _AppStructureState; nativeAnimations: boolean }) {
   const state = shell.state;
-  const s = shell.settings;
-  const { bottom } = useSafeAreaInsets();
   const { height } = useWindowDimensions();
   const { present, progress } = useSheetTransition(state.contactSheetOpen, nativeAnimations);
   const slide = progress.interpolate({ inputRange: [0, 1], outputRange: [height, 0] });
-  const reveal = useKeyboardReveal();
   return (
     <Modal
       visible={present}
@@ -339,57 +322,7 @@ function ContactSheet({ shell, nativeAnimations }: { shell: _AppStructureState; 
             key={state.contactSheetKey}
             testID="support-panel"
           >
-            <ScrollView
-              {...reveal.scrollProps}
-              contentContainerStyle={[
-                styles.sheetContent,
-                { paddingBottom: SHEET_PADDING_BOTTOM + (reveal.keyboardShown ? 0 : bottom) },
-              ]}
-              keyboardShouldPersistTaps="handled"
-              testID="support-sheet-content"
-            >
-              <View style={styles.handle} />
-              <Text style={styles.sheetTitle}>Contacts pour assistance</Text>
-              <Divider style={styles.divider} />
-              <Text style={styles.sectionLabel}>Nos Contacts:</Text>
-              <ContactRow icon="mail-outline" label="Email Support" value={s.supportEmail} onPress={() => shell.emailRowTapped()} />
-              <ContactRow icon="call-outline" label="Appel Support" value={s.supportPhoneDisplay} onPress={() => void shell.launchCall()} />
-              <ContactRow icon="logo-whatsapp" label="WhatsApp" value={s.supportPhoneDisplay} onPress={() => void shell.launchWhatsApp()} />
-              <Divider style={styles.divider} />
-              <Text style={styles.sectionLabel}>Envoyez un message direct:</Text>
-              <View onLayout={reveal.place('message')} testID="support-message-box">
-                <TextInput
-                  mode="outlined"
-                  multiline
-                  numberOfLines={4}
-                  placeholder="Message, avis ou demande de support..."
-                  accessibilityLabel="Message, avis ou demande de support..."
-                  value={state.message}
-                  onChangeText={(t) => shell.setMessage(t)}
-                  onFocus={reveal.focus('message', 'send')}
-                  onBlur={reveal.blur}
-                  error={state.messageError !== null}
-                  style={styles.message}
-                  testID="support-message"
-                />
-                <HelperText type="error" visible={state.messageError !== null}>
-                  {state.messageError ?? ''}
-                </HelperText>
-              </View>
-              <View onLayout={reveal.place('send')} testID="support-send-box">
-                <Button
-                  mode="contained"
-                  icon="send-outline"
-                  style={styles.send}
-                  onPress={() => shell.sendMessage()}
-                >
-                  Envoyer via Email
-                </Button>
-              </View>
-              <Divider style={styles.divider} />
-              <Text style={styles.footer}>{`© ${shell.currentYear()} Velmira. Tous droits réservés.`}</Text>
-              <Text style={styles.footer}>Développé pour le diocèse avec ❤️</Text>
-            </ScrollView>
+            <LazyContactSheetBody shell={shell} />
           </Animated.View>
         </KeyboardAvoider>
         {state.contactSheetOpen ? <ShellSnack shell={shell} /> : null}
@@ -399,7 +332,6 @@ function ContactSheet({ shell, nativeAnimations }: { shell: _AppStructureState; 
 }
 
 const BAR_PADDING_BOTTOM = 4;
-const SHEET_PADDING_BOTTOM = 28;
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.white },
@@ -422,25 +354,4 @@ const styles = StyleSheet.create({
   sheetWrap: { maxHeight: '90%' },
   // Shrinks (and its content scrolls) when the keyboard leaves it less than its whole height.
   sheet: { flexShrink: 1, backgroundColor: colors.white, borderTopLeftRadius: 20, borderTopRightRadius: 20, overflow: 'hidden' },
-  sheetContent: { padding: 20 },
-  handle: { alignSelf: 'center', width: 40, height: 4, borderRadius: 2, backgroundColor: colors.sheetHandle, marginBottom: 12 },
-  sheetTitle: { fontSize: 20, fontWeight: 'bold', color: colors.accent, textAlign: 'center' },
-  divider: { marginVertical: 12 },
-  sectionLabel: { fontSize: 15, fontWeight: '600', color: colors.darkText, marginBottom: 6 },
-  row: { borderRadius: 12 },
-  rowInner: { flexDirection: 'row', alignItems: 'center', paddingVertical: 10, gap: 12 },
-  badge: {
-    width: 42,
-    height: 42,
-    borderRadius: 21,
-    backgroundColor: colors.accentTint,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  rowText: { flex: 1 },
-  rowLabel: { fontSize: 12, color: colors.grey },
-  rowValue: { fontSize: 15, color: colors.darkText },
-  message: { backgroundColor: colors.white, minHeight: 96 },
-  send: { marginTop: 4 },
-  footer: { fontSize: 11, color: colors.grey, textAlign: 'center', marginTop: 4 },
 });

@@ -8,3 +8,4 @@ export { PaymentScreen } from './screens/payement_screen';
 export { ReceiptScreen } from './screens/utils/receipt_screen';
 export { CalendrierScreen } from './screens/calendar_screen';
 export { RessourcesScreen } from './screens/ressouces_screens';
+export { ContactSheetBody } from './contact_sheet_body';

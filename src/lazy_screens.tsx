@@ -10,6 +10,7 @@ import type { RootStackParamList } from './models/routes';
 import { colors } from './core/theme';
 import { AppBarTitle } from './widgets/app_bar_title';
 import { registerServiceWorker } from './platform/service_worker';
+import type { _AppStructureState } from './app_structure_state';
 
 type Later = typeof import('./later_screens');
 
@@ -131,10 +132,25 @@ export function LazyTab({ name, title }: { name: 'CalendrierScreen' | 'Ressource
   );
 }
 
+/**
+ * The support sheet's content, which is in the chunk (fetched once the home tab is idle, so it
+ * is there by the time anyone opens the sheet); a spinner in the sheet in the rare case it is not.
+ */
+export function LazyContactSheetBody({ shell }: { shell: _AppStructureState }) {
+  const { screens, failed: didFail } = useLaterScreens();
+  if (screens) return <screens.ContactSheetBody shell={shell} />;
+  return (
+    <View style={styles.sheetWaiting} testID="support-sheet-waiting">
+      <Waiting failed={didFail} />
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.white },
   appbar: { backgroundColor: colors.white },
   tabTitle: { fontSize: 20, fontWeight: 'bold', textAlign: 'center', color: colors.darkText, marginTop: 4, marginBottom: 6 },
   waiting: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16, padding: 24 },
   error: { color: colors.error, textAlign: 'center', fontSize: 15 },
+  sheetWaiting: { minHeight: 240 },
 });

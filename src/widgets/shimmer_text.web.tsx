@@ -1,6 +1,7 @@
-import React, { useEffect, useRef } from 'react';
-import { StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
-import { shimmerStops, shimmerValue, type ShimmerSpec } from './shimmer_band';
+import React, { useEffect, useRef, useState } from 'react';
+import { StyleSheet, Text, View, type LayoutChangeEvent, type StyleProp, type TextStyle } from 'react-native';
+import { SHIMMER_BAND_STOPS, shimmerShiftTable, type ShimmerSpec } from './shimmer_band';
+import { addRule, PLAY_STATE, usePlayWhileShown } from './css_motion';
 import { colors } from '../core/theme';
 
 export interface ShimmerTextProps extends ShimmerSpec {
@@ -10,78 +11,75 @@ export interface ShimmerTextProps extends ShimmerSpec {
 }
 
 /**
- * The browser has CSS text clipping, so the band is drawn exactly: a copy of the text laid
- * over it, painted with a gradient (transparent, white, transparent at the clamped stops)
- * through `background-clip: text`. Each animation frame rewrites that one style property of
- * the element directly; React does not re-render. The gradient's angle is measured when the
- * box changes size, not in each frame (a read of the layout after a style write makes the
- * browser lay the page out again, every frame), and the frames stop while the text is off
- * screen (another tab of the pager, scrolled away), resuming at the phase they would have.
+ * White text at `baseOpacity` crossed by a fully white diagonal band, drawn as the native one is:
+ * a band three times the text's box, faded at its edges by a mask, slides along the diagonal
+ * while the white copy of the text inside it slides back by as much, so the letters stay put
+ * and only the band moves. Both are CSS transforms, which the browser's compositor runs alone:
+ * no script, style or paint on the page's main thread while it moves. The sweep pauses while the
+ * text is off screen (another tab of the pager, scrolled away).
  */
 export function ShimmerText({ text, style, baseOpacity, periodMs, testID }: ShimmerTextProps) {
-  const overlay = useRef<HTMLElement | null>(null);
+  const shown = usePlayWhileShown<View>();
+  const [box, setBox] = useState<{ width: number; height: number } | null>(null);
+  const onLayout = (e: LayoutChangeEvent) => {
+    const { width, height } = e.nativeEvent.layout;
+    setBox((prev) => (prev && prev.width === width && prev.height === height ? prev : { width, height }));
+  };
+  const band = useRef<HTMLElement | null>(null);
+  const letters = useRef<HTMLElement | null>(null);
 
   useEffect(() => {
-    const node = overlay.current;
-    if (!node || typeof requestAnimationFrame === 'undefined') return;
-    node.style.setProperty('-webkit-background-clip', 'text');
-    node.style.setProperty('background-clip', 'text');
-    const startedAt = performance.now();
-    let frame = 0;
-    let running = false;
-    // The gradient line from the top-left to the bottom-right corner of this box.
-    let angle = 0;
-    const measure = () => {
-      angle = 180 - (Math.atan2(node.offsetWidth, node.offsetHeight) * 180) / Math.PI;
+    const b = band.current;
+    const l = letters.current;
+    if (!box || !b || !l) return;
+    const { width: w, height: h } = box;
+    // The band's centre on its own diagonal, as the native gradient has it.
+    const angle = 180 - (Math.atan2(3 * w, 3 * h) * 180) / Math.PI;
+    const [a, c] = [SHIMMER_BAND_STOPS[0], SHIMMER_BAND_STOPS[2]];
+    b.style.setProperty(
+      'mask-image',
+      `linear-gradient(${angle.toFixed(2)}deg, transparent ${pct(a)}, #000 50%, transparent ${pct(c)})`,
+    );
+    const [from, to] = shimmerShiftTable().outputRange as [number, number];
+    const slide = (name: string, sign: number) => {
+      const at = (d: number) => `translate(${(sign * d * w).toFixed(2)}px, ${(sign * d * h).toFixed(2)}px)`;
+      addRule(name, `@keyframes ${name} { from { transform: ${at(from)}; } to { transform: ${at(to)}; } }`);
+      return `${name} ${periodMs}ms linear infinite both`;
     };
-    measure();
-    const paint = (now: number) => {
-      const t = ((now - startedAt) % periodMs) / periodMs;
-      const [a, b, c] = shimmerStops(shimmerValue(t));
-      node.style.backgroundImage =
-        `linear-gradient(${angle.toFixed(2)}deg, ${colors.clearWhite} ${pct(a)}, ` +
-        `${colors.white} ${pct(b)}, ${colors.clearWhite} ${pct(c)})`;
-      frame = requestAnimationFrame(paint);
-    };
-    const start = () => {
-      if (running) return;
-      running = true;
-      frame = requestAnimationFrame(paint);
-    };
-    const stop = () => {
-      running = false;
-      cancelAnimationFrame(frame);
-    };
-    const resized = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure);
-    resized?.observe(node);
-    const shown =
-      typeof IntersectionObserver === 'undefined'
-        ? null
-        : new IntersectionObserver((entries) => (entries[entries.length - 1]?.isIntersecting ? start() : stop()));
-    if (shown) shown.observe(node);
-    else start();
-    return () => {
-      stop();
-      resized?.disconnect();
-      shown?.disconnect();
-    };
-  }, [periodMs]);
+    // Literal keyframes per box size: the compositor runs only those.
+    const size = `${Math.round(w * 10)}-${Math.round(h * 10)}`;
+    b.style.animation = slide(`shimmer-band-${size}`, 1);
+    l.style.animation = slide(`shimmer-letters-${size}`, -1);
+    b.style.animationPlayState = PLAY_STATE;
+    l.style.animationPlayState = PLAY_STATE;
+  }, [box, periodMs]);
 
   return (
-    <View testID={testID}>
+    <View ref={shown} testID={testID} onLayout={onLayout}>
       {/* Faded as one layer, so that the shadow does not show through the translucent letters. */}
       <View style={{ opacity: baseOpacity }} needsOffscreenAlphaCompositing>
         <Text style={[styles.text, style, styles.white]}>{text}</Text>
       </View>
-      <Text
-        ref={(n) => {
-          overlay.current = n as unknown as HTMLElement | null;
-        }}
-        aria-hidden
-        style={[styles.text, style, styles.overlay]}
-      >
-        {text}
-      </Text>
+      {box ? (
+        <View pointerEvents="none" aria-hidden style={styles.clip}>
+          <View
+            ref={(n) => {
+              band.current = n as unknown as HTMLElement | null;
+            }}
+            style={{ position: 'absolute', left: -box.width, top: -box.height, width: box.width * 3, height: box.height * 3 }}
+          >
+            <View
+              ref={(n) => {
+                letters.current = n as unknown as HTMLElement | null;
+              }}
+              // A pixel of slack each side: the box's width is rounded, and one pixel less wraps the text.
+              style={{ position: 'absolute', left: box.width - 1, top: box.height, width: box.width + 2, height: box.height }}
+            >
+              <Text style={[styles.text, style, styles.white, styles.noShadow]}>{text}</Text>
+            </View>
+          </View>
+        </View>
+      ) : null}
     </View>
   );
 }
@@ -93,14 +91,6 @@ function pct(v: number): string {
 const styles = StyleSheet.create({
   text: { textAlign: 'center' },
   white: { color: colors.white },
-  overlay: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    bottom: 0,
-    color: 'transparent',
-    textShadowColor: 'transparent',
-    textShadowRadius: 0,
-  },
+  noShadow: { textShadowColor: 'transparent', textShadowRadius: 0 },
+  clip: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, overflow: 'hidden' },
 });

@@ -149,7 +149,7 @@ onAndroid('the system’s Back', () => {
     }
     // The support sheet.
     fireEvent.press(screen.getByLabelText('Contacter le support'));
-    expect(screen.getByText('Contacts pour assistance')).toBeTruthy();
+    expect(await screen.findByText('Contacts pour assistance')).toBeTruthy();
     back();
     expect(within(screen.getByTestId('support-panel', { includeHiddenElements: true })).queryByText('Contacts pour assistance')).toBeTruthy();
     await until(() => screen.queryByTestId('support-panel') === null, 'the support sheet to go');

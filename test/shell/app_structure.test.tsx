@@ -139,7 +139,7 @@ describe('AppStructure view', () => {
     layout();
     const user = userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
     await user.press(screen.getByLabelText('Contacter le support'));
-    expect(screen.getByText('Contacts pour assistance')).toBeTruthy();
+    expect(await screen.findByText('Contacts pour assistance')).toBeTruthy();
     await user.press(screen.getByText('Envoyer via Email'));
     expect(screen.getByText('Veuillez saisir un message.')).toBeTruthy();
     expect(opened).toEqual([]);

@@ -8,6 +8,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { DepsProvider } from '../../src/core/deps_context';
 import { AppStructure } from '../../src/app_structure';
+import { loadLaterScreens } from '../../src/lazy_screens';
 import type { RootStackParamList } from '../../src/models/routes';
 import { settings } from '../../src/core/settings';
 import { MassRequest } from '../../src/models/mass_request';
@@ -31,6 +32,11 @@ beforeAll(async () => {
   server = await startScriptedServer();
   // The programme never answers: the details sheet stays on its spinner.
   server.get('/public/churches/7/program', { hang: true });
+  // The support sheet's content comes with the screens' chunk, which the idle home tab fetches
+  // before anyone opens the sheet: here it is loaded first, and its answer is let through.
+  loadLaterScreens();
+  await import('../../src/later_screens');
+  await new Promise((done) => setImmediate(done));
 });
 afterAll(async () => {
   await server.stop();
