@@ -224,7 +224,9 @@ function startBackend(env = {}) {
   const db = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'velmira-bench-')), 'bench.sqlite');
   const child = spawn(path.join(root, 'node_modules/.bin/tsx'), ['server/main.ts'], {
     cwd: root,
-    env: { ...process.env, PORT: String(BACKEND_PORT), DB_PATH: db, ...env },
+    // The bench loads the page dozens of times a minute from one address: the backend's
+    // per-client GET limit would answer some of them 429 after a pause and skew the figures.
+    env: { ...process.env, PORT: String(BACKEND_PORT), DB_PATH: db, READS_PER_MINUTE: '1000000', ...env },
     stdio: 'ignore',
   });
   return child;

@@ -11,5 +11,6 @@ declare namespace NodeJS {
     OPERATOR_TOKEN?: string;
     EXTRA_CHURCHES?: string;
     TRUST_PROXY?: string;
+    READS_PER_MINUTE?: string;
   }
 }

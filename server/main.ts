@@ -4,7 +4,9 @@
 // (generated churches added to the seed of a new database, see seed.ts),
 // OPERATOR_SIMULATOR=1 (the simulated operator's pages, for development) behind OPERATOR_TOKEN
 // (a fresh one at each start when unset), TRUST_PROXY (the reverse proxies, by address or
-// network, whose X-Forwarded-For names the client; see the README's deployment section).
+// network, whose X-Forwarded-For names the client; see the README's deployment section),
+// READS_PER_MINUTE (GET requests a client may make at once and per minute; the default covers
+// the app's start; benchmarks that reload the page many times a minute from one address raise it).
 import path from 'node:path';
 import { MIN_OPERATOR_TOKEN_LENGTH, newOperatorToken, startBackend } from './app';
 import { TrustedProxies } from './clients';
@@ -40,9 +42,14 @@ async function main(): Promise<void> {
     process.exit(2);
   }
 
+  const readsPerMinute = process.env.READS_PER_MINUTE?.trim()
+    ? numberSetting('READS_PER_MINUTE', process.env.READS_PER_MINUTE, 0, 1, 10_000_000)
+    : undefined;
+  const limits = readsPerMinute === undefined ? undefined : { read: { burst: readsPerMinute, perMinute: readsPerMinute } };
+
   // The database holds names and intentions: files this process creates are its own only.
   process.umask(0o077);
-  const backend = await startBackend({ host, port, dbPath, latencyMs, errorRate, operatorToken, trustProxy });
+  const backend = await startBackend({ host, port, dbPath, latencyMs, errorRate, operatorToken, trustProxy, limits });
   console.log(`Velmira — serveur de référence à l’écoute sur ${backend.url}`);
   if (operatorToken !== undefined) {
     // Development only: the console stands for the operator's own access.
