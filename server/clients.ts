@@ -50,8 +50,8 @@ export class TrustedProxies {
   private readonly list = new net.BlockList();
   readonly size: number;
 
-  constructor(spec: string | readonly string[] = []) {
-    const entries = (typeof spec === 'string' ? spec.split(/[\s,]+/) : spec).map((e) => e.trim()).filter((e) => e !== '');
+  constructor(proxies: string | readonly string[] = []) {
+    const entries = (typeof proxies === 'string' ? proxies.split(/[\s,]+/) : proxies).map((e) => e.trim()).filter((e) => e !== '');
     for (const entry of entries) {
       const [address = '', prefixText] = entry.split('/');
       const family = net.isIPv4(address) ? 'ipv4' : net.isIPv6(address) ? 'ipv6' : null;

@@ -66,14 +66,14 @@ describe('TRUST_PROXY', () => {
     ['a hop that is no address stops the walk', '127.0.0.30', '198.51.100.5, junk', '127.0.0.30'],
     ['IPv6 hops, counted by /64', '::1, 127.0.0.30', '2001:db8:1:2:aaaa::1', '2001:db8:1:2::/64'],
     ['several headers read as one list', '127.0.0.30', ['198.51.100.5', '198.51.100.6'], '198.51.100.6'],
-  ])('%s', (_, spec, xff, expected) => {
-    const proxies = new TrustedProxies(spec);
+  ])('%s', (_, listed, xff, expected) => {
+    const proxies = new TrustedProxies(listed);
     const req = { socket: { remoteAddress: '::ffff:127.0.0.30' }, headers: xff === undefined ? {} : { 'x-forwarded-for': xff } };
     expect(proxies.clientKey(req as unknown as http.IncomingMessage)).toBe(expected);
   });
 
-  test.each(['10.0.0.0/33', 'proxy.example', '10.0.0.1/8x', '::1/129'])('"%s" is refused at start', (spec) => {
-    expect(() => new TrustedProxies(spec)).toThrow(/adresse de proxy illisible/);
+  test.each(['10.0.0.0/33', 'proxy.example', '10.0.0.1/8x', '::1/129'])('"%s" is refused at start', (listed) => {
+    expect(() => new TrustedProxies(listed)).toThrow(/adresse de proxy illisible/);
   });
 });
 

@@ -117,7 +117,7 @@ class LoadLine {
 type LoadingFlag = 'loadingChurches' | 'loadingSlots' | 'loadingProgram';
 
 /** One GET of a load, and what its answer does to the snapshot. */
-interface LoadSpec<T> {
+interface LoadPlan<T> {
   /** Whether this run still counts (from its line's `begin()`). */
   current: () => boolean;
   url: string;
@@ -657,24 +657,24 @@ export class _RequestMassScreenState extends ScreenState<RequestMassSnapshot> {
    * run of its kind started, or the screen closed) it changes nothing more, not even the flag,
    * which the newer run owns.
    */
-  private async _load<T>(spec: LoadSpec<T>, start: Partial<RequestMassSnapshot> = {}): Promise<void> {
-    const { current, url, flag } = spec;
+  private async _load<T>(load: LoadPlan<T>, start: Partial<RequestMassSnapshot> = {}): Promise<void> {
+    const { current, url, flag } = load;
     if (flag !== undefined) this.setState({ ...start, ...flagPatch(flag, true) });
     else if (Object.keys(start).length > 0) this.setState(start);
-    if (spec.trace) logger.debug(`👉 GET ${url}`);
+    if (load.trace) logger.debug(`👉 GET ${url}`);
     let read: { value: T } | undefined;
     let patch: Partial<RequestMassSnapshot> = {};
     try {
       const response = await this._getWithRetry(url);
       if (!current()) return;
-      if (spec.trace) logger.debug(`👈 ${response.status} ${response.reasonPhrase}`);
-      if (response.status === 200) read = { value: spec.read(parseJson(response.text)) };
-      else patch = spec.refused(response);
+      if (load.trace) logger.debug(`👈 ${response.status} ${response.reasonPhrase}`);
+      if (response.status === 200) read = { value: load.read(parseJson(response.text)) };
+      else patch = load.refused(response);
     } catch (e) {
       if (!current()) return;
-      patch = spec.failed(e);
+      patch = load.failed(e);
     }
-    if (read !== undefined) patch = await spec.apply(read.value);
+    if (read !== undefined) patch = await load.apply(read.value);
     if (!current()) return;
     if (flag !== undefined) this.setState({ ...patch, ...flagPatch(flag, false) });
     else if (Object.keys(patch).length > 0) this.setState(patch);

@@ -17,8 +17,6 @@ import {
 } from './home_header_state';
 import { headerStyles as styles } from './home_header_styles';
 
-export const HEADER_BLUES = gradients.homeHeader;
-
 /**
  * The animated banner of the home tab. Each moving part has its own controller on the native
  * driver; the header itself is never re-rendered by its animations.
@@ -34,7 +32,7 @@ export const HomeHeader = React.memo(function HomeHeader() {
 
   return (
     <Animated.View testID="home-header" style={[styles.outer, entrance]}>
-      <LinearGradient colors={HEADER_BLUES} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.box}>
+      <LinearGradient colors={gradients.homeHeader} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.box}>
         <View style={StyleSheet.absoluteFill} pointerEvents="none">
           {header.particles.map((p, i) => {
             const tables = header.particleTables[i];

@@ -18,8 +18,6 @@ import {
 } from './home_header_state';
 import { headerStyles as styles } from './home_header_styles';
 
-export const HEADER_BLUES = gradients.homeHeader;
-
 /**
  * The animated banner of the home tab, moved by the browser: each moving part runs CSS
  * keyframes made from the same tables and controllers as the native header's, so the main
@@ -43,7 +41,7 @@ export const HomeHeader = React.memo(function HomeHeader() {
 
   return (
     <View ref={entrance} testID="home-header" style={styles.outer}>
-      <LinearGradient colors={HEADER_BLUES} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.box}>
+      <LinearGradient colors={gradients.homeHeader} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.box}>
         <View style={StyleSheet.absoluteFill} pointerEvents="none">
           {header.particles.map((p, i) => {
             const tables = header.particleTables[i];
