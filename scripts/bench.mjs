@@ -48,6 +48,14 @@ const BUSY_LOADS = Number(process.env.BENCH_BUSY_LOADS || 5);
 const lines = [];
 const failures = [];
 
+/**
+ * BENCH_ONLY=a,b runs some groups of figures only, for a quick look while working on one of
+ * them: sizes (bundles and fonts), android (the Hermes bundles), paint, modules, initial, busy,
+ * home (the single-diocese start-up lines), churches40, paths. Unset: every figure.
+ */
+const ONLY = new Set((process.env.BENCH_ONLY || '').split(',').map((s) => s.trim()).filter(Boolean));
+const wanted = (group) => ONLY.size === 0 || ONLY.has(group);
+
 function report(name, ratio, target) {
   const line = `${name}: ${ratio.toFixed(2)} (target <= ${target})`;
   lines.push(line);
@@ -405,6 +413,19 @@ async function mainThreadWork(browser, base) {
   return { busy: median(busy), longTasks: median(longTasks), longTaskMs: median(longTaskMs), all: { busy, longTasks } };
 }
 
+async function initialScripts(browser, appBase, out) {
+  const initial = await firstScreenScripts(browser, appBase);
+  const inline = inlineScripts(out('app-web'));
+  const initialWeb = sizes([...initial.map((p) => path.join(out('app-web'), p)), ...inline]);
+  const blankInitial = sizes([...files(out('blank-web'), '.js'), ...inlineScripts(out('blank-web'))]);
+  console.log(
+    `# first screen loads: ${initial.join(', ')} and ${inline.length} inline scripts (${inline.reduce((n, b) => n + b.length, 0)} B): ` +
+      `${initialWeb.gzip} B gzip, each file by itself; blank ${blankInitial.gzip} B`,
+  );
+  report('initial web js gzip vs blank', initialWeb.gzip / blankInitial.gzip, 2.5);
+  return initialWeb;
+}
+
 async function waitFor(url) {
   for (let i = 0; i < 200; i++) {
     try {
@@ -429,22 +450,28 @@ async function main() {
   // build carries no backend address: it talks to its page's origin, which forwards the API.
   exportApp(root, 'web', out('app-web'), { EXPO_PUBLIC_API_BASE_URL: '' });
   await writeServiceWorker(out('app-web'), { apiBase: '' });
-  exportApp(root, 'android', out('app-android'));
   exportApp(baselineDir, 'web', out('blank-web'));
-  exportApp(baselineDir, 'android', out('blank-android'));
-  const appWeb = sizes(files(out('app-web'), '.js').filter((f) => !f.endsWith('sw.js')));
-  const blankWeb = sizes(files(out('blank-web'), '.js'));
-  const appHbc = sizes(files(out('app-android'), '.hbc'));
-  const blankHbc = sizes(files(out('blank-android'), '.hbc'));
-  const fonts = ['.ttf', '.otf', '.woff', '.woff2'].flatMap((ext) => files(out('app-web'), ext));
-  const fontBytes = fonts.reduce((n, f) => n + fs.statSync(f).size, 0);
-  console.log(`# web JS (all chunks, each compressed by itself): app ${appWeb.gzip} B gzip / ${appWeb.brotli} B brotli; blank ${blankWeb.gzip} / ${blankWeb.brotli}`);
-  console.log(`# Hermes: app ${appHbc.raw} B raw / ${appHbc.brotli} B brotli; blank ${blankHbc.raw} / ${blankHbc.brotli}`);
-  console.log(`# fonts: ${fonts.map((f) => `${path.basename(f)} ${fs.statSync(f).size} B`).join(', ')}`);
-  report('all web js gzip vs blank', appWeb.gzip / blankWeb.gzip, 4.0);
-  report('android hermes bundle raw vs blank', appHbc.raw / blankHbc.raw, 1.7);
-  report('android hermes bundle brotli vs blank', appHbc.brotli / blankHbc.brotli, 1.8);
-  report('fonts shipped (KB)', fontBytes / 1024, 40);
+  if (wanted('android')) {
+    exportApp(root, 'android', out('app-android'));
+    exportApp(baselineDir, 'android', out('blank-android'));
+  }
+  if (wanted('sizes')) {
+    const appWeb = sizes(files(out('app-web'), '.js').filter((f) => !f.endsWith('sw.js')));
+    const blankWeb = sizes(files(out('blank-web'), '.js'));
+    const fonts = ['.ttf', '.otf', '.woff', '.woff2'].flatMap((ext) => files(out('app-web'), ext));
+    const fontBytes = fonts.reduce((n, f) => n + fs.statSync(f).size, 0);
+    console.log(`# web JS (all chunks, each compressed by itself): app ${appWeb.gzip} B gzip / ${appWeb.brotli} B brotli; blank ${blankWeb.gzip} / ${blankWeb.brotli}`);
+    console.log(`# fonts: ${fonts.map((f) => `${path.basename(f)} ${fs.statSync(f).size} B`).join(', ')}`);
+    report('all web js gzip vs blank', appWeb.gzip / blankWeb.gzip, 4.0);
+    report('fonts shipped (KB)', fontBytes / 1024, 40);
+  }
+  if (wanted('android')) {
+    const appHbc = sizes(files(out('app-android'), '.hbc'));
+    const blankHbc = sizes(files(out('blank-android'), '.hbc'));
+    console.log(`# Hermes: app ${appHbc.raw} B raw / ${appHbc.brotli} B brotli; blank ${blankHbc.raw} / ${blankHbc.brotli}`);
+    report('android hermes bundle raw vs blank', appHbc.raw / blankHbc.raw, 1.7);
+    report('android hermes bundle brotli vs blank', appHbc.brotli / blankHbc.brotli, 1.8);
+  }
 
   // Start-up in Chromium: the app's build served with the API on its origin, the blank's alone.
   let backend = startBackend();
@@ -458,60 +485,63 @@ async function main() {
     await waitFor(`${BACKEND_URL}/public/churches`);
     const appBase = `http://127.0.0.1:${appPort}/`;
     const blankBase = `http://127.0.0.1:${blankServer.address().port}/`;
-    const appFcp = await firstPaints(browser, appBase);
-    const blankFcp = await firstPaints(browser, blankBase);
-    console.log(`# first contentful paint (median of ${LOADS}): app ${appFcp.toFixed(0)} ms, blank ${blankFcp.toFixed(0)} ms`);
-    report('first contentful paint vs blank', appFcp / blankFcp, 1.3);
+    if (wanted('paint')) {
+      const appFcp = await firstPaints(browser, appBase);
+      const blankFcp = await firstPaints(browser, blankBase);
+      console.log(`# first contentful paint (median of ${LOADS}): app ${appFcp.toFixed(0)} ms, blank ${blankFcp.toFixed(0)} ms`);
+      report('first contentful paint vs blank', appFcp / blankFcp, 1.3);
+    }
 
-    const appModules = await modulesBeforeFirstFrame(browser, appBase);
-    const blankModules = await modulesBeforeFirstFrame(browser, blankBase);
-    console.log(`# modules run before React's first commit in #root (web): app ${appModules}, blank ${blankModules}`);
-    report('modules run before the first frame vs blank', appModules / blankModules, 1.5);
+    if (wanted('modules')) {
+      const appModules = await modulesBeforeFirstFrame(browser, appBase);
+      const blankModules = await modulesBeforeFirstFrame(browser, blankBase);
+      console.log(`# modules run before React's first commit in #root (web): app ${appModules}, blank ${blankModules}`);
+      report('modules run before the first frame vs blank', appModules / blankModules, 1.5);
+    }
 
-    const initial = await firstScreenScripts(browser, appBase);
-    const inline = inlineScripts(out('app-web'));
-    const initialWeb = sizes([...initial.map((p) => path.join(out('app-web'), p)), ...inline]);
-    const blankInitial = sizes([...files(out('blank-web'), '.js'), ...inlineScripts(out('blank-web'))]);
-    console.log(
-      `# first screen loads: ${initial.join(', ')} and ${inline.length} inline scripts (${inline.reduce((n, b) => n + b.length, 0)} B): ` +
-        `${initialWeb.gzip} B gzip, each file by itself; blank ${blankInitial.gzip} B`,
-    );
-    report('initial web js gzip vs blank', initialWeb.gzip / blankInitial.gzip, 2.5);
+    // The start-up lines compare with the initial scripts' transfer time: measured for both.
+    const initialWeb = wanted('initial') || wanted('home') ? await initialScripts(browser, appBase, out) : { gzip: 0 };
 
-    const appBusy = await mainThreadWork(browser, appBase);
-    const blankBusy = await mainThreadWork(browser, blankBase);
-    console.log(
-      `# main thread, first ${BUSY_WINDOW_MS / 1000} s of a cold load at 4x CPU (median of ${BUSY_LOADS}; Performance.getMetrics TaskDuration, longtask entries): ` +
-        `app busy ${appBusy.busy.toFixed(0)} ms (${appBusy.all.busy.map((b) => b.toFixed(0)).join(', ')}), ${appBusy.longTasks} long tasks (${appBusy.longTaskMs.toFixed(0)} ms); ` +
-        `blank busy ${blankBusy.busy.toFixed(0)} ms (${blankBusy.all.busy.map((b) => b.toFixed(0)).join(', ')}), ${blankBusy.longTasks} long tasks (${blankBusy.longTaskMs.toFixed(0)} ms)`,
-    );
-    report(`web main-thread busy, first ${BUSY_WINDOW_MS / 1000} s (4x CPU) vs blank`, appBusy.busy / blankBusy.busy, 2.5);
-    // A blank app may have no long task at all: counted as one, so that the ratio exists.
-    report(`web long tasks over 50 ms, first ${BUSY_WINDOW_MS / 1000} s (4x CPU) vs blank`, appBusy.longTasks / Math.max(1, blankBusy.longTasks), 2);
+    if (wanted('busy')) {
+      const appBusy = await mainThreadWork(browser, appBase);
+      const blankBusy = await mainThreadWork(browser, blankBase);
+      console.log(
+        `# main thread, first ${BUSY_WINDOW_MS / 1000} s of a cold load at 4x CPU (median of ${BUSY_LOADS}; Performance.getMetrics TaskDuration, longtask entries): ` +
+          `app busy ${appBusy.busy.toFixed(0)} ms (${appBusy.all.busy.map((b) => b.toFixed(0)).join(', ')}), ${appBusy.longTasks} long tasks (${appBusy.longTaskMs.toFixed(0)} ms); ` +
+          `blank busy ${blankBusy.busy.toFixed(0)} ms (${blankBusy.all.busy.map((b) => b.toFixed(0)).join(', ')}), ${blankBusy.longTasks} long tasks (${blankBusy.longTaskMs.toFixed(0)} ms)`,
+      );
+      report(`web main-thread busy, first ${BUSY_WINDOW_MS / 1000} s (4x CPU) vs blank`, appBusy.busy / blankBusy.busy, 2.5);
+      // A blank app may have no long task at all: counted as one, so that the ratio exists.
+      report(`web long tasks over 50 ms, first ${BUSY_WINDOW_MS / 1000} s (4x CPU) vs blank`, appBusy.longTasks / Math.max(1, blankBusy.longTasks), 2);
+    }
 
-    const fast = await homeShown(browser, appBase, {});
-    const slow = await homeShown(browser, appBase, { network: { latency: 150, downloadThroughput: -1, uploadThroughput: -1 }, cpu: 4 });
-    const threeG = await homeShown(browser, link.url, {});
-    const repeat = await repeatVisitShown(browser, link.url, {});
-    // The splash holds the screen for at least 3 s from the preload's start, by design: the
-    // floor of every figure. On 3G the first visit also waits for its scripts to arrive.
-    const transferMs = (initialWeb.gzip / downloadBytesPerSecond(SLOW_3G)) * 1000;
-    console.log(
-      `# home celebrations shown (the first row in the document: the start of its 500 ms fade), ms from navigation start (median of ${LOADS}): ` +
-        `${fast.toFixed(0)}; 150 ms + 4x CPU (emulated): ${slow.toFixed(0)}; 3G through the proxy: ${threeG.toFixed(0)} ` +
-        `(initial js transfer ${transferMs.toFixed(0)} ms); repeat visit on 3G through the proxy: ${repeat.toFixed(0)}`,
-    );
-    report('home celebrations shown vs 3 s splash floor', fast / SPLASH_MS, 1.1);
-    report('home celebrations shown (150 ms, 4x CPU) vs 3 s splash floor', slow / SPLASH_MS, 1.35);
-    report(`home celebrations shown on 3G (proxy, ${SLOW_3G.latencyMs} ms, 1.6 Mbps) vs splash floor + 1 round trip`, threeG / (SPLASH_MS + SLOW_3G.latencyMs), 1.15);
-    report('home celebrations shown on 3G (proxy, 600 ms, 1.6 Mbps) vs splash floor + initial js transfer', threeG / (SPLASH_MS + transferMs), 1.2);
-    report('repeat visit on 3G (proxy), home celebrations shown vs 3 s splash floor', repeat / SPLASH_MS, 1.2);
+    if (wanted('home')) {
+      const fast = await homeShown(browser, appBase, {});
+      const slow = await homeShown(browser, appBase, { network: { latency: 150, downloadThroughput: -1, uploadThroughput: -1 }, cpu: 4 });
+      const threeG = await homeShown(browser, link.url, {});
+      const repeat = await repeatVisitShown(browser, link.url, {});
+      // The splash holds the screen for at least 3 s from the preload's start, by design: the
+      // floor of every figure. On 3G the first visit also waits for its scripts to arrive.
+      const transferMs = (initialWeb.gzip / downloadBytesPerSecond(SLOW_3G)) * 1000;
+      console.log(
+        `# home celebrations shown (the first row in the document: the start of its 500 ms fade), ms from navigation start (median of ${LOADS}): ` +
+          `${fast.toFixed(0)}; 150 ms + 4x CPU (emulated): ${slow.toFixed(0)}; 3G through the proxy: ${threeG.toFixed(0)} ` +
+          `(initial js transfer ${transferMs.toFixed(0)} ms); repeat visit on 3G through the proxy: ${repeat.toFixed(0)}`,
+      );
+      report('home celebrations shown vs 3 s splash floor', fast / SPLASH_MS, 1.1);
+      report('home celebrations shown (150 ms, 4x CPU) vs 3 s splash floor', slow / SPLASH_MS, 1.35);
+      report(`home celebrations shown on 3G (proxy, ${SLOW_3G.latencyMs} ms, 1.6 Mbps) vs splash floor + 1 round trip`, threeG / (SPLASH_MS + SLOW_3G.latencyMs), 1.15);
+      report('home celebrations shown on 3G (proxy, 600 ms, 1.6 Mbps) vs splash floor + initial js transfer', threeG / (SPLASH_MS + transferMs), 1.2);
+      report('repeat visit on 3G (proxy), home celebrations shown vs 3 s splash floor', repeat / SPLASH_MS, 1.2);
+    }
 
     // The same web build against a diocese of 40 churches, through the slow link.
-    await stopBackend(backend);
-    backend = startBackend({ EXTRA_CHURCHES: String(SLOW_CHURCHES - 8) });
-    await waitFor(`${BACKEND_URL}/public/churches`);
-    await slowProfileFigures(browser, link);
+    if (wanted('churches40')) {
+      await stopBackend(backend);
+      backend = startBackend({ EXTRA_CHURCHES: String(SLOW_CHURCHES - 8) });
+      await waitFor(`${BACKEND_URL}/public/churches`);
+      await slowProfileFigures(browser, link);
+    }
   } finally {
     await browser.close();
     await link.close();
@@ -522,6 +552,7 @@ async function main() {
 
   // Network paths against their round-trip floors.
   for (const script of ['bench/upcoming_events.ts', 'bench/prefilled_form.ts', 'bench/calendar_month.ts']) {
+    if (!wanted('paths')) break;
     if (!fs.existsSync(path.join(root, script))) continue;
     let text;
     try {
