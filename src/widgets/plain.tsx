@@ -334,9 +334,22 @@ export function AppBar({ children, top = 0, horizontal = 0, style }: { children:
   );
 }
 
-/** One action of a top bar: a 24 icon button. */
-export function AppBarAction(props: Omit<IconButtonProps, 'size'>) {
-  return <IconButton size={24} {...props} />;
+/**
+ * One action of a top bar: a 24 icon button. Its glyph sits in a box of its size, from the box's
+ * top (as the toolkit's top bar draws it, for its icons to cross-fade), a pixel lower than centred.
+ */
+export function AppBarAction({ icon, ...props }: Omit<IconButtonProps, 'size' | 'icon'> & { icon: AppIconName }) {
+  const boxed = useCallback(
+    ({ size, color }: { size: number; color: string }) => (
+      <View style={{ width: size, height: size }}>
+        <View style={styles.fill}>
+          <AppIcon name={icon} size={size} color={color} />
+        </View>
+      </View>
+    ),
+    [icon],
+  );
+  return <IconButton size={24} icon={boxed} {...props} />;
 }
 
 const styles = StyleSheet.create({
@@ -344,6 +357,7 @@ const styles = StyleSheet.create({
   touchable: isWeb ? ({ position: 'relative', cursor: 'pointer', transition: '150ms background-color' } as ViewStyle) : {},
   touchableOff: isWeb ? { cursor: 'auto' } : {},
   borderless: { overflow: 'hidden' },
+  fill: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 },
   underlay: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, zIndex: 2 },
   button: { minWidth: 64, borderStyle: 'solid' },
   buttonContent: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
