@@ -73,9 +73,12 @@ const subscribe = (l: () => void) => {
   return () => listeners.delete(l);
 };
 
-function useLaterScreens(): Status {
+/** The chunk's state; `load` (when true) asks for the chunk as the caller mounts or comes to need it. */
+function useLaterScreens(load = true): Status {
   const s = useSyncExternalStore(subscribe, snapshot, snapshot);
-  useEffect(() => loadLaterScreens(), []);
+  useEffect(() => {
+    if (load) loadLaterScreens();
+  }, [load]);
   return s;
 }
 
@@ -177,7 +180,9 @@ const styles = StyleSheet.create({
  * the chunk): drawn once the chunk is there, which it is by the time the sheet has been used.
  */
 export function LazyShellSnack({ shell }: { shell: _AppStructureState }) {
-  const { screens } = useLaterScreens();
+  // Mounted with the shell: it must not fetch the chunk before the home tab is idle, only once
+  // there is a message to show.
+  const { screens } = useLaterScreens(shell.state.snackMessage !== null);
   if (!screens) return null;
   return (
     <screens.PaperScope>
