@@ -15,7 +15,6 @@ import {
   type NativeSyntheticEvent,
   useWindowDimensions,
 } from 'react-native';
-import { Appbar, Snackbar, Text, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { fromRouteSpecialDays, type RootStackParamList } from './models/routes';
@@ -28,13 +27,13 @@ import { clipboard } from './platform/clipboard';
 import { handOverBootFrame } from './platform/boot_frame';
 import { AppIcon, type AppIconName } from './widgets/app_icon';
 import { ModalLayer } from './widgets/modal_layer';
-import { KeyboardAvoider, useKeyboardHeight } from './widgets/keyboard_aware';
+import { KeyboardAvoider } from './widgets/keyboard_aware';
 import { PagerHoldContext, TouchHold, useScrollEnabled } from './widgets/touch_hold';
-import { appTheme } from './providers';
+import { AppBar, AppBarAction, Ripple, Text, titleLarge } from './widgets/plain';
 import { HomeScreen } from './screens/homeScreen';
-import { LazyContactSheetBody, LazyTab, prefetchLaterScreensWhenIdle } from './lazy_screens';
+import { LazyContactSheetBody, LazyShellSnack, LazyTab, prefetchLaterScreensWhenIdle } from './lazy_screens';
 import { CALENDAR_TAB_TITLE } from './models/page_titles';
-import { _AppStructureState, SNACK_DURATION_MS, TAB_COUNT, type AppStructureDeps } from './app_structure_state';
+import { _AppStructureState, TAB_COUNT, type AppStructureDeps } from './app_structure_state';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Shell'>;
 
@@ -96,6 +95,7 @@ export function AppStructure({ route, navigation, nativeAnimations = NATIVE_DRIV
   // The pages start at the window's width, so the home tab is drawn in the shell's first frame;
   // the pager's own layout corrects it where the two differ.
   const { width: windowWidth } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
   const [width, setWidth] = useState(windowWidth);
   const [alive, setAlive] = useState<number[]>([0]);
   const widthRef = useRef(windowWidth);
@@ -142,17 +142,17 @@ export function AppStructure({ route, navigation, nativeAnimations = NATIVE_DRIV
     // covers the app bar and the bottom bar too, and stays under the pages pushed above.
     <ModalLayer>
       <View style={styles.root}>
-        <Appbar.Header style={styles.appBar} statusBarHeight={Platform.OS === 'web' ? 0 : undefined}>
+        <AppBar top={Platform.OS === 'web' ? 0 : insets.top} horizontal={Math.max(insets.left, insets.right)}>
           <Image source={iconHome} style={styles.appBarIcon} accessibilityIgnoresInvertColors />
-          <Appbar.Content title={shell._getAppBarTitle()} style={styles.appBarTitle} />
-          <Appbar.Action
+          <AppBarTitle title={shell._getAppBarTitle()} />
+          <AppBarAction
             icon="headset-outline"
-            color={colors.accent}
+            iconColor={colors.accent}
             accessibilityLabel="Contacter le support"
             testID="support-button"
             onPress={() => shell._showContactModal()}
           />
-        </Appbar.Header>
+        </AppBar>
         <PagerHoldContext.Provider value={pagerHold}>
           <Pager scrollRef={pagerRef} hold={pagerHold} onLayout={onLayout} onScroll={onScroll}>
             {[0, 1, 2].map((i) => (
@@ -164,7 +164,7 @@ export function AppStructure({ route, navigation, nativeAnimations = NATIVE_DRIV
         </PagerHoldContext.Provider>
         <BottomBar selected={state._selectedIndex} onSelect={(i) => shell._onItemTapped(i)} />
         <ContactSheet shell={shell} nativeAnimations={nativeAnimations} />
-        {!state.contactSheetOpen ? <ShellSnack shell={shell} /> : null}
+        {!state.contactSheetOpen ? <LazyShellSnack shell={shell} /> : null}
       </View>
     </ModalLayer>
   );
@@ -206,6 +206,19 @@ function Pager({
   );
 }
 
+/** The top bar's title, centred between the icon and the action (the home tab has none). */
+function AppBarTitle({ title }: { title: string }) {
+  return (
+    <View style={styles.appBarTitle} pointerEvents="box-none">
+      {title ? (
+        <Text style={styles.appBarTitleText} numberOfLines={1} accessibilityRole={Platform.OS === 'web' ? ('heading' as 'header') : 'header'}>
+          {title}
+        </Text>
+      ) : null}
+    </View>
+  );
+}
+
 /** Fixed bottom navigation: all three labels shown, the selected one larger and bolder. */
 function BottomBar({ selected, onSelect }: { selected: number; onSelect: (index: number) => void }) {
   // The app draws edge to edge: the bar keeps clear of the system navigation bar.
@@ -215,7 +228,7 @@ function BottomBar({ selected, onSelect }: { selected: number; onSelect: (index:
       {routes.map((r, i) => {
         const focused = i === selected;
         return (
-          <TouchableRipple
+          <Ripple
             key={r.key}
             testID={r.testID}
             accessibilityRole="tab"
@@ -230,29 +243,10 @@ function BottomBar({ selected, onSelect }: { selected: number; onSelect: (index:
               <AppIcon name={r.icon} size={24} color={focused ? colors.accent : colors.grey} />
               <Text style={[styles.tabLabel, focused ? styles.tabLabelSelected : null]}>{r.title}</Text>
             </View>
-          </TouchableRipple>
+          </Ripple>
         );
       })}
     </View>
-  );
-}
-
-function ShellSnack({ shell }: { shell: _AppStructureState }) {
-  const state = shell.state;
-  // The snack bar keeps clear of the navigation bar by itself; over the keyboard it rises by
-  // the keyboard's height (the window is not resized for it).
-  const keyboard = useKeyboardHeight();
-  return (
-    <Snackbar
-      key={state.snackKey}
-      visible={state.snackMessage !== null}
-      duration={SNACK_DURATION_MS}
-      onDismiss={() => shell.dismissSnack()}
-      wrapperStyle={keyboard > 0 ? { bottom: keyboard } : undefined}
-      testID="shell-snack"
-    >
-      {state.snackMessage ?? ''}
-    </Snackbar>
   );
 }
 
@@ -325,7 +319,7 @@ function ContactSheet({ shell, nativeAnimations }: { shell: _AppStructureState; 
             <LazyContactSheetBody shell={shell} />
           </Animated.View>
         </KeyboardAvoider>
-        {state.contactSheetOpen ? <ShellSnack shell={shell} /> : null}
+        {state.contactSheetOpen ? <LazyShellSnack shell={shell} /> : null}
       </View>
     </Modal>
   );
@@ -335,9 +329,9 @@ const BAR_PADDING_BOTTOM = 4;
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.white },
-  appBar: { backgroundColor: colors.white, elevation: 0 },
   appBarIcon: { width: 36, height: 36, marginLeft: 12, borderRadius: 8 },
-  appBarTitle: { alignItems: 'center' },
+  appBarTitle: { flex: 1, alignItems: 'center' },
+  appBarTitleText: { ...titleLarge, color: colors.ink },
   pager: { flex: 1 },
   bar: {
     flexDirection: 'row',
@@ -348,7 +342,7 @@ const styles = StyleSheet.create({
   barItem: { flex: 1 },
   barItemInner: { alignItems: 'center', justifyContent: 'center', paddingVertical: 8, gap: 2 },
   tabLabel: { fontSize: 12, color: colors.grey, textAlign: 'center' },
-  tabLabelSelected: { fontSize: 13, fontWeight: 'bold', color: appTheme.colors.onSurface },
+  tabLabelSelected: { fontSize: 13, fontWeight: 'bold', color: colors.ink },
   sheetRoot: { flex: 1, justifyContent: 'flex-end' },
   sheetBackdrop: { backgroundColor: colors.contactBackdrop },
   sheetWrap: { maxHeight: '90%' },

@@ -9,3 +9,5 @@ export { ReceiptScreen } from './screens/utils/receipt_screen';
 export { CalendrierScreen } from './screens/calendar_screen';
 export { RessourcesScreen } from './screens/ressouces_screens';
 export { ContactSheetBody } from './contact_sheet_body';
+export { ShellSnack } from './shell_snack';
+export { PaperScope } from './paper_scope';

@@ -3,12 +3,13 @@
 // offers to try again.
 import React, { useEffect, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Platform, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { pageTitle, type PushedRoute } from './models/page_titles';
 import type { RootStackParamList } from './models/routes';
 import { colors } from './core/theme';
 import { AppBarTitle } from './widgets/app_bar_title';
+import { AppBar, AppBarAction, Button, Text } from './widgets/plain';
 import { registerServiceWorker } from './platform/service_worker';
 import type { _AppStructureState } from './app_structure_state';
 
@@ -72,9 +73,12 @@ const subscribe = (l: () => void) => {
   return () => listeners.delete(l);
 };
 
-function useLaterScreens(): Status {
+/** The chunk's state; `load` (when true) asks for the chunk as the caller mounts or comes to need it. */
+function useLaterScreens(load = true): Status {
   const s = useSyncExternalStore(subscribe, snapshot, snapshot);
-  useEffect(() => loadLaterScreens(), []);
+  useEffect(() => {
+    if (load) loadLaterScreens();
+  }, [load]);
   return s;
 }
 
@@ -99,16 +103,26 @@ function Waiting({ failed: didFail }: { failed: boolean }) {
 export function lazyPushedScreen<R extends PushedRoute>(name: keyof Later) {
   function LazyPushedScreen(props: NativeStackScreenProps<RootStackParamList, R>) {
     const { screens, failed: didFail } = useLaterScreens();
+    const { top, left, right } = useSafeAreaInsets();
     if (screens) {
       const Screen = screens[name] as unknown as React.ComponentType<NativeStackScreenProps<RootStackParamList, R>>;
-      return <Screen {...props} />;
+      return (
+        <screens.PaperScope>
+          <Screen {...props} />
+        </screens.PaperScope>
+      );
     }
+    // The toolkit's centred top bar, as the page's own draws it: the back action, the title
+    // centred, a space as wide as an action at the end.
     return (
       <View style={styles.root}>
-        <Appbar.Header mode="center-aligned" style={styles.appbar} statusBarHeight={Platform.OS === 'web' ? 0 : undefined}>
-          <Appbar.Action icon="arrow-back-outline" accessibilityLabel="Retour" onPress={() => props.navigation.goBack()} />
-          <Appbar.Content title={<AppBarTitle>{pageTitle<R>(props.route.name, props.route.params as RootStackParamList[R])}</AppBarTitle>} />
-        </Appbar.Header>
+        <AppBar top={Platform.OS === 'web' ? 0 : top} horizontal={Math.max(left, right)}>
+          <AppBarAction icon="arrow-back-outline" accessibilityLabel="Retour" onPress={() => props.navigation.goBack()} />
+          <View style={styles.centredTitle} pointerEvents="box-none">
+            <AppBarTitle>{pageTitle<R>(props.route.name, props.route.params as RootStackParamList[R])}</AppBarTitle>
+          </View>
+          <View style={styles.barEnd} />
+        </AppBar>
         <Waiting failed={didFail} />
       </View>
     );
@@ -121,8 +135,7 @@ export function lazyPushedScreen<R extends PushedRoute>(name: keyof Later) {
 export function LazyTab({ name, title }: { name: 'CalendrierScreen' | 'RessourcesScreen'; title?: string }) {
   const { screens, failed: didFail } = useLaterScreens();
   if (screens) {
-    if (name === 'CalendrierScreen') return <screens.CalendrierScreen />;
-    return <screens.RessourcesScreen />;
+    return <screens.PaperScope>{name === 'CalendrierScreen' ? <screens.CalendrierScreen /> : <screens.RessourcesScreen />}</screens.PaperScope>;
   }
   return (
     <View style={styles.root}>
@@ -138,7 +151,13 @@ export function LazyTab({ name, title }: { name: 'CalendrierScreen' | 'Ressource
  */
 export function LazyContactSheetBody({ shell }: { shell: _AppStructureState }) {
   const { screens, failed: didFail } = useLaterScreens();
-  if (screens) return <screens.ContactSheetBody shell={shell} />;
+  if (screens) {
+    return (
+      <screens.PaperScope>
+        <screens.ContactSheetBody shell={shell} />
+      </screens.PaperScope>
+    );
+  }
   return (
     <View style={styles.sheetWaiting} testID="support-sheet-waiting">
       <Waiting failed={didFail} />
@@ -148,9 +167,26 @@ export function LazyContactSheetBody({ shell }: { shell: _AppStructureState }) {
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.white },
-  appbar: { backgroundColor: colors.white },
+  centredTitle: { flex: 1, alignItems: 'center' },
+  barEnd: { width: 52 },
   tabTitle: { fontSize: 20, fontWeight: 'bold', textAlign: 'center', color: colors.darkText, marginTop: 4, marginBottom: 6 },
   waiting: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16, padding: 24 },
   error: { color: colors.error, textAlign: 'center', fontSize: 15 },
   sheetWaiting: { minHeight: 240 },
 });
+
+/**
+ * The shell's snack bar (its messages come from the support sheet's actions, whose code is in
+ * the chunk): drawn once the chunk is there, which it is by the time the sheet has been used.
+ */
+export function LazyShellSnack({ shell }: { shell: _AppStructureState }) {
+  // Mounted with the shell: it must not fetch the chunk before the home tab is idle, only once
+  // there is a message to show.
+  const { screens } = useLaterScreens(shell.state.snackMessage !== null);
+  if (!screens) return null;
+  return (
+    <screens.PaperScope>
+      <screens.ShellSnack shell={shell} />
+    </screens.PaperScope>
+  );
+}

@@ -59,6 +59,19 @@ export const colors = {
   /** A button that cannot be pressed, and its label (the toolkit's own disabled colours). */
   disabledFill: 'rgba(28, 27, 31, 0.12)',
   disabledLabel: 'rgba(28, 27, 31, 0.38)',
+  /** Text and icons on white that name no colour of their own, as the toolkit draws them. */
+  ink: 'rgba(28, 27, 31, 1)',
+  /** An icon button's icon that names no colour (the toolkit's "on surface variant"). */
+  inkVariant: 'rgba(73, 69, 79, 1)',
+  /** The spreading circle under a finger on a control that names no colour: the ink at 12 %. */
+  inkRipple: 'rgba(28, 27, 31, 0.12)',
+  /** An outlined button's border where none is named (the toolkit's "outline"). */
+  outline: 'rgba(121, 116, 126, 1)',
+  /** The rows' divider in lists (the toolkit's "outline variant"). */
+  divider: 'rgba(202, 196, 208, 1)',
+  /** Behind a tooltip, and its text. */
+  tooltip: 'rgba(28, 27, 31, 1)',
+  tooltipText: 'rgba(255, 251, 254, 1)',
   /** A day of the calendar outside the range offered. */
   disabledDayText: '#D6D6D6',
 

@@ -3,7 +3,7 @@
 // system font stops at 130 %.
 import React from 'react';
 import { Platform, StyleSheet } from 'react-native';
-import { Text } from 'react-native-paper';
+import { Text } from './plain';
 import { colors } from '../core/theme';
 
 export const APP_BAR_TITLE_MAX_FONT_SCALE = 1.3;

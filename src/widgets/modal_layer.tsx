@@ -1,6 +1,6 @@
 import React, { createContext, useCallback, useContext, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Portal } from 'react-native-paper';
+import { PortalHost } from './portal';
 import { setInertOnWeb } from '../platform/inert';
 
 type Register = () => () => void;
@@ -9,7 +9,7 @@ const ModalLayerContext = createContext<Register | null>(null);
 
 /**
  * An overlay layer over a whole page (the shell: its app bar, pager and bottom bar). Sheets
- * drawn through Paper's `Portal` inside it cover the entire page, so the page's controls are
+ * drawn through a `Portal` inside it (ours or the toolkit's) cover the entire page, so the page's controls are
  * dimmed and take no touch or swipe while a sheet is open; and, being part of the page, they
  * stay under any page pushed above it. While a modal sheet is present (`useModalPresence`), the
  * content behind it is also taken out of the keyboard's focus order and the screen reader's view.
@@ -27,7 +27,7 @@ export function ModalLayer({ children }: { children: React.ReactNode }) {
   }, [hidden]);
   return (
     <ModalLayerContext.Provider value={register}>
-      <Portal.Host>
+      <PortalHost>
         <View
           ref={behind}
           style={styles.fill}
@@ -37,7 +37,7 @@ export function ModalLayer({ children }: { children: React.ReactNode }) {
         >
           {children}
         </View>
-      </Portal.Host>
+      </PortalHost>
     </ModalLayerContext.Provider>
   );
 }

@@ -1,6 +1,8 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View, useWindowDimensions, type LayoutChangeEvent } from 'react-native';
-import { Portal, Text, useTheme } from 'react-native-paper';
+import { Text } from './plain';
+import { Portal } from './portal';
+import { colors } from '../core/theme';
 
 /** Touch held this long shows the tooltip (the toolkit's long press), as does a hover this long. */
 export const TOOLTIP_DELAY_MS = 500;
@@ -9,7 +11,7 @@ export const TOOLTIP_LINGER_MS = 1500;
 const GAP = 8;
 const EDGE = 8;
 
-/** The props the tooltip adds to its control; Paper's buttons pass them on to their Pressable. */
+/** The props the tooltip adds to its control; the icon buttons pass them on to their Pressable. */
 interface TooltipTarget {
   onPressIn?: (...args: unknown[]) => void;
   onLongPress?: (...args: unknown[]) => void;
@@ -33,7 +35,6 @@ interface Rect {
  * `accessibilityLabel`, which is the same text; the tooltip itself is only drawn.
  */
 export function Tooltip({ title, children }: { title: string; children: React.ReactElement<TooltipTarget> }) {
-  const theme = useTheme();
   const frame = useWindowDimensions();
   const anchor = useRef<View>(null);
   const [visible, setVisible] = useState(false);
@@ -124,11 +125,11 @@ export function Tooltip({ title, children }: { title: string; children: React.Re
             testID="tooltip"
             style={[
               styles.tooltip,
-              { backgroundColor: theme.colors.onSurface, borderRadius: theme.roundness },
+              styles.tooltipColours,
               position,
             ]}
           >
-            <Text numberOfLines={1} selectable={false} style={[styles.text, { color: theme.colors.surface }]}>
+            <Text numberOfLines={1} selectable={false} style={styles.text}>
               {title}
             </Text>
           </View>
@@ -145,5 +146,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     height: 32,
   },
-  text: { fontSize: 14, lineHeight: 20 },
+  // The toolkit's tooltip colours and its roundness (4).
+  tooltipColours: { backgroundColor: colors.tooltip, borderRadius: 4 },
+  text: { fontSize: 14, lineHeight: 20, color: colors.tooltipText },
 });

@@ -2,15 +2,18 @@ import React from 'react';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { NavigationContainer } from '@react-navigation/native';
 import { Providers } from '../../src/providers';
+import { PaperScope } from '../../src/paper_scope';
 
 // Views are rendered as the app renders them in development: under StrictMode, whose re-run
 // effects (cleanup, then setup again) are those of Fast Refresh after an edit.
 
-/** Renders a view inside the app's providers (safe area, Paper theme). */
+/** Renders a view inside the app's providers (safe area, overlay host) and the toolkit's theme the later screens give themselves. */
 export function renderWithProviders(ui: React.ReactElement) {
   return render(
     <React.StrictMode>
-      <Providers>{ui}</Providers>
+      <Providers>
+        <PaperScope>{ui}</PaperScope>
+      </Providers>
     </React.StrictMode>,
   );
 }
@@ -20,7 +23,9 @@ export function renderInNavigation(ui: React.ReactElement) {
   return render(
     <React.StrictMode>
       <Providers>
-        <NavigationContainer>{ui}</NavigationContainer>
+        <PaperScope>
+          <NavigationContainer>{ui}</NavigationContainer>
+        </PaperScope>
       </Providers>
     </React.StrictMode>,
   );

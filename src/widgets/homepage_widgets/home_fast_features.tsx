@@ -1,6 +1,6 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Text, TouchableRipple } from 'react-native-paper';
+import { Ripple, Text } from '../plain';
 import { AppIcon, type AppIconName } from '../app_icon';
 import { colors } from '../../core/theme';
 import { useAppNavigator } from '../use_app_navigator';
@@ -16,7 +16,7 @@ export interface FeatureCardProps {
 export function FeatureCard({ icon, title, onTap }: FeatureCardProps) {
   return (
     <View style={styles.cell}>
-      <TouchableRipple
+      <Ripple
         onPress={onTap}
         accessibilityRole="button"
         accessibilityLabel={title}
@@ -31,7 +31,7 @@ export function FeatureCard({ icon, title, onTap }: FeatureCardProps) {
             {title}
           </Text>
         </View>
-      </TouchableRipple>
+      </Ripple>
     </View>
   );
 }

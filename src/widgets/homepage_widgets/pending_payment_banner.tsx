@@ -2,7 +2,7 @@
 // the phone closing the app while the user was paying at the operator.
 import React from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { Button, Text } from '../plain';
 import { buttonBasis } from '../../core/layout';
 import { colors } from '../../core/theme';
 import { settings } from '../../core/settings';

@@ -1,6 +1,7 @@
 import React, { useEffect, useState } from 'react';
 import { ActivityIndicator, Animated, BackHandler, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Divider, IconButton, Portal, Text, TouchableRipple } from 'react-native-paper';
+import { Button, Divider, IconButton, Ripple, Text } from '../plain';
+import { Portal } from '../portal';
 import { useIsFocused } from '@react-navigation/native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppIcon } from '../app_icon';
@@ -108,9 +109,9 @@ function buildBody(state: UpcomingEventsCardSnapshot, card: UpcomingEventsCardSt
       {rows.map((day, i) => (
         <View key={`${day.churchId}|${day.date.getTime()}|${day.title}|${i}`}>
           {i > 0 ? <Divider /> : null}
-          <TouchableRipple onPress={() => card._openDetails(day)} accessibilityRole="button" testID={`upcoming-row-${i}`}>
+          <Ripple onPress={() => card._openDetails(day)} accessibilityRole="button" testID={`upcoming-row-${i}`}>
             <EventItemRow item={eventItemOf(day)} />
-          </TouchableRipple>
+          </Ripple>
         </View>
       ))}
     </ScrollView>

@@ -2,7 +2,7 @@
 // the app's overlay layer so that it covers the top bar and never moves the page below it.
 import React, { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { Animated, Easing, Platform, Pressable, StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { Text } from '../plain';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { colors } from '../../core/theme';
 import { easeOut, elasticOut, interval } from '../../core/curves';
