@@ -13,7 +13,11 @@ export const PLAY_STATE = 'var(--motion-play, running)';
 const added = new Set<string>();
 let sheet: HTMLStyleElement | null = null;
 
-/** Adds a rule (a `@keyframes`, `@property` or class) to the page once, under `key`. */
+/**
+ * Adds a rule (a `@keyframes`, `@property` or class) to the page once, under `key`. Inserted
+ * into the sheet's rules rather than written into its text: each change of a `<style>`'s text
+ * has the browser parse the whole sheet again, and the header adds its rules one by one.
+ */
 export function addRule(key: string, rule: string): void {
   if (added.has(key) || typeof document === 'undefined') return;
   added.add(key);
@@ -22,7 +26,14 @@ export function addRule(key: string, rule: string): void {
     sheet.id = 'velmira-motion';
     document.head.appendChild(sheet);
   }
-  sheet.appendChild(document.createTextNode(`${rule}\n`));
+  const rules = sheet.sheet;
+  if (!rules) return;
+  try {
+    rules.insertRule(rule, rules.cssRules.length);
+  } catch {
+    // A rule this browser cannot read: skipped, as its parser would skip it in the sheet's text
+    // (and writing it there would drop the rules inserted so far).
+  }
 }
 
 /**

@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { cubicBezier } from '../../src/core/curves';
 import { readTable, type InterpolationTable } from '../../src/core/anim_tables';
-import { SHIMMER_FROM, SHIMMER_HALF_WIDTH, SHIMMER_TO } from '../../src/widgets/shimmer_band';
+import { SHIMMER_BAND_STOPS, SHIMMER_HALF_WIDTH, shimmerShiftTable } from '../../src/widgets/shimmer_band';
 import { HALO, RING, SPLASH_BLUES, splashStyles } from '../../src/splash_layout';
 import { _SplashScreenState, SPLASH_GREETING, SPLASH_PARTICLE_COUNT, SPLASH_TITLE } from '../../src/splash_screen_state';
 
@@ -121,7 +121,9 @@ describe("the page's own splash", () => {
     expect(flat(rule('.boot-disc'))).toContain(`box-shadow:${flat(splashStyles.logoDisc.boxShadow)}`);
     expect(flat(rule('.boot-particles svg'))).toContain(`box-shadow:${flat(splashStyles.particle.boxShadow)}`);
     expect(page).toContain(`<div class="boot-title-base">${SPLASH_TITLE}</div>`);
-    expect(page).toContain(`<div class="boot-title-gloss" aria-hidden="true">${SPLASH_TITLE}</div>`);
+    expect(flat(page)).toContain(
+      flat(`<div class="boot-title-gloss" aria-hidden="true"><div class="boot-gloss-band"><div class="boot-gloss-letters"><div class="boot-gloss-text">${SPLASH_TITLE}</div>`),
+    );
     expect(page).toContain(`<div class="boot-greeting">${SPLASH_GREETING}</div>`);
   });
 
@@ -174,8 +176,27 @@ describe("the page's own splash", () => {
     expect(ms('shimmer-time')).toBe(splash._shimmerAnimation.periodMs);
     expect(num('shimmer-base')).toBe(splash._shimmerAnimation.baseOpacity);
     expect(num('shimmer-half')).toBe(SHIMMER_HALF_WIDTH);
-    expect(flat(page)).toContain(`@keyframesboot-gloss{from{--boot-s:${SHIMMER_FROM};}to{--boot-s:${SHIMMER_TO};}}`);
-    expect(rule('.boot-title-gloss')).toContain('animation: boot-gloss var(--shimmer-time) linear infinite both;');
+    // The band: three times the title's box, its mask's stops those of the app's band; it
+    // slides as far as the app's, and the letters inside it back by as much.
+    const [from, to] = shimmerShiftTable().outputRange;
+    expect([num('gloss-from'), num('gloss-to')]).toEqual([from, to]);
+    const band = flat(rule('.boot-gloss-band'));
+    expect(band).toContain('left:-100%;top:-100%;width:300%;height:300%;');
+    const [a, , c] = SHIMMER_BAND_STOPS;
+    expect(0.5 - num('shimmer-half') / 3).toBeCloseTo(a, 10);
+    expect(0.5 + num('shimmer-half') / 3).toBeCloseTo(c, 10);
+    expect(band).toContain('transparentcalc((0.5-var(--shimmer-half)/3)*100%),#00050%,transparentcalc((0.5+var(--shimmer-half)/3)*100%)');
+    expect(band).toContain('animation:boot-bandvar(--shimmer-time)linearinfiniteboth;');
+    expect(flat(rule('.boot-gloss-letters'))).toContain('left:calc(100%/3);top:calc(100%/3);width:calc(100%/3);height:calc(100%/3);');
+    expect(flat(rule('.boot-gloss-letters'))).toContain('animation:boot-lettersvar(--shimmer-time)linearinfiniteboth;');
+    expect(flat(page)).toContain(
+      '@keyframesboot-band{from{transform:translate(calc(var(--gloss-from)*100%/3),calc(var(--gloss-from)*100%/3));}' +
+        'to{transform:translate(calc(var(--gloss-to)*100%/3),calc(var(--gloss-to)*100%/3));}}',
+    );
+    expect(flat(page)).toContain(
+      '@keyframesboot-letters{from{transform:translate(calc(var(--gloss-from)*-100%),calc(var(--gloss-from)*-100%));}' +
+        'to{transform:translate(calc(var(--gloss-to)*-100%),calc(var(--gloss-to)*-100%));}}',
+    );
   });
 
   it('gives way to the page’s message when scripts are off', () => {
@@ -186,7 +207,7 @@ describe("the page's own splash", () => {
   it('holds still but for its progress indicator when less motion is asked for', () => {
     const reduced = page.slice(page.indexOf('@media (prefers-reduced-motion: reduce)'));
     expect(reduced.length).toBeGreaterThan(40);
-    expect(flat(reduced)).toContain('.boot-pop,.boot-slide,.boot-turn,.boot-title-gloss{animation:none;}');
+    expect(flat(reduced)).toContain('.boot-pop,.boot-slide,.boot-turn,.boot-gloss-band,.boot-gloss-letters{animation:none;}');
     expect(flat(reduced)).toContain('.boot-particles{display:none;}');
   });
 });
