@@ -13,7 +13,11 @@ export const PLAY_STATE = 'var(--motion-play, running)';
 const added = new Set<string>();
 let sheet: HTMLStyleElement | null = null;
 
-/** Adds a rule (a `@keyframes`, `@property` or class) to the page once, under `key`. */
+/**
+ * Adds a rule (a `@keyframes`, `@property` or class) to the page once, under `key`. Inserted
+ * into the sheet's rules rather than written into its text: each change of a `<style>`'s text
+ * has the browser parse the whole sheet again, and the header adds its rules one by one.
+ */
 export function addRule(key: string, rule: string): void {
   if (added.has(key) || typeof document === 'undefined') return;
   added.add(key);
@@ -22,33 +26,89 @@ export function addRule(key: string, rule: string): void {
     sheet.id = 'velmira-motion';
     document.head.appendChild(sheet);
   }
-  sheet.appendChild(document.createTextNode(`${rule}\n`));
+  const rules = sheet.sheet;
+  if (!rules) return;
+  try {
+    rules.insertRule(rule, rules.cssRules.length);
+  } catch {
+    // A rule this browser cannot read: skipped, as its parser would skip it in the sheet's text
+    // (and writing it there would drop the rules inserted so far).
+  }
+}
+
+type Track = { table: InterpolationTable; declare: (value: number) => string };
+
+/**
+ * The shortest iteration of a repeating animation. The browser wakes the page's main thread at
+ * every iteration's end (React listens for `animationiteration` on the whole page), so a
+ * repeating run is written out this many milliseconds long, as whole periods one after the
+ * other, and the page is woken once in that time rather than once per period.
+ */
+export const ITERATION_MIN_MS = 20_000;
+
+/** How many of the controller's periods one iteration of its animation holds. */
+export function periodsPerIteration({ durationMs, run }: ControllerSpec): number {
+  if (run === 'forward') return 1;
+  const periods = Math.max(1, Math.ceil(ITERATION_MIN_MS / durationMs));
+  // Back and forth: an even count ends where it starts.
+  return run === 'repeatReverse' && periods % 2 ? periods + 1 : periods;
+}
+
+/** Keyframe offsets in millionths of the iteration, written as percentages. */
+const SCALE = 1e6;
+
+/**
+ * The body of `@keyframes` moving `tracks` as the controller runs, over `periods` periods: each
+ * table's points become stops, linear between them as `Animated.interpolate` is, so the browser
+ * moves the value exactly as the native driver does. Back and forth, every other period runs
+ * the table backwards. Repeating, a value that jumps back from its end to its start where two
+ * periods meet holds its end until the next period starts (a step), as the controller's restart
+ * does.
+ */
+export function tableKeyframes(tracks: readonly Track[], run: ControllerSpec['run'], periods: number): string {
+  const stops = new Map<number, { declarations: string[]; step: boolean }>();
+  const put = (at: number, declaration: string, step = false) => {
+    const stop = stops.get(at) ?? { declarations: [], step: false };
+    if (!stop.declarations.includes(declaration)) stop.declarations.push(declaration);
+    stop.step ||= step;
+    stops.set(at, stop);
+  };
+  for (const { table, declare } of tracks) {
+    const points = table.inputRange.map((t, i) => ({ t, value: declare(table.outputRange[i] ?? 0) }));
+    const first = points[0];
+    const last = points[points.length - 1];
+    if (!first || !last) continue;
+    for (let k = 0; k < periods; k++) {
+      const backwards = run === 'repeatReverse' && k % 2 === 1;
+      for (const { t, value } of points) {
+        const at = Math.round(((k + (backwards ? 1 - t : t)) / periods) * SCALE);
+        if (run === 'repeat' && k < periods - 1 && t === last.t && value !== first.value) {
+          // The end, held until the next period's start replaces it.
+          put(at - 1, value, true);
+        } else {
+          put(at, value);
+        }
+      }
+    }
+  }
+  return [...stops.entries()]
+    .sort((a, b) => a[0] - b[0])
+    .map(([at, { declarations, step }]) => {
+      const list = step ? [...declarations, 'animation-timing-function: step-end'] : declarations;
+      return `${at / (SCALE / 100)}% { ${list.join('; ')} }`;
+    })
+    .join(' ');
 }
 
 /**
- * `@keyframes name` from tables over one controller run (0..1): each table's points become
- * stops, linear between them as `Animated.interpolate` is, so the browser moves the value
- * exactly as the native driver does. Tables with different points each get their own stops.
+ * Adds `@keyframes name` for `tracks` over the controller's run and returns the CSS animation
+ * that plays them: linear, once or without end, each iteration `periodsPerIteration` periods.
  */
-export function addTableKeyframes(
-  name: string,
-  tracks: readonly { table: InterpolationTable; declare: (value: number) => string }[],
-): string {
-  const stops = new Map<number, string[]>();
-  for (const { table, declare } of tracks) {
-    table.inputRange.forEach((t, i) => {
-      const at = Math.round(t * 1e6) / 1e4;
-      const list = stops.get(at) ?? [];
-      list.push(declare(table.outputRange[i] ?? 0));
-      stops.set(at, list);
-    });
-  }
-  const body = [...stops.entries()]
-    .sort((a, b) => a[0] - b[0])
-    .map(([at, list]) => `${at}% { ${list.join('; ')} }`)
-    .join(' ');
-  addRule(name, `@keyframes ${name} { ${body} }`);
-  return name;
+export function tableAnimation(name: string, tracks: readonly Track[], controller: ControllerSpec): string {
+  const periods = periodsPerIteration(controller);
+  addRule(name, `@keyframes ${name} { ${tableKeyframes(tracks, controller.run, periods)} }`);
+  const repeat = controller.run === 'forward' ? '1' : 'infinite';
+  return `${name} ${controller.durationMs * periods}ms linear 0ms ${repeat} normal both`;
 }
 
 /**
@@ -71,13 +131,6 @@ export function usePlayWhileShown<T>() {
   return useCallback((n: T | null) => {
     node.current = n as unknown as HTMLElement | null;
   }, []);
-}
-
-/** One CSS animation running keyframes `name` as the controller runs: linear, once or without end. */
-export function cssAnimation(name: string, { durationMs, run }: ControllerSpec): string {
-  const repeat = run === 'forward' ? '1' : 'infinite';
-  const direction = run === 'repeatReverse' ? 'alternate' : 'normal';
-  return `${name} ${durationMs}ms linear 0ms ${repeat} ${direction} both`;
 }
 
 /**

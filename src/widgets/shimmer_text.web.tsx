@@ -1,7 +1,7 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View, type LayoutChangeEvent, type StyleProp, type TextStyle } from 'react-native';
 import { SHIMMER_BAND_STOPS, shimmerShiftTable, type ShimmerSpec } from './shimmer_band';
-import { addRule, PLAY_STATE, usePlayWhileShown } from './css_motion';
+import { PLAY_STATE, tableAnimation, usePlayWhileShown } from './css_motion';
 import { colors } from '../core/theme';
 
 export interface ShimmerTextProps extends ShimmerSpec {
@@ -40,12 +40,13 @@ export function ShimmerText({ text, style, baseOpacity, periodMs, testID }: Shim
       'mask-image',
       `linear-gradient(${angle.toFixed(2)}deg, transparent ${pct(a)}, #000 50%, transparent ${pct(c)})`,
     );
-    const [from, to] = shimmerShiftTable().outputRange as [number, number];
-    const slide = (name: string, sign: number) => {
-      const at = (d: number) => `translate(${(sign * d * w).toFixed(2)}px, ${(sign * d * h).toFixed(2)}px)`;
-      addRule(name, `@keyframes ${name} { from { transform: ${at(from)}; } to { transform: ${at(to)}; } }`);
-      return `${name} ${periodMs}ms linear infinite both`;
-    };
+    const shift = shimmerShiftTable();
+    const slide = (name: string, sign: number) =>
+      tableAnimation(
+        name,
+        [{ table: shift, declare: (d) => `transform: translate(${(sign * d * w).toFixed(2)}px, ${(sign * d * h).toFixed(2)}px)` }],
+        { durationMs: periodMs, run: 'repeat' },
+      );
     // Literal keyframes per box size: the compositor runs only those.
     const size = `${Math.round(w * 10)}-${Math.round(h * 10)}`;
     b.style.animation = slide(`shimmer-band-${size}`, 1);

@@ -5,7 +5,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { cubicBezier } from '../../src/core/curves';
 import { readTable, type InterpolationTable } from '../../src/core/anim_tables';
-import { SHIMMER_FROM, SHIMMER_HALF_WIDTH, SHIMMER_TO } from '../../src/widgets/shimmer_band';
+import { SHIMMER_BAND_STOPS, SHIMMER_HALF_WIDTH, shimmerShiftTable } from '../../src/widgets/shimmer_band';
+import { ITERATION_MIN_MS } from '../../src/widgets/css_motion';
 import { HALO, RING, SPLASH_BLUES, splashStyles } from '../../src/splash_layout';
 import { _SplashScreenState, SPLASH_GREETING, SPLASH_PARTICLE_COUNT, SPLASH_TITLE } from '../../src/splash_screen_state';
 
@@ -40,6 +41,20 @@ const px = (name: string) => unit(name, 'px');
 const ms = (name: string) => unit(name, 'ms');
 const num = (name: string) => Number(vars[name]);
 const flat = (css: string) => css.replace(/\s+/g, '').toLowerCase();
+
+/** The stops of `@keyframes name`: each block's offsets (0..1) and its declarations, flattened. */
+function keyframes(name: string): { at: number[]; value: string }[] {
+  const start = page.indexOf(`@keyframes ${name} {`);
+  if (start < 0) throw new Error(`no @keyframes ${name}`);
+  const out: { at: number[]; value: string }[] = [];
+  const block = /\s*([^{}]+?)\s*\{([^{}]*)\}/y;
+  block.lastIndex = page.indexOf('{', start) + 1;
+  for (let m = block.exec(page); m; m = block.exec(page)) {
+    const at = m[1].split(',').map((o) => (o.trim() === 'from' ? 0 : o.trim() === 'to' ? 1 : Number(o.trim().slice(0, -1)) / 100));
+    out.push({ at, value: flat(m[2]) });
+  }
+  return out;
+}
 
 /** A CSS timing function as a curve from progress 0..1 to value. */
 function timing(css: string): (t: number) => number {
@@ -121,7 +136,9 @@ describe("the page's own splash", () => {
     expect(flat(rule('.boot-disc'))).toContain(`box-shadow:${flat(splashStyles.logoDisc.boxShadow)}`);
     expect(flat(rule('.boot-particles svg'))).toContain(`box-shadow:${flat(splashStyles.particle.boxShadow)}`);
     expect(page).toContain(`<div class="boot-title-base">${SPLASH_TITLE}</div>`);
-    expect(page).toContain(`<div class="boot-title-gloss" aria-hidden="true">${SPLASH_TITLE}</div>`);
+    expect(flat(page)).toContain(
+      flat(`<div class="boot-title-gloss" aria-hidden="true"><div class="boot-gloss-band"><div class="boot-gloss-letters"><div class="boot-gloss-text">${SPLASH_TITLE}</div>`),
+    );
     expect(page).toContain(`<div class="boot-greeting">${SPLASH_GREETING}</div>`);
   });
 
@@ -161,21 +178,72 @@ describe("the page's own splash", () => {
     expect(page).toContain('transform: translateY(calc(var(--slide-from) * 100%));');
   });
 
-  it('then turns, breathes and shines as the app’s splash does', () => {
+  it('then turns, breathes and shines as the app’s splash does, whole periods to an iteration', () => {
+    // Each repeating animation's iteration: whole periods, long enough that the page is woken
+    // at an iteration's end no more often than the app's own animations wake it.
+    const long = (periods: number, periodMs: number) => {
+      expect(Number.isInteger(periods)).toBe(true);
+      expect(periods * periodMs).toBeGreaterThanOrEqual(ITERATION_MIN_MS);
+    };
+
     expect(splash._rotationController).toEqual({ durationMs: ms('turn-time'), run: 'repeat' });
     expect(splash._rotationAnimation).toEqual({ inputRange: [0, 1], outputRange: [0, 2 * Math.PI] });
-    expect(rule('.boot-turn')).toContain('animation: boot-turn var(--turn-time) linear infinite both;');
+    const turns = Number(/--turns: (\d+);/.exec(rule('.boot-turn'))?.[1]);
+    long(turns, ms('turn-time'));
+    expect(rule('.boot-turn')).toContain('animation: boot-turn calc(var(--turn-time) * var(--turns)) linear infinite both;');
+    expect(keyframes('boot-turn')).toEqual([
+      { at: [0], value: 'transform:rotate(0deg);' },
+      { at: [1], value: 'transform:rotate(calc(360deg*var(--turns)));' },
+    ]);
 
     expect(splash._pulseController).toEqual({ durationMs: ms('pulse-time'), run: 'repeatReverse' });
     const pulse = { delayMs: 0, timeMs: ms('pulse-time'), curve: vars['pulse-curve'], from: 1, to: num('pulse-to') };
     expect(gap(splash._pulseAnimation, splash._pulseController.durationMs, pulse)).toBeLessThan(0.005);
-    expect(rule('.boot-pulse')).toContain('infinite alternate');
+    // Out and back: rest at every even half period, the peak at every odd one, each half eased.
+    const halves = num('half-periods');
+    expect(halves % 2).toBe(0);
+    long(halves, ms('pulse-time'));
+    expect(rule('.boot-pulse')).toContain('animation: boot-pulse calc(var(--pulse-time) * var(--half-periods)) var(--pulse-curve) infinite both;');
+    const at = (k: number) => k / halves;
+    const even = Array.from({ length: halves / 2 + 1 }, (_, k) => at(2 * k));
+    const odd = Array.from({ length: halves / 2 }, (_, k) => at(2 * k + 1));
+    expect(keyframes('boot-pulse')).toEqual([
+      { at: even, value: 'transform:scale(1);' },
+      { at: odd, value: 'transform:scale(var(--pulse-to));' },
+    ]);
 
     expect(ms('shimmer-time')).toBe(splash._shimmerAnimation.periodMs);
     expect(num('shimmer-base')).toBe(splash._shimmerAnimation.baseOpacity);
     expect(num('shimmer-half')).toBe(SHIMMER_HALF_WIDTH);
-    expect(flat(page)).toContain(`@keyframesboot-gloss{from{--boot-s:${SHIMMER_FROM};}to{--boot-s:${SHIMMER_TO};}}`);
-    expect(rule('.boot-title-gloss')).toContain('animation: boot-gloss var(--shimmer-time) linear infinite both;');
+    // The band: three times the title's box, its mask's stops those of the app's band; it
+    // slides as far as the app's, and the letters inside it back by as much, sweep after sweep,
+    // each held at its end until the next starts again from the beginning.
+    const [from, to] = shimmerShiftTable().outputRange;
+    expect([num('gloss-from'), num('gloss-to')]).toEqual([from, to]);
+    const band = flat(rule('.boot-gloss-band'));
+    expect(band).toContain('left:-100%;top:-100%;width:300%;height:300%;');
+    const [a, , c] = SHIMMER_BAND_STOPS;
+    expect(0.5 - num('shimmer-half') / 3).toBeCloseTo(a, 10);
+    expect(0.5 + num('shimmer-half') / 3).toBeCloseTo(c, 10);
+    expect(band).toContain('transparentcalc((0.5-var(--shimmer-half)/3)*100%),#00050%,transparentcalc((0.5+var(--shimmer-half)/3)*100%)');
+    expect(flat(rule('.boot-gloss-letters'))).toContain('left:calc(100%/3);top:calc(100%/3);width:calc(100%/3);height:calc(100%/3);');
+    const sweeps = num('glosses');
+    long(sweeps, ms('shimmer-time'));
+    const starts = Array.from({ length: sweeps }, (_, k) => k / sweeps);
+    const ends = Array.from({ length: sweeps - 1 }, (_, k) => (k + 1) / sweeps - 1e-6);
+    const moved = { 'boot-band': (v: string) => `calc(var(--gloss-${v})*100%/3)`, 'boot-letters': (v: string) => `calc(var(--gloss-${v})*-100%)` };
+    for (const [name, by] of Object.entries(moved)) {
+      const place = (v: string) => `transform:translate(${by(v)},${by(v)});`;
+      expect(flat(rule(name === 'boot-band' ? '.boot-gloss-band' : '.boot-gloss-letters'))).toContain(
+        `animation:${name}calc(var(--shimmer-time)*var(--glosses))linearinfiniteboth;`,
+      );
+      const frames = keyframes(name);
+      expect(frames).toEqual([
+        { at: starts, value: place('from') },
+        { at: ends.map((e) => expect.closeTo(e, 8)), value: `${place('to')}animation-timing-function:step-end;` },
+        { at: [1], value: place('to') },
+      ]);
+    }
   });
 
   it('gives way to the page’s message when scripts are off', () => {
@@ -186,7 +254,7 @@ describe("the page's own splash", () => {
   it('holds still but for its progress indicator when less motion is asked for', () => {
     const reduced = page.slice(page.indexOf('@media (prefers-reduced-motion: reduce)'));
     expect(reduced.length).toBeGreaterThan(40);
-    expect(flat(reduced)).toContain('.boot-pop,.boot-slide,.boot-turn,.boot-title-gloss{animation:none;}');
+    expect(flat(reduced)).toContain('.boot-pop,.boot-slide,.boot-turn,.boot-gloss-band,.boot-gloss-letters{animation:none;}');
     expect(flat(reduced)).toContain('.boot-particles{display:none;}');
   });
 });

@@ -6,7 +6,7 @@ import type { ControllerSpec } from '../../core/anim_tables';
 import { AppIcon } from '../app_icon';
 import { RadialGlow, SweepDisc } from '../glow';
 import { ShimmerText } from '../shimmer_text';
-import { addTableKeyframes, cssAnimation as run, useCssAnimations, usePlayWhileShown } from '../css_motion';
+import { tableAnimation, useCssAnimations, usePlayWhileShown } from '../css_motion';
 import {
   _HomeHeaderState,
   EMBLEM_SIZE,
@@ -28,14 +28,8 @@ export const HomeHeader = React.memo(function HomeHeader() {
   const [header] = useState(() => new _HomeHeaderState());
   const shown = usePlayWhileShown<View>();
   const [entranceAnimations] = useState(() => [
-    run(
-      addTableKeyframes('home-header-fade', [{ table: header._fadeAnimation, declare: (v) => `opacity: ${v}` }]),
-      header._mainController,
-    ),
-    run(
-      addTableKeyframes('home-header-scale', [{ table: header._scaleAnimation, declare: (v) => `transform: scale(${v})` }]),
-      header._mainController,
-    ),
+    tableAnimation('home-header-fade', [{ table: header._fadeAnimation, declare: (v) => `opacity: ${v}` }], header._mainController),
+    tableAnimation('home-header-scale', [{ table: header._scaleAnimation, declare: (v) => `transform: scale(${v})` }], header._mainController),
   ]);
   const entrance = useCssAnimations<View>(entranceAnimations, { also: shown, once: true });
 
@@ -69,11 +63,12 @@ function FloatingParticle({
 }) {
   const { width } = useWindowDimensions();
   const [animations] = useState(() => [
-    run(
-      addTableKeyframes(`home-header-particle-${particle.index}`, [
+    tableAnimation(
+      `home-header-particle-${particle.index}`,
+      [
         { table: tables.top, declare: (v) => `transform: translateY(${v.toFixed(3)}px)` },
         { table: tables.opacity, declare: (v) => `opacity: ${v.toFixed(4)}` },
-      ]),
+      ],
       controller,
     ),
   ]);
@@ -91,15 +86,15 @@ function FloatingParticle({
 /** Halo, twelve turning rays, a counter-turning ring and the core with its church. */
 function AnimatedLogo({ header }: { header: _HomeHeaderState }) {
   const [turn] = useState(() => {
-    const pulse = run(
-      addTableKeyframes('home-header-pulse', [{ table: header._pulseAnimation, declare: (v) => `transform: scale(${v})` }]),
+    const pulse = tableAnimation(
+      'home-header-pulse',
+      [{ table: header._pulseAnimation, declare: (v) => `transform: scale(${v})` }],
       header._pulseController,
     );
     const turnBy = (name: string, degrees: number) =>
-      run(
-        addTableKeyframes(name, [
-          { table: { inputRange: [0, 1], outputRange: [0, degrees] }, declare: (v) => `transform: rotate(${v}deg)` },
-        ]),
+      tableAnimation(
+        name,
+        [{ table: { inputRange: [0, 1], outputRange: [0, degrees] }, declare: (v) => `transform: rotate(${v}deg)` }],
         header._rotationController,
       );
     return { rays: [turnBy('home-header-rays', 360)], ring: [turnBy('home-header-ring', -180)], pulse: [pulse] };
