@@ -34,6 +34,15 @@ export function connectionBudgetFor(descriptors: number): number {
   return Math.max(16, descriptors - Math.max(64, Math.floor(descriptors / 10)));
 }
 
+/**
+ * Refused connections that may wait, unread, before they are closed: half of what the budget
+ * leaves to the rest of the process, whose own needs (the database, its journal, the log) are a
+ * handful of descriptors.
+ */
+export function refusalHoldFor(descriptors: number, budget: number): number {
+  return Math.max(0, Math.floor((descriptors - budget) / 2));
+}
+
 // --- trusted proxies -------------------------------------------------------------------------
 
 const MAPPED_V4 = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i;
@@ -229,5 +238,63 @@ export class ConnectionBudget {
       }
     }
     return false;
+  }
+}
+
+// --- refused connections ---------------------------------------------------------------------
+
+/** Runs `run` after `ms`; the function returned cancels it. */
+export type Schedule = (run: () => void, ms: number) => () => void;
+
+const realSchedule: Schedule = (run, ms) => {
+  const timer = setTimeout(run, ms);
+  // A refused connection held at shutdown is closed by closeAll, not waited for.
+  timer.unref();
+  return () => clearTimeout(timer);
+};
+
+/**
+ * Refused connections, held unread for a random moment (up to `maxMs`) before they are closed,
+ * as many as `capacity` at once; beyond that, closed at once. A client refused and closed at
+ * once is back a moment later: thousands of them, closed in the same turn of the event loop,
+ * come back together and fill the kernel's queue of connections being accepted, where an
+ * honest newcomer waits behind them (or is dropped, and retries a second later). Held, they
+ * come back at the pace of the holds, spread over `maxMs`, each costing only its descriptor
+ * meanwhile (it is never read).
+ */
+export class RefusalHold {
+  private readonly held = new Map<BudgetSocket, () => void>();
+
+  constructor(
+    readonly capacity: number,
+    private readonly maxMs: number,
+    private readonly schedule: Schedule = realSchedule,
+    private readonly random: () => number = Math.random,
+  ) {}
+
+  get size(): number {
+    return this.held.size;
+  }
+
+  /** Closes `socket` now, or after its moment when there is room to hold it. */
+  refuse(socket: BudgetSocket): void {
+    if (this.maxMs <= 0 || this.held.size >= this.capacity) {
+      socket.destroy();
+      return;
+    }
+    const cancel = this.schedule(() => {
+      this.held.delete(socket);
+      socket.destroy();
+    }, this.maxMs * this.random());
+    this.held.set(socket, cancel);
+  }
+
+  /** Closes every held connection now (the server is closing). */
+  closeAll(): void {
+    for (const [socket, cancel] of this.held) {
+      cancel();
+      socket.destroy();
+    }
+    this.held.clear();
   }
 }

@@ -23,6 +23,11 @@ export interface Limits {
    * then sends one request per connection and per pause, however fast it could go.
    */
   refusalPauseMs: number;
+  /**
+   * A refused connection is held, unread, for a random moment up to this long before it is
+   * closed (within the descriptors the budget leaves; see RefusalHold); 0 closes it at once.
+   */
+  refusalHoldMs: number;
   /** open connections per client; more are closed as they arrive */
   connectionsPerClient: number;
   /**
@@ -57,6 +62,7 @@ export const DEFAULT_LIMITS: Limits = {
   verify: { burst: 10, perMinute: 20 },
   read: { burst: 120, perMinute: 120 },
   refusalPauseMs: 1000,
+  refusalHoldMs: 1000,
   connectionsPerClient: 24,
   pendingPerClient: 3,
   pendingCap: 5000,

@@ -3,7 +3,7 @@
 // proxy forwards), and the connections all clients share below the descriptor limit.
 import http from 'node:http';
 import { startBackend, type Backend } from '../../server/app';
-import { ConnectionBudget, connectionBudgetFor, descriptorLimit, TrustedProxies } from '../../server/clients';
+import { ConnectionBudget, connectionBudgetFor, descriptorLimit, RefusalHold, refusalHoldFor, TrustedProxies, type Schedule } from '../../server/clients';
 
 /** A GET from a loopback address of our choosing, with the headers given. */
 function get(base: string, urlPath: string, localAddress: string, headers: Record<string, string> = {}): Promise<number> {
@@ -144,5 +144,84 @@ describe('the connection budget', () => {
     budget.release(mine[0]!, 'a'); // twice: no effect
     expect([budget.open, budget.held('a')]).toEqual([0, 0]);
     for (let i = 0; i < 3; i++) expect(budget.admit(socket(), 'a')).toBe(true);
+  });
+});
+
+describe('refused connections', () => {
+  const socket = () => ({ destroyed: false, destroy() { this.destroyed = true; } });
+
+  /** A clock of our own: what is scheduled runs when the test moves the time past it. */
+  function fakeClock() {
+    let now = 0;
+    const due: { at: number; run: () => void; cancelled: boolean }[] = [];
+    const schedule: Schedule = (run, ms) => {
+      const entry = { at: now + ms, run, cancelled: false };
+      due.push(entry);
+      return () => (entry.cancelled = true);
+    };
+    const advance = (ms: number) => {
+      now += ms;
+      for (const entry of due.filter((e) => e.at <= now && !e.cancelled).sort((a, b) => a.at - b.at)) {
+        entry.cancelled = true;
+        entry.run();
+      }
+    };
+    return { schedule, advance, pending: () => due.filter((e) => !e.cancelled).map((e) => e.at) };
+  }
+
+  test('what the budget leaves the rest of the process is half lent to the refused', () => {
+    expect(refusalHoldFor(20000, connectionBudgetFor(20000))).toBe(1000);
+    expect(refusalHoldFor(256, connectionBudgetFor(256))).toBe(32);
+    expect(refusalHoldFor(100, 200)).toBe(0);
+  });
+
+  test('held unread for a moment of their own, spread over the hold, then closed; beyond the capacity closed at once', () => {
+    const clock = fakeClock();
+    const moments = [0.5, 0.1, 0.9, 0.3];
+    const hold = new RefusalHold(3, 1000, clock.schedule, () => moments.shift() ?? 0);
+    const refused = [socket(), socket(), socket(), socket()];
+    for (const s of refused) hold.refuse(s);
+    // Three held, each until its own moment; the fourth found no room.
+    expect(refused.map((s) => s.destroyed)).toEqual([false, false, false, true]);
+    expect(clock.pending()).toEqual([500, 100, 900]);
+    clock.advance(100);
+    expect(refused.map((s) => s.destroyed)).toEqual([false, true, false, true]);
+    // Its place is free again: the next one is held (until 100 + 0.3 × 1000).
+    const next = socket();
+    hold.refuse(next);
+    expect([next.destroyed, hold.size]).toEqual([false, 3]);
+    clock.advance(900);
+    expect([...refused, next].every((s) => s.destroyed)).toBe(true);
+    expect(hold.size).toBe(0);
+  });
+
+  test.each([
+    ['no room to hold any', 0, 1000],
+    ['no hold at all', 5, 0],
+  ])('%s: closed at once', (_, capacity, maxMs) => {
+    const clock = fakeClock();
+    const hold = new RefusalHold(capacity, maxMs, clock.schedule, () => 0.5);
+    const s = socket();
+    hold.refuse(s);
+    expect([s.destroyed, hold.size, clock.pending()]).toEqual([true, 0, []]);
+  });
+
+  test('closing the server closes the held ones at once, and their moments do nothing later', () => {
+    const clock = fakeClock();
+    const hold = new RefusalHold(10, 1000, clock.schedule, () => 0.9);
+    const held = [socket(), socket()];
+    for (const s of held) hold.refuse(s);
+    let closings = 0;
+    for (const s of held) {
+      const destroy = s.destroy.bind(s);
+      s.destroy = () => {
+        closings++;
+        destroy();
+      };
+    }
+    hold.closeAll();
+    expect([held.every((s) => s.destroyed), hold.size, closings]).toEqual([true, 0, 2]);
+    clock.advance(1000);
+    expect(closings).toBe(2);
   });
 });
