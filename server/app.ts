@@ -20,7 +20,7 @@ import {
   type Exchange,
   type Routes,
 } from './http';
-import { ConnectionBudget, connectionBudgetFor, descriptorLimit, RefusalHold, refusalHoldFor, TrustedProxies } from './clients';
+import { ConnectionBudget, connectionBudgetFor, descriptorLimit, RefusalHold, socketDescriptorsFor, TrustedProxies } from './clients';
 import { clientKey, DEFAULT_LIMITS, RateLimiter, type Limits } from './limits';
 import { operatorResultPage } from './operator_page';
 import { isOperatorPath, MIN_OPERATOR_TOKEN_LENGTH, operator } from './operator_routes';
@@ -120,7 +120,7 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
   const routes: Routes[] = [publicRoutes(service), paymentRoutes(service), ...(op.routes ? [op.routes] : [])];
 
   const budget = new ConnectionBudget(limits.connectionBudget, limits.connectionsPerClient);
-  const refusals = new RefusalHold(refusalHoldFor(descriptors, limits.connectionBudget), limits.refusalHoldMs);
+  const refusals = new RefusalHold(Math.max(limits.connectionBudget, socketDescriptorsFor(descriptors)), limits.refusalHoldMs);
   const pauses = new Set<NodeJS.Timeout>();
   const firstRequestDeadlines = new WeakMap<net.Socket, NodeJS.Timeout>();
 
@@ -264,9 +264,10 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
     if (!budget.admit(socket, key, proxies.has(socket.remoteAddress))) {
       // Refusing costs no more than this: the socket is never read, and closed in a moment.
       countRefused(key);
-      refusals.refuse(socket);
+      refusals.refuse(socket, budget.open);
       return;
     }
+    refusals.yieldTo(budget.open);
     // Node checks the header time of every connection at once, each second: a crowd opened
     // together would be closed together, in one long pause of the event loop. Each connection
     // that has not sent its first request's headers is closed at a moment of its own, a little

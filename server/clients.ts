@@ -35,12 +35,13 @@ export function connectionBudgetFor(descriptors: number): number {
 }
 
 /**
- * Refused connections that may wait, unread, before they are closed: half of what the budget
- * leaves to the rest of the process, whose own needs (the database, its journal, the log) are a
- * handful of descriptors.
+ * Descriptors that open connections, admitted or refused, may use together: all but a margin
+ * for the database, its journal, the log and the connection being accepted (a fortieth, 64 at
+ * least). The budget leaves more than that to the rest of the process; what it leaves is lent
+ * to refused connections (see RefusalHold) while nobody needs it.
  */
-export function refusalHoldFor(descriptors: number, budget: number): number {
-  return Math.max(0, Math.floor((descriptors - budget) / 2));
+export function socketDescriptorsFor(descriptors: number): number {
+  return Math.max(16, descriptors - Math.max(64, Math.floor(descriptors / 40)));
 }
 
 // --- trusted proxies -------------------------------------------------------------------------
@@ -255,18 +256,22 @@ const realSchedule: Schedule = (run, ms) => {
 
 /**
  * Refused connections, held unread for a random moment (up to `maxMs`) before they are closed,
- * as many as `capacity` at once; beyond that, closed at once. A client refused and closed at
- * once is back a moment later: thousands of them, closed in the same turn of the event loop,
- * come back together and fill the kernel's queue of connections being accepted, where an
- * honest newcomer waits behind them (or is dropped, and retries a second later). Held, they
- * come back at the pace of the holds, spread over `maxMs`, each costing only its descriptor
- * meanwhile (it is never read).
+ * on the descriptors that admitted connections leave free of `descriptors`; with none free,
+ * closed at once, and an admitted connection that needs one closes the oldest held.
+ *
+ * A client refused and closed at once is back a moment later: thousands of them, closed in the
+ * same turn of the event loop, come back together and fill the kernel's queue of connections
+ * being accepted, where an honest newcomer waits behind them (or is dropped, and retries a
+ * second later). Every connection closed comes back, so the fewer closed a second the better:
+ * held, a refused one costs only its descriptor (it is never read), comes back later, and at
+ * the pace of the holds, spread over `maxMs`, not all together.
  */
 export class RefusalHold {
+  /** held connections, oldest first, with what cancels their closing */
   private readonly held = new Map<BudgetSocket, () => void>();
 
   constructor(
-    readonly capacity: number,
+    readonly descriptors: number,
     private readonly maxMs: number,
     private readonly schedule: Schedule = realSchedule,
     private readonly random: () => number = Math.random,
@@ -276,9 +281,9 @@ export class RefusalHold {
     return this.held.size;
   }
 
-  /** Closes `socket` now, or after its moment when there is room to hold it. */
-  refuse(socket: BudgetSocket): void {
-    if (this.maxMs <= 0 || this.held.size >= this.capacity) {
+  /** Closes `socket` now, or after its moment when `admitted` open connections leave room. */
+  refuse(socket: BudgetSocket, admitted: number): void {
+    if (this.maxMs <= 0 || admitted + this.held.size >= this.descriptors) {
       socket.destroy();
       return;
     }
@@ -287,6 +292,16 @@ export class RefusalHold {
       socket.destroy();
     }, this.maxMs * this.random());
     this.held.set(socket, cancel);
+  }
+
+  /** With `admitted` open connections, closes the oldest held ones whose descriptors they need. */
+  yieldTo(admitted: number): void {
+    for (const [socket, cancel] of this.held) {
+      if (admitted + this.held.size <= this.descriptors) return;
+      cancel();
+      this.held.delete(socket);
+      socket.destroy();
+    }
   }
 
   /** Closes every held connection now (the server is closing). */

@@ -25,10 +25,10 @@ export interface Limits {
   refusalPauseMs: number;
   /**
    * A refused connection is held, unread, for a random moment up to this long before it is
-   * closed (within the descriptors the budget leaves; see RefusalHold); 0 closes it at once.
+   * closed, on descriptors nobody else needs (see RefusalHold); 0 closes it at once.
    */
   refusalHoldMs: number;
-  /** open connections per client; more are closed as they arrive */
+  /** open connections per client; more are refused as they arrive */
   connectionsPerClient: number;
   /**
    * Open connections of all clients together; by default the process's descriptor limit less
@@ -62,7 +62,7 @@ export const DEFAULT_LIMITS: Limits = {
   verify: { burst: 10, perMinute: 20 },
   read: { burst: 120, perMinute: 120 },
   refusalPauseMs: 1000,
-  refusalHoldMs: 1000,
+  refusalHoldMs: 2000,
   connectionsPerClient: 24,
   pendingPerClient: 3,
   pendingCap: 5000,

@@ -3,7 +3,7 @@
 // proxy forwards), and the connections all clients share below the descriptor limit.
 import http from 'node:http';
 import { startBackend, type Backend } from '../../server/app';
-import { ConnectionBudget, connectionBudgetFor, descriptorLimit, RefusalHold, refusalHoldFor, TrustedProxies, type Schedule } from '../../server/clients';
+import { ConnectionBudget, connectionBudgetFor, descriptorLimit, RefusalHold, socketDescriptorsFor, TrustedProxies, type Schedule } from '../../server/clients';
 
 /** A GET from a loopback address of our choosing, with the headers given. */
 function get(base: string, urlPath: string, localAddress: string, headers: Record<string, string> = {}): Promise<number> {
@@ -169,48 +169,62 @@ describe('refused connections', () => {
     return { schedule, advance, pending: () => due.filter((e) => !e.cancelled).map((e) => e.at) };
   }
 
-  test('what the budget leaves the rest of the process is half lent to the refused', () => {
-    expect(refusalHoldFor(20000, connectionBudgetFor(20000))).toBe(1000);
-    expect(refusalHoldFor(256, connectionBudgetFor(256))).toBe(32);
-    expect(refusalHoldFor(100, 200)).toBe(0);
+  test('what the budget leaves the rest of the process is lent to the refused, less a margin', () => {
+    expect([socketDescriptorsFor(20000), connectionBudgetFor(20000)]).toEqual([19500, 18000]);
+    expect([socketDescriptorsFor(256), connectionBudgetFor(256)]).toEqual([192, 192]);
   });
 
-  test('held unread for a moment of their own, spread over the hold, then closed; beyond the capacity closed at once', () => {
+  test('held unread for a moment of their own, spread over the hold, then closed; with no descriptor free, closed at once', () => {
     const clock = fakeClock();
-    const moments = [0.5, 0.1, 0.9, 0.3];
-    const hold = new RefusalHold(3, 1000, clock.schedule, () => moments.shift() ?? 0);
+    const moments = [0.5, 0.05, 0.9, 0.3];
+    // 10 descriptors, 7 of them for admitted connections: room for three refused.
+    const hold = new RefusalHold(10, 2000, clock.schedule, () => moments.shift() ?? 0);
     const refused = [socket(), socket(), socket(), socket()];
-    for (const s of refused) hold.refuse(s);
-    // Three held, each until its own moment; the fourth found no room.
+    for (const s of refused) hold.refuse(s, 7);
     expect(refused.map((s) => s.destroyed)).toEqual([false, false, false, true]);
-    expect(clock.pending()).toEqual([500, 100, 900]);
+    expect(clock.pending()).toEqual([1000, 100, 1800]);
     clock.advance(100);
     expect(refused.map((s) => s.destroyed)).toEqual([false, true, false, true]);
-    // Its place is free again: the next one is held (until 100 + 0.3 × 1000).
+    // Its descriptor is free again: the next one is held (until 100 + 0.3 × 2000).
     const next = socket();
-    hold.refuse(next);
+    hold.refuse(next, 7);
     expect([next.destroyed, hold.size]).toEqual([false, 3]);
-    clock.advance(900);
+    clock.advance(1700);
     expect([...refused, next].every((s) => s.destroyed)).toBe(true);
     expect(hold.size).toBe(0);
   });
 
-  test.each([
-    ['no room to hold any', 0, 1000],
-    ['no hold at all', 5, 0],
-  ])('%s: closed at once', (_, capacity, maxMs) => {
+  test('an admitted connection that needs a descriptor closes the oldest held ones, no more', () => {
     const clock = fakeClock();
-    const hold = new RefusalHold(capacity, maxMs, clock.schedule, () => 0.5);
+    const hold = new RefusalHold(10, 2000, clock.schedule, () => 0.9);
+    const held = [socket(), socket(), socket(), socket()];
+    for (const s of held) hold.refuse(s, 5);
+    // 7 admitted and 4 held would be 11 of 10: the oldest goes.
+    hold.yieldTo(7);
+    expect(held.map((s) => s.destroyed)).toEqual([true, false, false, false]);
+    hold.yieldTo(7); // room already made: nothing more closed
+    hold.yieldTo(9);
+    expect(held.map((s) => s.destroyed)).toEqual([true, true, true, false]);
+    // Their moments, cancelled, close nothing later; the last one keeps its own.
+    expect(clock.pending()).toEqual([1800]);
+  });
+
+  test.each([
+    ['every descriptor taken by admitted connections', 10, 2000],
+    ['no hold at all', 5, 0],
+  ])('%s: closed at once', (_, admitted, maxMs) => {
+    const clock = fakeClock();
+    const hold = new RefusalHold(10, maxMs, clock.schedule, () => 0.5);
     const s = socket();
-    hold.refuse(s);
+    hold.refuse(s, admitted);
     expect([s.destroyed, hold.size, clock.pending()]).toEqual([true, 0, []]);
   });
 
   test('closing the server closes the held ones at once, and their moments do nothing later', () => {
     const clock = fakeClock();
-    const hold = new RefusalHold(10, 1000, clock.schedule, () => 0.9);
+    const hold = new RefusalHold(10, 2000, clock.schedule, () => 0.9);
     const held = [socket(), socket()];
-    for (const s of held) hold.refuse(s);
+    for (const s of held) hold.refuse(s, 0);
     let closings = 0;
     for (const s of held) {
       const destroy = s.destroy.bind(s);
@@ -221,7 +235,7 @@ describe('refused connections', () => {
     }
     hold.closeAll();
     expect([held.every((s) => s.destroyed), hold.size, closings]).toEqual([true, 0, 2]);
-    clock.advance(1000);
+    clock.advance(2000);
     expect(closings).toBe(2);
   });
 });

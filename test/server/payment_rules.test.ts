@@ -527,9 +527,9 @@ describe('abuse limits', () => {
   });
 
   test('open connections are capped per client, and a silent socket is closed', async () => {
-    // A header time far above what a busy machine takes to refuse the fourth (held up to a
-    // second before it is closed): the order of the closings tells which rule closed which socket.
-    const few = await backendAt({ limits: { connectionsPerClient: 3, headersTimeoutMs: 4000 } });
+    // A header time far above what a busy machine takes to refuse the fourth (held up to two
+    // seconds before it is closed): the order of the closings tells which rule closed which socket.
+    const few = await backendAt({ limits: { connectionsPerClient: 3, headersTimeoutMs: 6000 } });
     const port = few.b.port;
     const open = (localAddress: string) =>
       new Promise<{ socket: net.Socket; closed: Promise<number> }>((resolve) => {
