@@ -190,7 +190,7 @@ function percentile(sorted, p) {
  * @param {string} method
  * @param {string} url
  * @param {{ agent?: http.Agent, body?: string, headers?: Record<string, string | number>, localAddress?: string }} [options]
- * @returns {Promise<{ status: number | undefined, text: string }>}
+ * @returns {Promise<{ status: number | undefined, text: string, connectMs: number, reused: boolean }>} connectMs: the wait for a new connection (0 on a kept-alive one)
  */
 function request(method, url, { agent, body, headers = {}, localAddress } = {}) {
   return new Promise((resolve, reject) => {
@@ -199,11 +199,16 @@ function request(method, url, { agent, body, headers = {}, localAddress } = {}) 
       h['content-type'] = 'application/json';
       h['content-length'] = Buffer.byteLength(body);
     }
+    const t0 = performance.now();
+    let connectMs = 0;
     const req = http.request(url, { method, agent, headers: h, localAddress }, (res) => {
       const chunks = [];
       res.on('data', (c) => chunks.push(c));
-      res.on('end', () => resolve({ status: res.statusCode, text: Buffer.concat(chunks).toString('utf8') }));
+      res.on('end', () => resolve({ status: res.statusCode, text: Buffer.concat(chunks).toString('utf8'), connectMs, reused: req.reusedSocket }));
       res.on('error', reject);
+    });
+    req.on('socket', (socket) => {
+      if (socket.connecting) socket.once('connect', () => (connectMs = performance.now() - t0));
     });
     req.on('error', reject);
     req.end(body);
@@ -212,7 +217,7 @@ function request(method, url, { agent, body, headers = {}, localAddress } = {}) 
 
 /** Fires `run(i)` `rate` times a second for `seconds`; returns latencies (ms) and errors. */
 async function paced(rate, seconds, run) {
-  const latencies = [];
+  const samples = [];
   let errors = 0;
   const total = Math.round(rate * seconds);
   const t0 = performance.now();
@@ -224,8 +229,8 @@ async function paced(rate, seconds, run) {
     const started = performance.now();
     inFlight.push(
       run(i).then(
-        (ok) => {
-          if (ok) latencies.push(performance.now() - started);
+        (r) => {
+          if (r.ok) samples.push({ ms: performance.now() - started, connectMs: r.connectMs, fresh: r.fresh, late: started - due });
           else errors++;
         },
         () => errors++,
@@ -234,8 +239,21 @@ async function paced(rate, seconds, run) {
   }
   await Promise.all(inFlight);
   const elapsed = (performance.now() - t0) / 1000;
-  latencies.sort((a, b) => a - b);
-  return { rps: total / elapsed, p50: percentile(latencies, 50), p99: percentile(latencies, 99), errors, total };
+  samples.sort((a, b) => a.ms - b.ms);
+  const latencies = samples.map((s) => s.ms);
+  const p99 = percentile(latencies, 99);
+  // Where the slowest come from: a new connection (waiting in the server's queue of connections
+  // being accepted, or its first packet lost: the kernel retries after a second), and how late
+  // this process itself sent them (a busy client).
+  const slowest = samples.filter((s) => s.ms >= p99);
+  const why = {
+    slowest: slowest.length,
+    fresh: slowest.filter((s) => s.fresh > 0).length,
+    lostSyn: slowest.filter((s) => s.connectMs > 500).length,
+    freshAll: samples.filter((s) => s.fresh > 0).length,
+    lateMs: Math.round(Math.max(0, ...samples.map((s) => s.late))),
+  };
+  return { rps: total / elapsed, p50: percentile(latencies, 50), p99, errors, total, why };
 }
 
 /** As many `run(i)` as `workers` loops can do in `seconds`, each waiting for its answer. */
@@ -249,7 +267,7 @@ async function flatOut(workers, seconds, run) {
     Array.from({ length: workers }, async () => {
       while (performance.now() < until) {
         const started = performance.now();
-        const ok = await run(n++).catch(() => false);
+        const ok = await run(n++).then((r) => r.ok, () => false);
         if (ok) latencies.push(performance.now() - started);
         else errors++;
       }
@@ -308,7 +326,10 @@ async function main() {
       `/public/churches/1/program?date=${date}`,
       `/public/churches/2/special-days?from=${month}-01&to=${month}-28`,
     ];
-    const getRun = async (i) => (await request('GET', base + gets[i % gets.length], { agent: readers[i % readers.length] })).status === 200;
+    const getRun = async (i) => {
+      const r = await request('GET', base + gets[i % gets.length], { agent: readers[i % readers.length] });
+      return { ok: r.status === 200, connectMs: r.connectMs, fresh: r.reused ? 0 : 1 };
+    };
     let payer = 0;
     const chainRun = async () => {
       // Each payment from a client of its own, as many phones would be.
@@ -318,19 +339,28 @@ async function main() {
         localAddress,
         body: JSON.stringify({ church_id: 1, slot_id: slots[0].slot_id, requester_name: `Payeur ${n}`, intention: 'Action de grâce', requested_date: date }),
       });
-      if (intent.status !== 201) return false;
+      let connectMs = 0;
+      let fresh = 0;
+      const note = (r) => {
+        connectMs += r.connectMs;
+        if (!r.reused) fresh++;
+      };
+      note(intent);
+      if (intent.status !== 201) return { ok: false };
       const ref = JSON.parse(intent.text).payment_ref;
       const pay = await request('POST', `${base}/operator/pay`, {
         localAddress,
         headers: { authorization: `Bearer ${token}` },
         body: JSON.stringify({ payment_ref: ref, phone: '70000000' }),
       });
-      if (pay.status !== 200) return false;
+      note(pay);
+      if (pay.status !== 200) return { ok: false };
       const verify = await request('POST', `${base}/payments/verify`, {
         localAddress,
         body: JSON.stringify({ payment_ref: ref, phone: '+22670000000', otp: JSON.parse(pay.text).otp }),
       });
-      return verify.status === 200 && JSON.parse(verify.text).status === 'paid';
+      note(verify);
+      return { ok: verify.status === 200 && JSON.parse(verify.text).status === 'paid', connectMs, fresh };
     };
     const measure = () => Promise.all([paced(GET_RATE, PHASE_S, getRun), paced(CHAIN_RATE, PHASE_S, chainRun)]);
 
@@ -404,6 +434,13 @@ async function main() {
         return `- ${a.name}: ${parts.join(' | ')}`;
       }),
     ];
+    const why = (r) =>
+      `${r.why.fresh} of ${r.why.slowest} on a new connection (${r.why.freshAll} in all), ${r.why.lostSyn} waited > 0.5 s to connect, sent up to ${r.why.lateMs} ms late`;
+    lines.push(
+      '',
+      'The honest p99 and above under each attack (new connections, connect > 0.5 s: a first packet lost and sent again; "late": a busy load client):',
+      ...attacks.map((a) => `- ${a.name}: GET ${why(a.get)}; chain ${why(a.chain)}`),
+    );
     /** @type {[string, number][]} */
     const ratios = attacks.flatMap((a) => [
       [`${a.name}, GET`, a.get.p99 / a.calmGet.p99],

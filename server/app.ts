@@ -20,7 +20,7 @@ import {
   type Exchange,
   type Routes,
 } from './http';
-import { ConnectionBudget, connectionBudgetFor, descriptorLimit, TrustedProxies } from './clients';
+import { ConnectionBudget, connectionBudgetFor, descriptorLimit, RefusalHold, socketDescriptorsFor, TrustedProxies } from './clients';
 import { clientKey, DEFAULT_LIMITS, RateLimiter, type Limits } from './limits';
 import { operatorResultPage } from './operator_page';
 import { isOperatorPath, MIN_OPERATOR_TOKEN_LENGTH, operator } from './operator_routes';
@@ -77,7 +77,8 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
   // Reading: at least two starts of the app at once, however many churches the diocese has.
   const startReads = 1 + store.churches().length;
   if (given.read === undefined) limits.read = { ...limits.read, burst: Math.max(limits.read.burst, 2 * startReads) };
-  limits.connectionBudget ??= connectionBudgetFor(descriptorLimit());
+  const descriptors = descriptorLimit();
+  limits.connectionBudget ??= connectionBudgetFor(descriptors);
   const latencyMs = Math.max(0, opts.latencyMs ?? 0);
   const errorRate = Math.min(1, Math.max(0, opts.errorRate ?? 0));
   const operatorToken = opts.operatorToken;
@@ -119,6 +120,7 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
   const routes: Routes[] = [publicRoutes(service), paymentRoutes(service), ...(op.routes ? [op.routes] : [])];
 
   const budget = new ConnectionBudget(limits.connectionBudget, limits.connectionsPerClient);
+  const refusals = new RefusalHold(Math.max(limits.connectionBudget, socketDescriptorsFor(descriptors)), limits.refusalHoldMs);
   const pauses = new Set<NodeJS.Timeout>();
   const firstRequestDeadlines = new WeakMap<net.Socket, NodeJS.Timeout>();
 
@@ -260,10 +262,12 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
   const front = net.createServer({ pauseOnConnect: true }, (socket: net.Socket) => {
     const key = clientKey(socket.remoteAddress);
     if (!budget.admit(socket, key, proxies.has(socket.remoteAddress))) {
+      // Refusing costs no more than this: the socket is never read, and closed in a moment.
       countRefused(key);
-      socket.destroy();
+      refusals.refuse(socket, budget.open);
       return;
     }
+    refusals.yieldTo(budget.open);
     // Node checks the header time of every connection at once, each second: a crowd opened
     // together would be closed together, in one long pause of the event loop. Each connection
     // that has not sent its first request's headers is closed at a moment of its own, a little
@@ -306,6 +310,7 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
         clearInterval(housekeeping);
         for (const timer of pauses) clearTimeout(timer);
         pauses.clear();
+        refusals.closeAll();
         // Its own listening socket is `front`'s: closing it only stops its checks.
         server.close(() => undefined);
         front.close(() => {

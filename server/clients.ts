@@ -34,6 +34,16 @@ export function connectionBudgetFor(descriptors: number): number {
   return Math.max(16, descriptors - Math.max(64, Math.floor(descriptors / 10)));
 }
 
+/**
+ * Descriptors that open connections, admitted or refused, may use together: all but a margin
+ * for the database, its journal, the log and the connection being accepted (a fortieth, 64 at
+ * least). The budget leaves more than that to the rest of the process; what it leaves is lent
+ * to refused connections (see RefusalHold) while nobody needs it.
+ */
+export function socketDescriptorsFor(descriptors: number): number {
+  return Math.max(16, descriptors - Math.max(64, Math.floor(descriptors / 40)));
+}
+
 // --- trusted proxies -------------------------------------------------------------------------
 
 const MAPPED_V4 = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i;
@@ -229,5 +239,77 @@ export class ConnectionBudget {
       }
     }
     return false;
+  }
+}
+
+// --- refused connections ---------------------------------------------------------------------
+
+/** Runs `run` after `ms`; the function returned cancels it. */
+export type Schedule = (run: () => void, ms: number) => () => void;
+
+const realSchedule: Schedule = (run, ms) => {
+  const timer = setTimeout(run, ms);
+  // A refused connection held at shutdown is closed by closeAll, not waited for.
+  timer.unref();
+  return () => clearTimeout(timer);
+};
+
+/**
+ * Refused connections, held unread for a random moment (up to `maxMs`) before they are closed,
+ * on the descriptors that admitted connections leave free of `descriptors`; with none free,
+ * closed at once, and an admitted connection that needs one closes the oldest held.
+ *
+ * A client refused and closed at once is back a moment later: thousands of them, closed in the
+ * same turn of the event loop, come back together and fill the kernel's queue of connections
+ * being accepted, where an honest newcomer waits behind them (or is dropped, and retries a
+ * second later). Every connection closed comes back, so the fewer closed a second the better:
+ * held, a refused one costs only its descriptor (it is never read), comes back later, and at
+ * the pace of the holds, spread over `maxMs`, not all together.
+ */
+export class RefusalHold {
+  /** held connections, oldest first, with what cancels their closing */
+  private readonly held = new Map<BudgetSocket, () => void>();
+
+  constructor(
+    readonly descriptors: number,
+    private readonly maxMs: number,
+    private readonly schedule: Schedule = realSchedule,
+    private readonly random: () => number = Math.random,
+  ) {}
+
+  get size(): number {
+    return this.held.size;
+  }
+
+  /** Closes `socket` now, or after its moment when `admitted` open connections leave room. */
+  refuse(socket: BudgetSocket, admitted: number): void {
+    if (this.maxMs <= 0 || admitted + this.held.size >= this.descriptors) {
+      socket.destroy();
+      return;
+    }
+    const cancel = this.schedule(() => {
+      this.held.delete(socket);
+      socket.destroy();
+    }, this.maxMs * this.random());
+    this.held.set(socket, cancel);
+  }
+
+  /** With `admitted` open connections, closes the oldest held ones whose descriptors they need. */
+  yieldTo(admitted: number): void {
+    for (const [socket, cancel] of this.held) {
+      if (admitted + this.held.size <= this.descriptors) return;
+      cancel();
+      this.held.delete(socket);
+      socket.destroy();
+    }
+  }
+
+  /** Closes every held connection now (the server is closing). */
+  closeAll(): void {
+    for (const [socket, cancel] of this.held) {
+      cancel();
+      socket.destroy();
+    }
+    this.held.clear();
   }
 }

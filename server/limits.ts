@@ -23,7 +23,12 @@ export interface Limits {
    * then sends one request per connection and per pause, however fast it could go.
    */
   refusalPauseMs: number;
-  /** open connections per client; more are closed as they arrive */
+  /**
+   * A refused connection is held, unread, for a random moment up to this long before it is
+   * closed, on descriptors nobody else needs (see RefusalHold); 0 closes it at once.
+   */
+  refusalHoldMs: number;
+  /** open connections per client; more are refused as they arrive */
   connectionsPerClient: number;
   /**
    * Open connections of all clients together; by default the process's descriptor limit less
@@ -57,6 +62,7 @@ export const DEFAULT_LIMITS: Limits = {
   verify: { burst: 10, perMinute: 20 },
   read: { burst: 120, perMinute: 120 },
   refusalPauseMs: 1000,
+  refusalHoldMs: 2000,
   connectionsPerClient: 24,
   pendingPerClient: 3,
   pendingCap: 5000,

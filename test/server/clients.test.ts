@@ -3,7 +3,7 @@
 // proxy forwards), and the connections all clients share below the descriptor limit.
 import http from 'node:http';
 import { startBackend, type Backend } from '../../server/app';
-import { ConnectionBudget, connectionBudgetFor, descriptorLimit, TrustedProxies } from '../../server/clients';
+import { ConnectionBudget, connectionBudgetFor, descriptorLimit, RefusalHold, socketDescriptorsFor, TrustedProxies, type Schedule } from '../../server/clients';
 
 /** A GET from a loopback address of our choosing, with the headers given. */
 function get(base: string, urlPath: string, localAddress: string, headers: Record<string, string> = {}): Promise<number> {
@@ -144,5 +144,98 @@ describe('the connection budget', () => {
     budget.release(mine[0]!, 'a'); // twice: no effect
     expect([budget.open, budget.held('a')]).toEqual([0, 0]);
     for (let i = 0; i < 3; i++) expect(budget.admit(socket(), 'a')).toBe(true);
+  });
+});
+
+describe('refused connections', () => {
+  const socket = () => ({ destroyed: false, destroy() { this.destroyed = true; } });
+
+  /** A clock of our own: what is scheduled runs when the test moves the time past it. */
+  function fakeClock() {
+    let now = 0;
+    const due: { at: number; run: () => void; cancelled: boolean }[] = [];
+    const schedule: Schedule = (run, ms) => {
+      const entry = { at: now + ms, run, cancelled: false };
+      due.push(entry);
+      return () => (entry.cancelled = true);
+    };
+    const advance = (ms: number) => {
+      now += ms;
+      for (const entry of due.filter((e) => e.at <= now && !e.cancelled).sort((a, b) => a.at - b.at)) {
+        entry.cancelled = true;
+        entry.run();
+      }
+    };
+    return { schedule, advance, pending: () => due.filter((e) => !e.cancelled).map((e) => e.at) };
+  }
+
+  test('what the budget leaves the rest of the process is lent to the refused, less a margin', () => {
+    expect([socketDescriptorsFor(20000), connectionBudgetFor(20000)]).toEqual([19500, 18000]);
+    expect([socketDescriptorsFor(256), connectionBudgetFor(256)]).toEqual([192, 192]);
+  });
+
+  test('held unread for a moment of their own, spread over the hold, then closed; with no descriptor free, closed at once', () => {
+    const clock = fakeClock();
+    const moments = [0.5, 0.05, 0.9, 0.3];
+    // 10 descriptors, 7 of them for admitted connections: room for three refused.
+    const hold = new RefusalHold(10, 2000, clock.schedule, () => moments.shift() ?? 0);
+    const refused = [socket(), socket(), socket(), socket()];
+    for (const s of refused) hold.refuse(s, 7);
+    expect(refused.map((s) => s.destroyed)).toEqual([false, false, false, true]);
+    expect(clock.pending()).toEqual([1000, 100, 1800]);
+    clock.advance(100);
+    expect(refused.map((s) => s.destroyed)).toEqual([false, true, false, true]);
+    // Its descriptor is free again: the next one is held (until 100 + 0.3 × 2000).
+    const next = socket();
+    hold.refuse(next, 7);
+    expect([next.destroyed, hold.size]).toEqual([false, 3]);
+    clock.advance(1700);
+    expect([...refused, next].every((s) => s.destroyed)).toBe(true);
+    expect(hold.size).toBe(0);
+  });
+
+  test('an admitted connection that needs a descriptor closes the oldest held ones, no more', () => {
+    const clock = fakeClock();
+    const hold = new RefusalHold(10, 2000, clock.schedule, () => 0.9);
+    const held = [socket(), socket(), socket(), socket()];
+    for (const s of held) hold.refuse(s, 5);
+    // 7 admitted and 4 held would be 11 of 10: the oldest goes.
+    hold.yieldTo(7);
+    expect(held.map((s) => s.destroyed)).toEqual([true, false, false, false]);
+    hold.yieldTo(7); // room already made: nothing more closed
+    hold.yieldTo(9);
+    expect(held.map((s) => s.destroyed)).toEqual([true, true, true, false]);
+    // Their moments, cancelled, close nothing later; the last one keeps its own.
+    expect(clock.pending()).toEqual([1800]);
+  });
+
+  test.each([
+    ['every descriptor taken by admitted connections', 10, 2000],
+    ['no hold at all', 5, 0],
+  ])('%s: closed at once', (_, admitted, maxMs) => {
+    const clock = fakeClock();
+    const hold = new RefusalHold(10, maxMs, clock.schedule, () => 0.5);
+    const s = socket();
+    hold.refuse(s, admitted);
+    expect([s.destroyed, hold.size, clock.pending()]).toEqual([true, 0, []]);
+  });
+
+  test('closing the server closes the held ones at once, and their moments do nothing later', () => {
+    const clock = fakeClock();
+    const hold = new RefusalHold(10, 2000, clock.schedule, () => 0.9);
+    const held = [socket(), socket()];
+    for (const s of held) hold.refuse(s, 0);
+    let closings = 0;
+    for (const s of held) {
+      const destroy = s.destroy.bind(s);
+      s.destroy = () => {
+        closings++;
+        destroy();
+      };
+    }
+    hold.closeAll();
+    expect([held.every((s) => s.destroyed), hold.size, closings]).toEqual([true, 0, 2]);
+    clock.advance(2000);
+    expect(closings).toBe(2);
   });
 });

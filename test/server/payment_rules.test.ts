@@ -527,9 +527,9 @@ describe('abuse limits', () => {
   });
 
   test('open connections are capped per client, and a silent socket is closed', async () => {
-    // A header time far above what a busy machine takes to refuse the fourth: the order of the
-    // closings tells which rule closed which socket.
-    const few = await backendAt({ limits: { connectionsPerClient: 3, headersTimeoutMs: 3000 } });
+    // A header time far above what a busy machine takes to refuse the fourth (held up to two
+    // seconds before it is closed): the order of the closings tells which rule closed which socket.
+    const few = await backendAt({ limits: { connectionsPerClient: 3, headersTimeoutMs: 6000 } });
     const port = few.b.port;
     const open = (localAddress: string) =>
       new Promise<{ socket: net.Socket; closed: Promise<number> }>((resolve) => {
@@ -546,7 +546,7 @@ describe('abuse limits', () => {
       for (const h of held) void h.closed.then(() => heldClosed++);
       const fourth = await open('127.0.0.3');
       await fourth.closed;
-      // Refused at once: the three silent ones are still open.
+      // Refused (closed within the hold): the three silent ones are still open.
       expect(heldClosed).toBe(0);
       // Another client still gets in meanwhile.
       expect((await request(few.b.url, 'GET', '/public/churches', undefined, {}, '127.0.0.4')).status).toBe(200);
