@@ -8,7 +8,7 @@ import { BootSplash } from './splash_boot';
 
 type AppModule = typeof import('./main');
 
-/** Once started, the app is kept: a second root (StrictMode's re-run, the error page's restart) reuses it. */
+/** Started once: the error page's restart draws the same app again, without a second start-up. */
 let startedApp: React.ComponentType | null = null;
 
 type Boot = { app: React.ComponentType } | { failure: unknown };
