@@ -1,7 +1,8 @@
 // The preload of the upcoming celebrations goes first: its requests are out before the rest of
-// the bundle (React, the navigation, the screens) has run and the splash has rendered.
+// the bundle has run and the splash has rendered. The registered root draws the splash's first
+// frame from a few modules and runs the app (React's navigation, the screens) after it.
 import './src/start_preload';
 import { registerRootComponent } from 'expo';
-import { main } from './src/main';
+import { AppRoot } from './src/app_root';
 
-registerRootComponent(main());
+registerRootComponent(AppRoot);

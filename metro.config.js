@@ -29,6 +29,20 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   return (upstream ?? context.resolveRequest)(context, moduleName, platform);
 };
 
+// Production bundles run a module when its import is first used rather than when the importing
+// module runs (Metro's inline requires): the first frame and the first screen do not wait for
+// the modules of what is not on screen yet. Only over the optimised graph: there Expo leaves in
+// place every import whose module, or a module under it, has side effects by its package's
+// `sideEffects` (polyfills, `*.fx` set-ups, React and React Native themselves), and the app's
+// side-effect imports (the preload's start, first of all) stay where they are. A development
+// server keeps its modules run in import order.
+const optimisedGraph = /^(1|true)$/i.test(process.env.EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH ?? '');
+const expoTransformOptions = config.transformer.getTransformOptions;
+config.transformer.getTransformOptions = async (entryPoints, options, getDependenciesOf) => {
+  const base = await expoTransformOptions(entryPoints, options, getDependenciesOf);
+  return { ...base, transform: { ...base.transform, inlineRequires: optimisedGraph && !options.dev } };
+};
+
 // Expo inlines the EXPO_PUBLIC_* variables (the backend's address among them) while transforming,
 // but Metro's cache key does not hold them: a build made with other values would come out of the
 // cache with the old ones inside. They are part of the key here.

@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors } from './core/theme';
 import { errorText } from './core/http_client';
 import { logger } from './screens/utils/app_logger';
+import { handOverBootFrame } from './platform/boot_frame';
 
 export const MSG_APP_ERROR = 'Une erreur est survenue';
 export const RESTART_LABEL = 'Redémarrer';
@@ -22,6 +23,8 @@ export class AppErrorBoundary extends React.Component<{ children: React.ReactNod
 
   override componentDidCatch(error: unknown, info: React.ErrorInfo): void {
     logger.error(`render error: ${errorText(error)}${info.componentStack ?? ''}`);
+    // The page's own splash (web), should it still be over the page, goes: the page is under it.
+    handOverBootFrame();
   }
 
   /** The page replaced the app's whole tree: rendered again, it starts anew, from the splash. */

@@ -15,7 +15,6 @@ import { AppStructure, type AppStructureProps } from './app_structure';
 import { lazyPushedScreen } from './lazy_screens';
 import { ToastHost } from './widgets/mass_request_widgets/toast';
 import { HandOverFade, handOverScreenOptions } from './widgets/hand_over_fade';
-import { AppErrorBoundary } from './app_error_boundary';
 
 export const APP_TITLE = 'Application de Demande de Messe';
 
@@ -72,20 +71,11 @@ export function MyApp() {
 }
 
 /**
- * What is registered: the app under its error page. In development under StrictMode too, whose
- * re-run effects show at once a state object or an effect that would not survive Fast Refresh.
+ * The app's start-up, run once its modules are loaded (src/app_root.tsx, right after the splash's
+ * first frame): French becomes the default locale of every formatter, the platform's HTTP
+ * transport is set, an unfinished payment is read; then the app is drawn.
  */
-export function AppRoot() {
-  const app = (
-    <AppErrorBoundary>
-      <MyApp />
-    </AppErrorBoundary>
-  );
-  return __DEV__ ? <React.StrictMode>{app}</React.StrictMode> : app;
-}
-
-/** Start-up: French becomes the default locale of every formatter, the platform's HTTP transport is set, then the app runs. */
-export function main(): typeof AppRoot {
+export function startApp(): typeof MyApp {
   setFrenchAsDefaultLocale();
   installHttpTransport();
   // A payment left unfinished by an earlier run is read at once, for the home tab's banner.
@@ -97,5 +87,5 @@ export function main(): typeof AppRoot {
     document.body.style.setProperty('overscroll-behavior-x', 'none');
     document.documentElement.lang = 'fr';
   }
-  return AppRoot;
+  return MyApp;
 }

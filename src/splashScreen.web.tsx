@@ -4,15 +4,14 @@
 // drawing a second one over it, and runs the preload and the hand-over (the same state object
 // as on a phone).
 import React, { useLayoutEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Text, View } from 'react-native';
-import { LinearGradient } from 'expo-linear-gradient';
+import { View } from 'react-native';
 import { useAppNavigator } from './widgets/use_app_navigator';
 import { useScreenState } from './core/use_screen_state';
 import { holdBootFrame, pageDrawsSplash } from './platform/boot_frame';
 import { takePreload } from './preload';
-import { SPLASH_BLUES, splashStyles as styles } from './splash_layout';
-import { _SplashScreenState, SPLASH_GREETING, SPLASH_TITLE } from './splash_screen_state';
-import { colors } from './core/theme';
+import { splashStyles as styles } from './splash_layout';
+import { SplashStill } from './splash_still';
+import { _SplashScreenState } from './splash_screen_state';
 
 /** The first screen: the opening animation while the upcoming celebrations are preloaded. */
 export function SplashScreen() {
@@ -28,17 +27,5 @@ export function SplashScreen() {
 
   if (drawnByPage) return <View ref={host} testID="splash" style={styles.root} />;
   // A page without its own splash drawing: the splash's colours and texts, still.
-  return (
-    <LinearGradient colors={SPLASH_BLUES} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.root} testID="splash">
-      <View style={styles.content}>
-        <Text style={[styles.title, { color: colors.white }]}>{SPLASH_TITLE}</Text>
-        <View style={styles.greetingBox}>
-          <Text style={styles.greeting}>{SPLASH_GREETING}</Text>
-        </View>
-        <View style={styles.progress}>
-          <ActivityIndicator size="small" color={colors.white} accessibilityLabel="Chargement" />
-        </View>
-      </View>
-    </LinearGradient>
-  );
+  return <SplashStill testID="splash" />;
 }

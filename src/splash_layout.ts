@@ -9,6 +9,9 @@ export const splashLogo = require('../assets/images/icon.png') as number;
 
 export const SPLASH_BLUES = gradients.splash;
 
+export const SPLASH_TITLE = 'VELMIRA';
+export const SPLASH_GREETING = 'Ne Waongo !';
+
 /** Line heights of the title and the greeting: how far each slides in from. */
 export const TITLE_LINE = 52;
 export const GREETING_LINE = 26;

@@ -13,8 +13,7 @@ import { UpcomingEventsService } from './services/upcoming_events_service';
 import type { Preload } from './preload';
 import { curveTable, type ControllerSpec, type InterpolationTable } from './core/anim_tables';
 
-export const SPLASH_TITLE = 'VELMIRA';
-export const SPLASH_GREETING = 'Ne Waongo !';
+export { SPLASH_GREETING, SPLASH_TITLE } from './splash_layout';
 /** The shell never comes sooner than this after the start of the preload. */
 export const SPLASH_MIN_MS = 3000;
 export const SPLASH_PARTICLE_COUNT = 20;
