@@ -21,6 +21,7 @@ const SECONDS = {
   'shell.test.mjs': 10,
   'slow_link.test.mjs': 29,
   'small_screens.test.mjs': 27,
+  'start_failure.test.mjs': 2,
   'start_script.test.mjs': 7,
   'static_server.test.mjs': 1,
 };
