@@ -1,12 +1,13 @@
-// The web variant of MotionView: the browser's compositor runs a CSS transition, and the page's
-// JavaScript does nothing while it plays (`Animated` would run each frame through it).
-import React, { useEffect, useLayoutEffect, useRef, useState } from 'react';
+// The web variant of MotionView: the browser runs the motion (Web Animations, on the compositor
+// for opacity and transforms), and the page's JavaScript does nothing while it plays, where
+// `Animated` would run each frame through it.
+import React, { useEffect, useLayoutEffect, useRef } from 'react';
 import { View } from 'react-native';
 import type { MotionEasing, MotionViewProps } from './motion_view';
 
 export type { MotionEasing, MotionViewProps } from './motion_view';
 
-/** The same curves as the native ones (Easing's ease, cubic in and out). */
+/** The same curves as the native ones (Easing's ease in and out, cubic in, cubic out). */
 export const CSS_EASINGS: Record<MotionEasing, string> = {
   linear: 'linear',
   inOut: 'cubic-bezier(0.42, 0, 0.58, 1)',
@@ -14,56 +15,55 @@ export const CSS_EASINGS: Record<MotionEasing, string> = {
   inCubic: 'cubic-bezier(0.32, 0, 0.67, 0)',
 };
 
-/** A run whose end the browser does not report (an element not drawn) still ends this much later. */
-const END_BACKSTOP_MS = 250;
+/** The style of a value (0 hidden, 1 shown), as CSS keyframe properties. */
+export function motionKeyframe(value: 0 | 1, fade: boolean, slideFrom: number | undefined): Keyframe {
+  const frame: Keyframe = {};
+  if (fade) frame.opacity = String(value);
+  if (slideFrom !== undefined) frame.transform = `translateY(${value ? 0 : slideFrom}px)`;
+  return frame;
+}
 
-export function MotionView({ to, from, durationMs, easing, fade, slideFrom, onEnd, style, children, useNativeDriver, ...rest }: MotionViewProps) {
+export function MotionView({ to, from, durationMs, easing, fade = false, slideFrom, onEnd, style, children, useNativeDriver, ...rest }: MotionViewProps) {
   void useNativeDriver;
   const ref = useRef<HTMLElement | null>(null);
-  const [shown, setShown] = useState<0 | 1>(from);
+  const run = useRef<Animation | null>(null);
+  const started = useRef(false);
   const onEndRef = useRef(onEnd);
   useEffect(() => {
     onEndRef.current = onEnd;
   });
-  // The style it starts from is computed first (the layout read), so the browser transitions
-  // from it rather than drawing the end at once.
+  // The view is drawn where it goes; a run from where it is now (or, when mounted, from `from`)
+  // covers that until it ends, then the drawn style shows, unchanged.
   useLayoutEffect(() => {
-    ref.current?.getBoundingClientRect();
-    setShown(to);
-  }, [to]);
-  useEffect(() => {
-    if (shown !== to) return;
-    let done = false;
-    const end = () => {
-      if (done) return;
-      done = true;
-      onEndRef.current?.(to);
-    };
     const node = ref.current;
-    const onTransitionEnd = (e: TransitionEvent) => {
-      if (e.target === node) end();
+    if (!node || typeof node.animate !== 'function') {
+      onEndRef.current?.(to);
+      return;
+    }
+    let start: Keyframe = motionKeyframe(from, fade, slideFrom);
+    if (started.current) {
+      const now = getComputedStyle(node);
+      start = {};
+      if (fade) start.opacity = now.opacity;
+      if (slideFrom !== undefined) start.transform = now.transform === 'none' ? 'translateY(0px)' : now.transform;
+    }
+    started.current = true;
+    run.current?.cancel();
+    const animation = node.animate([start, motionKeyframe(to, fade, slideFrom)], { duration: durationMs, easing: CSS_EASINGS[easing] });
+    run.current = animation;
+    animation.onfinish = () => {
+      if (run.current === animation) onEndRef.current?.(to);
     };
-    node?.addEventListener('transitionend', onTransitionEnd);
-    node?.addEventListener('transitioncancel', onTransitionEnd);
-    // No transition runs when nothing changes (mounted where it goes): it ends after its time.
-    const backstop = setTimeout(end, durationMs + END_BACKSTOP_MS);
-    return () => {
-      done = true;
-      clearTimeout(backstop);
-      node?.removeEventListener('transitionend', onTransitionEnd);
-      node?.removeEventListener('transitioncancel', onTransitionEnd);
-    };
-  }, [shown, to, durationMs]);
-  const properties = [fade ? 'opacity' : null, slideFrom !== undefined ? 'transform' : null].filter(Boolean).join(', ');
+    // `from`, `fade` and `slideFrom` matter at the start only, as in the native variant.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [to, durationMs, easing]);
+  useEffect(() => () => run.current?.cancel(), []);
   const motion = {
-    ...(fade ? { opacity: shown } : null),
-    ...(slideFrom !== undefined ? { transform: [{ translateY: shown ? 0 : slideFrom }] } : null),
-    transitionProperty: properties,
-    transitionDuration: `${durationMs}ms`,
-    transitionTimingFunction: CSS_EASINGS[easing],
+    ...(fade ? { opacity: to } : null),
+    ...(slideFrom !== undefined ? { transform: [{ translateY: to ? 0 : slideFrom }] } : null),
   };
   return (
-    <View {...rest} ref={ref as never} style={[style, motion as object]}>
+    <View {...rest} ref={ref as never} style={[style, motion]}>
       {children}
     </View>
   );

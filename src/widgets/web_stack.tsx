@@ -108,9 +108,7 @@ function WebStackNavigator({ id, initialRouteName, children, layout, screenListe
   );
 }
 
-export function createNativeStackNavigator(config?: unknown) {
-  return createNavigatorFactory(WebStackNavigator)(config as never);
-}
+export const createNativeStackNavigator = createNavigatorFactory(WebStackNavigator);
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
