@@ -16,6 +16,7 @@ import {
   type StackNavigationState,
   type StackRouterOptions,
 } from '@react-navigation/native';
+import type { createNativeStackNavigator as createLibraryStack } from '@react-navigation/native-stack';
 
 /** The options our pages give: the rest of the library's options draw nothing on the web. */
 export interface WebStackOptions {
@@ -108,7 +109,8 @@ function WebStackNavigator({ id, initialRouteName, children, layout, screenListe
   );
 }
 
-export const createNativeStackNavigator = createNavigatorFactory(WebStackNavigator);
+/** Made as the library's is, with its types: the app's pages are written against those. */
+export const createNativeStackNavigator = createNavigatorFactory(WebStackNavigator) as unknown as typeof createLibraryStack;
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
