@@ -1,8 +1,6 @@
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
-  Animated,
   BackHandler,
-  Easing,
   Image,
   Modal,
   Platform,
@@ -27,6 +25,7 @@ import { clipboard } from './platform/clipboard';
 import { handOverBootFrame } from './platform/boot_frame';
 import { AppIcon, type AppIconName } from './widgets/app_icon';
 import { ModalLayer } from './widgets/modal_layer';
+import { MotionView } from './widgets/motion_view';
 import { KeyboardAvoider } from './widgets/keyboard_aware';
 import { PagerHoldContext, TouchHold, useScrollEnabled } from './widgets/touch_hold';
 import { AppBar, AppBarAction, Ripple, Text, titleLarge } from './widgets/plain';
@@ -256,29 +255,14 @@ export const SHEET_CLOSE_MS = 200;
 const NATIVE_DRIVER = Platform.OS !== 'web';
 
 /**
- * Keeps the sheet on screen while it animates: 0 = gone, 1 = fully shown. The dimmed backdrop
- * fades with this value and only the panel slides; on closing, both run backwards before the
- * sheet is removed.
+ * Keeps the sheet on screen while it animates: it is present at once when opened, and on
+ * closing until the backdrop's fade and the panel's slide have run backwards.
  */
-function useSheetTransition(open: boolean, useNativeDriver: boolean): { present: boolean; progress: Animated.Value } {
-  const [progress] = useState(() => new Animated.Value(0));
+function useSheetPresence(open: boolean): { present: boolean; onEnd: (to: 0 | 1) => void } {
   const [present, setPresent] = useState(open);
   // Opening makes it present at once (while rendering, not after): closing keeps it until the end.
   if (open && !present) setPresent(true);
-  useEffect(() => {
-    const run = Animated.timing(progress, {
-      toValue: open ? 1 : 0,
-      duration: open ? SHEET_OPEN_MS : SHEET_CLOSE_MS,
-      easing: open ? Easing.out(Easing.cubic) : Easing.in(Easing.cubic),
-      useNativeDriver,
-      isInteraction: false,
-    });
-    run.start(({ finished }) => {
-      if (finished && !open) setPresent(false);
-    });
-    return () => run.stop();
-  }, [open, progress, useNativeDriver]);
-  return { present, progress };
+  return { present, onEnd: (to) => to === 0 && setPresent(false) };
 }
 
 /**
@@ -288,8 +272,16 @@ function useSheetTransition(open: boolean, useNativeDriver: boolean): { present:
 function ContactSheet({ shell, nativeAnimations }: { shell: _AppStructureState; nativeAnimations: boolean }) {
   const state = shell.state;
   const { height } = useWindowDimensions();
-  const { present, progress } = useSheetTransition(state.contactSheetOpen, nativeAnimations);
-  const slide = progress.interpolate({ inputRange: [0, 1], outputRange: [height, 0] });
+  const open = state.contactSheetOpen;
+  const { present, onEnd } = useSheetPresence(open);
+  // The dimmed backdrop fades and only the panel slides, both with the same run.
+  const motion = {
+    from: 0,
+    to: open ? 1 : 0,
+    durationMs: open ? SHEET_OPEN_MS : SHEET_CLOSE_MS,
+    easing: open ? 'outCubic' : 'inCubic',
+    useNativeDriver: nativeAnimations,
+  } as const;
   return (
     <Modal
       visible={present}
@@ -300,24 +292,21 @@ function ContactSheet({ shell, nativeAnimations }: { shell: _AppStructureState; 
     >
       {/* A closing sheet takes no more touches. */}
       <View style={styles.sheetRoot} pointerEvents={state.contactSheetOpen ? 'auto' : 'none'}>
-        <Animated.View style={[StyleSheet.absoluteFill, styles.sheetBackdrop, { opacity: progress }]} testID="support-backdrop">
+        <MotionView {...motion} fade onEnd={onEnd} style={[StyleSheet.absoluteFill, styles.sheetBackdrop]} testID="support-backdrop">
           <Pressable
             style={StyleSheet.absoluteFill}
             accessibilityRole="button"
             accessibilityLabel="Fermer"
             onPress={() => shell.closeContactModal()}
           />
-        </Animated.View>
+        </MotionView>
         {/* The panel rises by what the keyboard covers (the window keeps its size under it):
             its content, which scrolls, then ends at the keyboard's top. */}
         <KeyboardAvoider style={styles.sheetWrap} testID="support-keyboard">
-          <Animated.View
-            style={[styles.sheet, { transform: [{ translateY: slide }] }]}
-            key={state.contactSheetKey}
-            testID="support-panel"
-          >
-            <LazyContactSheetBody shell={shell} />
-          </Animated.View>
+          <MotionView {...motion} slideFrom={height} style={styles.sheet} testID="support-panel">
+            {/* Each opening starts a new form (the panel's run goes on from where it is). */}
+            <LazyContactSheetBody key={state.contactSheetKey} shell={shell} />
+          </MotionView>
         </KeyboardAvoider>
         {state.contactSheetOpen ? <LazyShellSnack shell={shell} /> : null}
       </View>

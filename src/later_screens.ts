@@ -10,4 +10,5 @@ export { CalendrierScreen } from './screens/calendar_screen';
 export { RessourcesScreen } from './screens/ressouces_screens';
 export { ContactSheetBody } from './contact_sheet_body';
 export { ShellSnack } from './shell_snack';
+export { ModernToast } from './widgets/mass_request_widgets/toast_card';
 export { PaperScope } from './paper_scope';

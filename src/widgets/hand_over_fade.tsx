@@ -2,8 +2,9 @@
 // transition of the navigator (whose fade lasts ~150 ms on Android and one frame on the web),
 // fades in over it in 500 ms on the native driver, and then removes the pages beneath it.
 import React, { useEffect, useRef, useState } from 'react';
-import { Animated, Easing, Platform, StyleSheet } from 'react-native';
+import { Platform, StyleSheet } from 'react-native';
 import { CommonActions, useNavigation, useRoute, type NavigationState } from '@react-navigation/native';
+import { MotionView } from './motion_view';
 
 export const HAND_OVER_FADE_MS = 500;
 
@@ -35,29 +36,16 @@ export function HandOverFade({ children, testID, durationMs = HAND_OVER_FADE_MS 
     const state = navigation.getState();
     return state !== undefined && state.routes.findIndex((r) => r.key === route.key) > 0;
   });
-  const [opacity] = useState(() => new Animated.Value(handingOver ? 0 : 1));
   const [fading, setFading] = useState(handingOver);
   const fadingRef = useRef(handingOver);
 
-  useEffect(() => {
+  const onEnd = () => {
     if (!handingOver) return;
-    const run = Animated.timing(opacity, {
-      toValue: 1,
-      duration: durationMs,
-      // The page's opacity follows the transition linearly, as a route's fade does.
-      easing: Easing.linear,
-      useNativeDriver: Platform.OS !== 'web',
-      isInteraction: false,
-    });
-    run.start(({ finished }) => {
-      if (!finished) return;
-      fadingRef.current = false;
-      setFading(false);
-      const removal = withoutPagesBelow(navigation.getState() as NavigationState, route.key);
-      if (removal) navigation.dispatch(removal);
-    });
-    return () => run.stop();
-  }, [handingOver, opacity, durationMs, navigation, route.key]);
+    fadingRef.current = false;
+    setFading(false);
+    const removal = withoutPagesBelow(navigation.getState() as NavigationState, route.key);
+    if (removal) navigation.dispatch(removal);
+  };
 
   useEffect(
     () =>
@@ -68,9 +56,21 @@ export function HandOverFade({ children, testID, durationMs = HAND_OVER_FADE_MS 
   );
 
   return (
-    <Animated.View testID={testID} pointerEvents={fading ? 'none' : 'auto'} style={[styles.fill, { opacity }]}>
+    // The page's opacity follows the transition linearly, as a route's fade does.
+    <MotionView
+      testID={testID}
+      pointerEvents={fading ? 'none' : 'auto'}
+      style={styles.fill}
+      from={handingOver ? 0 : 1}
+      to={1}
+      durationMs={durationMs}
+      easing="linear"
+      fade
+      useNativeDriver={Platform.OS !== 'web'}
+      onEnd={onEnd}
+    >
       {children}
-    </Animated.View>
+    </MotionView>
   );
 }
 

@@ -1,5 +1,5 @@
-import React, { useEffect, useState } from 'react';
-import { ActivityIndicator, Animated, BackHandler, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import React, { useEffect } from 'react';
+import { ActivityIndicator, BackHandler, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Divider, IconButton, Ripple, Text } from '../plain';
 import { Portal } from '../portal';
 import { useIsFocused } from '@react-navigation/native';
@@ -14,6 +14,7 @@ import { useDepsOverride } from '../../core/deps_context';
 import type { SpecialDay } from '../../models/special_day';
 import type { StateKey } from './state_key';
 import { useModalPresence } from '../modal_layer';
+import { MotionView } from '../motion_view';
 import {
   _fmt,
   DETAILS_ERROR,
@@ -152,6 +153,9 @@ function EventItemRow({ item }: { item: _EventItem }) {
   );
 }
 
+/** The sheet's rise: its backdrop darkens as its panel comes up, in 250 ms. */
+const RISE = { from: 0, to: 1, durationMs: 250, easing: 'inOut' } as const;
+
 /**
  * The programme sheet. It is drawn in the shell's overlay layer rather than in a system modal,
  * so that a page pushed from it (the mass request form, the church finder) covers it and it
@@ -161,12 +165,6 @@ function EventItemRow({ item }: { item: _EventItem }) {
 function DetailsSheetView({ card, sheet }: { card: UpcomingEventsCardState; sheet: DetailsSheet }) {
   const focused = useIsFocused();
   useModalPresence();
-  const [rise] = useState(() => new Animated.Value(0));
-  useEffect(() => {
-    const run = Animated.timing(rise, { toValue: 1, duration: 250, useNativeDriver: true, isInteraction: false });
-    run.start();
-    return () => run.stop();
-  }, [rise]);
   // The back gesture closes the sheet, but only while the home tab is the page on screen.
   useEffect(() => {
     if (!focused) return;
@@ -182,20 +180,13 @@ function DetailsSheetView({ card, sheet }: { card: UpcomingEventsCardState; shee
   const { bottom } = useSafeAreaInsets();
   return (
     <View style={StyleSheet.absoluteFill} testID="details-sheet">
-      <Animated.View style={[StyleSheet.absoluteFill, styles.backdrop, { opacity: rise }]}>
+      <MotionView {...RISE} fade style={[StyleSheet.absoluteFill, styles.backdrop]}>
         <Pressable style={StyleSheet.absoluteFill} onPress={close} accessibilityLabel="Fermer le détail" />
-      </Animated.View>
-      <Animated.View
-        testID="details-sheet-panel"
-        style={[
-          styles.sheet,
-          { paddingBottom: bottom },
-          { transform: [{ translateY: rise.interpolate({ inputRange: [0, 1], outputRange: [400, 0] }) }] },
-        ]}
-      >
+      </MotionView>
+      <MotionView {...RISE} slideFrom={400} testID="details-sheet-panel" style={[styles.sheet, { paddingBottom: bottom }]}>
         <View style={styles.handle} />
         <SheetBody card={card} sheet={sheet} onClose={close} />
-      </Animated.View>
+      </MotionView>
     </View>
   );
 }
