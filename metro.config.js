@@ -21,18 +21,10 @@ const paperIconModules = new Set([
   'react-native-vector-icons/MaterialCommunityIcons',
 ]);
 const paperIconSubstitute = path.join(__dirname, 'src/widgets/paper_icon_module.ts');
-// The web build's root stack is our own (src/widgets/web_stack.tsx): the library's web stack
-// brings its header kit and the whole `Animated` module, lists included, to the first screen
-// for a header no page shows. Android keeps the library's native stack.
-const webStack = path.join(__dirname, 'src/widgets/web_stack.tsx');
-const ownSource = path.join(__dirname, 'src') + path.sep;
 const upstream = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (paperIconModules.has(moduleName) && /[/\\]react-native-paper[/\\]/.test(context.originModulePath)) {
     return { type: 'sourceFile', filePath: paperIconSubstitute };
-  }
-  if (platform === 'web' && moduleName === '@react-navigation/native-stack' && context.originModulePath.startsWith(ownSource)) {
-    return { type: 'sourceFile', filePath: webStack };
   }
   return (upstream ?? context.resolveRequest)(context, moduleName, platform);
 };

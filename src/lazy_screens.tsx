@@ -175,15 +175,15 @@ const styles = StyleSheet.create({
   sheetWaiting: { minHeight: 240 },
 });
 
-/**
- * The shell's snack bar (its messages come from the support sheet's actions, whose code is in
- * the chunk): drawn once the chunk is there, which it is by the time the sheet has been used.
- */
 /** The toast card from the chunk, asked for once `needed` (a toast is there); null until it has come. */
 export function useLaterToastCard(needed: boolean): Later['ModernToast'] | null {
   return useLaterScreens(needed).screens?.ModernToast ?? null;
 }
 
+/**
+ * The shell's snack bar (its messages come from the support sheet's actions, whose code is in
+ * the chunk): drawn once the chunk is there, which it is by the time the sheet has been used.
+ */
 export function LazyShellSnack({ shell }: { shell: _AppStructureState }) {
   // Mounted with the shell: it must not fetch the chunk before the home tab is idle, only once
   // there is a message to show.

@@ -1,7 +1,6 @@
 import React from 'react';
 import { Platform } from 'react-native';
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import { setFrenchAsDefaultLocale } from './core/format';
 import type { RootStackParamList } from './models/routes';
@@ -9,10 +8,11 @@ import { installHttpTransport } from './platform/http_transport';
 import { guardPageWhilePending } from './platform/pending_payment_storage';
 import { pendingPayments } from './services/app_pending_payment';
 import { webLinking } from './widgets/linking';
+import { createNativeStackNavigator } from './widgets/root_stack';
 import { Providers } from './providers';
 import { SplashScreen } from './splashScreen';
 import { AppStructure, type AppStructureProps } from './app_structure';
-import { lazyPushedScreen } from './lazy_screens';
+import { lazyPushedScreen, useLaterToastCard } from './lazy_screens';
 import { ToastHost } from './widgets/mass_request_widgets/toast';
 import { HandOverFade, handOverScreenOptions } from './widgets/hand_over_fade';
 
@@ -47,6 +47,9 @@ const navigationRef = createNavigationContainerRef<RootStackParamList>();
  */
 const linking = Platform.OS === 'web' ? webLinking(() => navigationRef.isReady()) : undefined;
 
+/** In the browser the toast's card comes with the later screens (it brings `Animated`); on a phone it is at hand. */
+const toastCardSource = Platform.OS === 'web' ? useLaterToastCard : undefined;
+
 /** The root of the app: French formatting, the light theme, and a stack that starts on the splash. */
 export function MyApp() {
   return (
@@ -65,7 +68,7 @@ export function MyApp() {
         </Stack.Navigator>
       </NavigationContainer>
       {/* Toasts are drawn above every page, top bars included. */}
-      <ToastHost />
+      <ToastHost useCard={toastCardSource} />
     </Providers>
   );
 }

@@ -2,10 +2,10 @@
 // native driver; the web build has its own variant (motion_view.web.tsx) made of a CSS
 // transition, so that the first screen's script does not carry `Animated`.
 import React, { useEffect, useRef, useState } from 'react';
-import { Animated, Easing, type StyleProp, type ViewStyle, type ViewProps } from 'react-native';
+import { Animated, Easing, type ViewStyle } from 'react-native';
+import type { MotionEasing, MotionViewProps } from './motion_types';
 
-/** The curves the app's motions use, each with its CSS equivalent in the web variant. */
-export type MotionEasing = 'linear' | 'inOut' | 'outCubic' | 'inCubic';
+export type { MotionEasing, MotionViewProps } from './motion_types';
 
 export const EASINGS: Record<MotionEasing, (t: number) => number> = {
   linear: Easing.linear,
@@ -14,23 +14,6 @@ export const EASINGS: Record<MotionEasing, (t: number) => number> = {
   outCubic: Easing.out(Easing.cubic),
   inCubic: Easing.in(Easing.cubic),
 };
-
-export interface MotionViewProps extends Omit<ViewProps, 'style'> {
-  /** Where it goes: 0 hidden, 1 shown. A change starts a run from where it is. */
-  to: 0 | 1;
-  /** Where it starts when mounted. */
-  from: 0 | 1;
-  durationMs: number;
-  easing: MotionEasing;
-  /** Opacity follows the value. */
-  fade?: boolean;
-  /** Hidden, it sits this many points lower (it rises as it shows). */
-  slideFrom?: number;
-  useNativeDriver?: boolean;
-  /** Told when a run ends where it was going (not when stopped). */
-  onEnd?: (to: 0 | 1) => void;
-  style?: StyleProp<ViewStyle>;
-}
 
 export function MotionView({ to, from, durationMs, easing, fade, slideFrom, useNativeDriver = true, onEnd, style, children, ...rest }: MotionViewProps) {
   const [value] = useState(() => new Animated.Value(from));

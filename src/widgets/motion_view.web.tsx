@@ -3,9 +3,9 @@
 // `Animated` would run each frame through it.
 import React, { useEffect, useLayoutEffect, useRef } from 'react';
 import { View } from 'react-native';
-import type { MotionEasing, MotionViewProps } from './motion_view';
+import type { MotionEasing, MotionViewProps } from './motion_types';
 
-export type { MotionEasing, MotionViewProps } from './motion_view';
+export type { MotionEasing, MotionViewProps } from './motion_types';
 
 /** The same curves as the native ones (Easing's ease in and out, cubic in, cubic out). */
 export const CSS_EASINGS: Record<MotionEasing, string> = {

@@ -4,6 +4,10 @@ import React, { useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { toastOverlay, type ToastAction, type ToastOverlay } from './toast_overlay';
 import { useToastCard } from './toast_card_source';
+import type { ModernToast as ToastCard } from './toast_card';
+
+/** Where the host gets its card: given `needed` (a toast is there), the card, or null until it has come. */
+export type ToastCardSource = (needed: boolean) => typeof ToastCard | null;
 
 export {
   toastOverlay,
@@ -27,13 +31,21 @@ export function showModernToast(message: string, isErr = false, overlay: ToastOv
  * Draws the overlay's toasts over the whole app, the latest on top. Rendered once at the app
  * root, after the navigation stack; touches outside the cards reach the page below.
  */
-export function ToastHost({ overlay = toastOverlay, useNativeDriver }: { overlay?: ToastOverlay; useNativeDriver?: boolean }) {
+export function ToastHost({
+  overlay = toastOverlay,
+  useNativeDriver,
+  useCard = useToastCard,
+}: {
+  overlay?: ToastOverlay;
+  useNativeDriver?: boolean;
+  useCard?: ToastCardSource;
+}) {
   const entries = useSyncExternalStore(
     (listener) => overlay.subscribe(listener),
     () => overlay.entries,
     () => overlay.entries,
   );
-  const ModernToast = useToastCard(entries.length > 0);
+  const ModernToast = useCard(entries.length > 0);
   if (!ModernToast) return null;
   return (
     <View pointerEvents="box-none" style={StyleSheet.absoluteFill}>

@@ -1,4 +1,9 @@
-// Where the toast host gets its card in the browser: from the later screens' chunk, asked for
-// once a toast is there. Only those screens show toasts, so the chunk is already loaded by then
-// and the card, with `Animated`, stays out of the first screen's script.
-export { useLaterToastCard as useToastCard } from '../../lazy_screens';
+// In the browser the card, with `Animated`, stays out of the first screen's script: the app's root
+// hands the toast host a source from the later screens' chunk (only those screens show toasts).
+// Without one, nothing is drawn.
+import type { ModernToast } from './toast_card';
+
+export function useToastCard(needed: boolean): typeof ModernToast | null {
+  void needed;
+  return null;
+}
