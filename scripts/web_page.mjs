@@ -65,12 +65,14 @@ export function iconFontsBlock(fonts) {
 
 /**
  * The page's own start of the preload, first thing in its head: the churches, then each
- * church's special days, at most `limit` at a time (a request holds its place until its answer's
- * headers come, as in the app's HTTP client), with the app's headers, no credentials and no
- * redirect followed. Each request's promise waits in `window.__velmiraEarly.answers` under its
- * URL for the app to adopt; `startedAt` is when the preload began, `listed` settles once every
- * church's request is in `answers`. `base` is the API's address
- * built into the app ('' for the page's own origin).
+ * church's special days, at most `limit` at a time, with the app's headers, no credentials and
+ * no redirect followed. A request holds its place until its answer's body has all come, as in
+ * the app's HTTP client: its connection is busy until then, and the next request, sent at the
+ * headers, would open one more connection, and pay its opening whenever the rest of the answer
+ * is slower than that. Each request's promise (resolved with the answer's headers) waits in
+ * `window.__velmiraEarly.answers` under its URL for the app to adopt; `startedAt` is when the
+ * preload began, `listed` settles once every church's request is in `answers`. `base` is the
+ * API's address built into the app ('' for the page's own origin).
  */
 export function earlyRequestsBlock({ base, headers, limit, maxChurches }) {
   const code = `(function(){
@@ -78,7 +80,7 @@ if(!window.fetch||!window.Promise)return;
 var base=${JSON.stringify(base)}||location.origin,init={headers:${JSON.stringify(headers)},credentials:'omit',redirect:'error'};
 var early=window.__velmiraEarly={startedAt:Date.now(),answers:{}},free=${limit},line=[];
 function next(){while(free>0&&line.length>0){free--;line.shift()()}}
-function ask(url){var p=new Promise(function(resolve,reject){line.push(function(){fetch(url,init).then(function(r){free++;next();resolve(r)},function(e){free++;next();reject(e)})});next()});p.catch(function(){});early.answers[url]=p;return p}
+function ask(url){var p=new Promise(function(resolve,reject){line.push(function(){function done(){free++;next()}fetch(url,init).then(function(r){resolve(r);r.clone().arrayBuffer().then(done,done)},function(e){done();reject(e)})});next()});p.catch(function(){});early.answers[url]=p;return p}
 early.listed=ask(base+'/public/churches').then(function(r){return r.ok?r.clone().json():null}).then(function(list){
 if(!Array.isArray(list))return;
 list.slice(0,${maxChurches}).forEach(function(c){if(c&&Number.isInteger(c.id))ask(base+'/public/churches/'+c.id+'/special-days')})

@@ -191,10 +191,10 @@ describe('the page’s own requests', () => {
     const html = page();
     const code = /<!-- early requests[^>]*-->\n<script>([\s\S]*?)<\/script>/.exec(html)?.[1];
     expect(code).toBeDefined();
-    const calls: { url: string; init: RequestInit; answer: (r: Response) => void }[] = [];
+    const calls: { url: string; init: RequestInit; answer: (r: Response) => void; fail: (e: Error) => void }[] = [];
     const fakeWindow: Record<string, unknown> = {
       Promise,
-      fetch: (url: string, init: RequestInit) => new Promise<Response>((resolve) => calls.push({ url, init, answer: resolve })),
+      fetch: (url: string, init: RequestInit) => new Promise<Response>((resolve, reject) => calls.push({ url, init, answer: resolve, fail: reject })),
     };
     new Function('window', 'location', 'fetch', code!)(fakeWindow, { origin: 'https://messes.example' }, fakeWindow.fetch);
     return { html, calls, early: fakeWindow.__velmiraEarly as { startedAt: number; answers: Record<string, unknown> } };
@@ -214,9 +214,28 @@ describe('the page’s own requests', () => {
     const special = (id: number) => `https://messes.example/public/churches/${id}/special-days`;
     expect(calls.slice(1).map((c) => c.url)).toEqual(ids.slice(0, MAX_REQUESTS_PER_HOST).map(special));
     expect(Object.keys(early.answers).sort()).toEqual(['https://messes.example/public/churches', ...ids.map(special)].sort());
-    calls[1].answer(new Response('[]', { status: 200 }));
+    // An answer whose body is still coming holds its place (and its connection): the app has
+    // its headers at once, the next church waits for the rest.
+    let rest!: ReadableStreamDefaultController<Uint8Array>;
+    const body = new ReadableStream<Uint8Array>({
+      start(controller) {
+        rest = controller;
+        controller.enqueue(new TextEncoder().encode('['));
+      },
+    });
+    calls[1].answer(new Response(body, { status: 200 }));
+    await settle();
+    expect(await Promise.race([early.answers[special(1)], settle().then(() => 'pending')])).toBeInstanceOf(Response);
+    await settle();
+    expect(calls).toHaveLength(1 + MAX_REQUESTS_PER_HOST);
+    rest.enqueue(new TextEncoder().encode(']'));
+    rest.close();
     await settle();
     expect(calls.slice(1).map((c) => c.url)).toEqual(ids.slice(0, MAX_REQUESTS_PER_HOST + 1).map(special));
+    // A failed request gives its place back too.
+    calls[2].fail(new TypeError('Failed to fetch'));
+    await settle();
+    expect(calls.slice(1).map((c) => c.url)).toEqual(ids.slice(0, MAX_REQUESTS_PER_HOST + 2).map(special));
   });
 
   test('toward the address the export was built with; finished twice, one block', () => {
