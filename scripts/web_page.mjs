@@ -133,12 +133,25 @@ export function notInlinable(code) {
   return found ? `it holds "${found[0]}"` : null;
 }
 
+/** The element that holds the entry script's text until it runs. */
+export const ENTRY_ID = 'velmira-entry';
+
+/**
+ * Runs the entry script held in the page once the page has painted its first frame (at once in
+ * a tab not shown, which paints nothing): the text is a script of the page's own, run as the
+ * tag's script would be (a classic script, in the page's global scope). Run where the parser
+ * meets it, a megabyte of script would hold back the splash's first frame on a fast link by as
+ * long as it takes to compile and run.
+ */
+const ENTRY_RUNNER = `(function(){var done=false;function run(){if(done)return;done=true;var held=document.getElementById(${JSON.stringify(ENTRY_ID)}),s=document.createElement('script');s.textContent=held.textContent;held.remove();document.body.appendChild(s)}if(document.hidden)run();else{document.addEventListener('visibilitychange',run);requestAnimationFrame(function(){setTimeout(run,0)})}})()`;
+
 /**
  * `html` with its one entry script (`src` → its text in `scripts`) written into the page in
  * place of its tag, or `{ reason }` when it is left as a tag: the page then needs no request for
  * it, on a slow link a new connection and a round trip before the first byte of the bundle,
  * and the page's own bytes come as one compressed answer. The tag is the body's last element
- * (`defer`): the inline script runs at the same point, once the document before it is parsed.
+ * (`defer`): the script runs as late or later, once the document before it is parsed and
+ * painted.
  *
  * @param {string} html
  * @param {Map<string, string>} scripts
@@ -153,7 +166,12 @@ export function inlineEntryScript(html, scripts) {
   const code = /** @type {string} */ (scripts.get(src));
   const reason = notInlinable(code);
   if (reason) return { html, reason: `${src}: ${reason}` };
-  const block = `${ENTRY_BEGIN}${src} -->\n<script>${code.replace(/\n+$/, '')}</script>\n${ENTRY_END}`;
+  const block = [
+    `${ENTRY_BEGIN}${src} -->`,
+    `<script type="text/plain" id="${ENTRY_ID}">${code.replace(/\n+$/, '')}</script>`,
+    `<script>${ENTRY_RUNNER}</script>`,
+    ENTRY_END,
+  ].join('\n');
   return { html: html.slice(0, at) + block + html.slice(at + tag.length), entry: src };
 }
 

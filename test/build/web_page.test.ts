@@ -94,10 +94,57 @@ describe('the entry script, written into the page', () => {
     const html = page();
     expect(html).not.toContain('<script src=');
     const scripts = scriptsOf(html);
-    // The early requests first, the fonts' loader, then the app.
-    expect(scripts).toHaveLength(3);
+    // The early requests first, the fonts' loader, then the app's text and what runs it.
+    expect(scripts).toHaveLength(4);
     expect(scripts[2]).toBe(scriptOf([IONICONS, MATERIAL]).trimEnd());
-    expect(html).toMatch(/__r\(0\);<\/script>\n<!-- \/entry script -->\s*<\/body>/);
+    expect(html).toContain(`<script type="text/plain" id="velmira-entry">${scripts[2]}</script>`);
+    expect(html).toMatch(/<\/script>\n<!-- \/entry script -->\s*<\/body>/);
+  });
+
+  /**
+   * Runs the page's runner of the entry script in a stand-in document whose frames and timers
+   * the test lets go by hand; `ran` lists the scripts it put into the document.
+   */
+  function runner({ hidden = false } = {}) {
+    exportWith();
+    expect(finish().status).toBe(0);
+    const code = scriptsOf(page())[3];
+    const frames: (() => void)[] = [];
+    const timers: (() => void)[] = [];
+    const listeners: Record<string, () => void> = {};
+    const ran: string[] = [];
+    const held = { textContent: scriptOf([IONICONS, MATERIAL]), removed: false, remove: () => (held.removed = true) };
+    const document = {
+      hidden,
+      getElementById: (id: string) => (id === 'velmira-entry' ? held : null),
+      createElement: (tag: string) => ({ tag, textContent: '' }),
+      addEventListener: (type: string, f: () => void) => (listeners[type] = f),
+      body: { appendChild: (el: { tag: string; textContent: string }) => ran.push(`${el.tag}:${el.textContent}`) },
+    };
+    new Function('document', 'requestAnimationFrame', 'setTimeout', code)(document, (f: () => void) => frames.push(f), (f: () => void) => timers.push(f));
+    return { frames, timers, listeners, ran, held };
+  }
+
+  it('runs once, as a script of the page, after the first frame has been painted', () => {
+    const { frames, timers, listeners, ran, held } = runner();
+    expect(ran).toEqual([]);
+    frames.shift()!();
+    // Still in the frame, before its paint.
+    expect(ran).toEqual([]);
+    timers.shift()!();
+    expect(ran).toEqual([`script:${scriptOf([IONICONS, MATERIAL])}`]);
+    expect(held.removed).toBe(true);
+    listeners.visibilitychange();
+    expect(ran).toHaveLength(1);
+  });
+
+  it.each([
+    ['a tab not shown: at once, it paints nothing', { hidden: true }, () => undefined],
+    ['a tab hidden before its first frame: then', { hidden: false }, (l: Record<string, () => void>) => l.visibilitychange()],
+  ])('runs in %s', (_, options, then) => {
+    const { listeners, ran } = runner(options);
+    then(listeners);
+    expect(ran).toHaveLength(1);
   });
 
   it('takes a new build’s script when the page is finished again', () => {
@@ -106,7 +153,7 @@ describe('the entry script, written into the page', () => {
     fs.writeFileSync(path.join(dist, SCRIPT), scriptOf([IONICONS, MATERIAL], '\n__d(function(){},99,[]);'));
     expect(finish().status).toBe(0);
     const scripts = scriptsOf(page());
-    expect(scripts).toHaveLength(3);
+    expect(scripts).toHaveLength(4);
     expect(scripts[2]).toContain('},99,[]);');
   });
 
