@@ -182,8 +182,11 @@ test('3G, 40 churches: the splash moves from the first frame, hands over with it
     origin: performance.timeOrigin,
     settledGlyphs: /** @type {StartWindow} */ (window).__iconGlyphs(/** @type {Element} */ (document.querySelector('[data-testid="shell-fade"]'))),
     resources: /** @type {PerformanceResourceTiming[]} */ (performance.getEntriesByType('resource')).map((e) => ({ name: new URL(e.name).pathname, start: e.startTime, end: e.responseEnd })),
+    page: { name: location.pathname, start: 0, end: /** @type {PerformanceNavigationTiming} */ (performance.getEntriesByType('navigation')[0]).responseEnd },
+    scriptInPage: [...document.querySelectorAll('script:not([src])')].some((el) => el.textContent?.includes('__r(')),
   }));
-  const script = start.resources.find((r) => /^\/_expo\/static\/js\/web\/index-[0-9a-f]+\.js$/.test(r.name));
+  // The app's script: its own file, or the page itself when the export wrote it into the page.
+  const script = start.scriptInPage ? start.page : start.resources.find((r) => /^\/_expo\/static\/js\/web\/index-[0-9a-f]+\.js$/.test(r.name));
   assert.ok(script, 'the page loaded its script');
   const { shellAt, firstShell } = start;
   assert.ok(shellAt !== null && firstShell, 'the page saw the shell’s first commit');

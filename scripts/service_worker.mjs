@@ -14,14 +14,18 @@ import { generateSW } from 'workbox-build';
 import { API_PATHS } from './serve.mjs';
 import { finishPage } from './web_page.mjs';
 
-/** `options.apiBase`: the API address the export was built with (see scripts/web_page.mjs). */
+/**
+ * `options`: `apiBase`, the API address the export was built with, and `inlineEntry` (see
+ * scripts/web_page.mjs).
+ */
 export async function writeServiceWorker(dist, options = {}) {
-  finishPage(dist, options);
+  const { entry } = finishPage(dist, options);
   const { count, size, warnings } = await generateSW({
     globDirectory: dist,
     globPatterns: ['**/*.{js,html,ttf,png,ico,json}'],
-    // React Navigation's header icons: this app draws no navigation header.
-    globIgnores: ['metadata.json', 'sw.js', '**/*.map', 'assets/node_modules/@react-navigation/**'],
+    // React Navigation's header icons: this app draws no navigation header. The entry script,
+    // once written into the page, is precached with it: its file is asked for by no one.
+    globIgnores: ['metadata.json', 'sw.js', '**/*.map', 'assets/node_modules/@react-navigation/**', ...(entry ? [entry.replace(/^\//, '')] : [])],
     swDest: path.join(dist, 'sw.js'),
     // The page of every navigation is the app's own, from the cache.
     navigateFallback: '/index.html',

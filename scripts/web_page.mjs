@@ -17,6 +17,9 @@ const BEGIN = '<!-- icon fonts (scripts/web_page.mjs) -->';
 const END = '<!-- /icon fonts -->';
 const EARLY_BEGIN = '<!-- early requests (scripts/web_page.mjs) -->';
 const EARLY_END = '<!-- /early requests -->';
+/** The entry script written into the page; the begin marker names the file it came from. */
+const ENTRY_BEGIN = '<!-- entry script (scripts/web_page.mjs): ';
+const ENTRY_END = '<!-- /entry script -->';
 /** expo-font's own style sheet on the web: a family with a rule there counts as loaded. */
 const EXPO_FONT_STYLE_ID = 'expo-generated-fonts';
 
@@ -42,9 +45,9 @@ function filesUnder(dir) {
   return out;
 }
 
-/** The page's own scripts (the first chunk), as text. */
+/** The page's own scripts (the first chunk), their text by their address. */
 function pageScripts(dist, html) {
-  return [...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((m) => fs.readFileSync(path.join(dist, m[1].replace(/^\//, '')), 'utf8'));
+  return new Map([...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((m) => [m[1], fs.readFileSync(path.join(dist, m[1].replace(/^\//, '')), 'utf8')]));
 }
 
 /** What goes into the page's head for `fonts` ({ family, url }). */
@@ -62,12 +65,14 @@ export function iconFontsBlock(fonts) {
 
 /**
  * The page's own start of the preload, first thing in its head: the churches, then each
- * church's special days, at most `limit` at a time (a request holds its place until its answer's
- * headers come, as in the app's HTTP client), with the app's headers, no credentials and no
- * redirect followed. Each request's promise waits in `window.__velmiraEarly.answers` under its
- * URL for the app to adopt; `startedAt` is when the preload began, `listed` settles once every
- * church's request is in `answers`. `base` is the API's address
- * built into the app ('' for the page's own origin).
+ * church's special days, at most `limit` at a time, with the app's headers, no credentials and
+ * no redirect followed. A request holds its place until its answer's body has all come, as in
+ * the app's HTTP client: its connection is busy until then, and the next request, sent at the
+ * headers, would open one more connection, and pay its opening whenever the rest of the answer
+ * is slower than that. Each request's promise (resolved with the answer's headers) waits in
+ * `window.__velmiraEarly.answers` under its URL for the app to adopt; `startedAt` is when the
+ * preload began, `listed` settles once every church's request is in `answers`. `base` is the
+ * API's address built into the app ('' for the page's own origin).
  */
 export function earlyRequestsBlock({ base, headers, limit, maxChurches }) {
   const code = `(function(){
@@ -75,7 +80,7 @@ if(!window.fetch||!window.Promise)return;
 var base=${JSON.stringify(base)}||location.origin,init={headers:${JSON.stringify(headers)},credentials:'omit',redirect:'error'};
 var early=window.__velmiraEarly={startedAt:Date.now(),answers:{}},free=${limit},line=[];
 function next(){while(free>0&&line.length>0){free--;line.shift()()}}
-function ask(url){var p=new Promise(function(resolve,reject){line.push(function(){fetch(url,init).then(function(r){free++;next();resolve(r)},function(e){free++;next();reject(e)})});next()});p.catch(function(){});early.answers[url]=p;return p}
+function ask(url){var p=new Promise(function(resolve,reject){line.push(function(){function done(){free++;next()}fetch(url,init).then(function(r){resolve(r);r.clone().arrayBuffer().then(done,done)},function(e){done();reject(e)})});next()});p.catch(function(){});early.answers[url]=p;return p}
 early.listed=ask(base+'/public/churches').then(function(r){return r.ok?r.clone().json():null}).then(function(list){
 if(!Array.isArray(list))return;
 list.slice(0,${maxChurches}).forEach(function(c){if(c&&Number.isInteger(c.id))ask(base+'/public/churches/'+c.id+'/special-days')})
@@ -105,25 +110,92 @@ function withoutBlock(html, begin, end) {
   return html.slice(0, start) + html.slice(html.indexOf(end, start) + end.length).replace(/^\n/, '');
 }
 
+/** The page's tag for the script at `src`, as the export writes it. */
+const entryTag = (src) => `<script src="${src}" defer></script>`;
+
+/** `html` with the entry script written back as the tag it was (a page finished before). */
+function withEntryTag(html) {
+  const start = html.indexOf(ENTRY_BEGIN);
+  if (start < 0) return html;
+  const src = html.slice(start + ENTRY_BEGIN.length, html.indexOf(' -->', start));
+  const end = html.indexOf(ENTRY_END, start);
+  if (end < 0) throw new Error(`the page's entry script (${src}) has no end`);
+  return html.slice(0, start) + entryTag(src) + html.slice(end + ENTRY_END.length);
+}
+
 /**
- * Puts the early requests and the icon fonts' block into DIST/index.html (again, when they are
- * there already). Fails
+ * Why `code` cannot stand as it is between `<script>` and `</script>` (null: it can): a
+ * `</script` would end the element there, and a `<!--` changes how the browser reads what
+ * follows (the minifier already writes `<\/script` inside strings).
+ */
+export function notInlinable(code) {
+  const found = /<\/script|<!--/i.exec(code);
+  return found ? `it holds "${found[0]}"` : null;
+}
+
+/** The element that holds the entry script's text until it runs. */
+export const ENTRY_ID = 'velmira-entry';
+
+/**
+ * Runs the entry script held in the page once the page has painted its first frame (at once in
+ * a tab not shown, which paints nothing): the text is a script of the page's own, run as the
+ * tag's script would be (a classic script, in the page's global scope). Run where the parser
+ * meets it, a megabyte of script would hold back the splash's first frame on a fast link by as
+ * long as it takes to compile and run.
+ */
+const ENTRY_RUNNER = `(function(){var done=false;function run(){if(done)return;done=true;var held=document.getElementById(${JSON.stringify(ENTRY_ID)}),s=document.createElement('script');s.textContent=held.textContent;held.remove();document.body.appendChild(s)}if(document.hidden)run();else{document.addEventListener('visibilitychange',run);requestAnimationFrame(function(){setTimeout(run,0)})}})()`;
+
+/**
+ * `html` with its one entry script (`src` → its text in `scripts`) written into the page in
+ * place of its tag, or `{ reason }` when it is left as a tag: the page then needs no request for
+ * it, on a slow link a new connection and a round trip before the first byte of the bundle,
+ * and the page's own bytes come as one compressed answer. The tag is the body's last element
+ * (`defer`): the script runs as late or later, once the document before it is parsed and
+ * painted.
+ *
+ * @param {string} html
+ * @param {Map<string, string>} scripts
+ */
+export function inlineEntryScript(html, scripts) {
+  const tags = [...html.matchAll(/<script\b[^>]*\ssrc="([^"]+)"[^>]*><\/script>/g)];
+  if (tags.length !== 1) return { html, reason: `${tags.length} scripts in the page (one expected)` };
+  const [tag, src] = tags[0];
+  if (tag !== entryTag(src)) return { html, reason: `${tag} is not a deferred script` };
+  const at = /** @type {number} */ (tags[0].index);
+  if (!/^\s*<\/body>/.test(html.slice(at + tag.length))) return { html, reason: `${src} is not the body's last element` };
+  const code = /** @type {string} */ (scripts.get(src));
+  const reason = notInlinable(code);
+  if (reason) return { html, reason: `${src}: ${reason}` };
+  const block = [
+    `${ENTRY_BEGIN}${src} -->`,
+    `<script type="text/plain" id="${ENTRY_ID}">${code.replace(/\n+$/, '')}</script>`,
+    `<script>${ENTRY_RUNNER}</script>`,
+    ENTRY_END,
+  ].join('\n');
+  return { html: html.slice(0, at) + block + html.slice(at + tag.length), entry: src };
+}
+
+/**
+ * Puts the early requests and the icon fonts' block into DIST/index.html, and the entry script
+ * in place of its tag (`inlineEntry`, by default), again when they are there already. Fails
  * when a font file is missing from the export, or when the page's script does not ask for
- * the very address the page would declare.
+ * the very address the page would declare. Returns the fonts declared and the address of the
+ * script written into the page (null: it stays a tag, and why is printed).
  *
  * @param {string} dist
- * @param {{ apiBase?: string }} [options]
+ * @param {{ apiBase?: string, inlineEntry?: boolean }} [options]
  */
-export function finishPage(dist, { apiBase } = {}) {
+export function finishPage(dist, { apiBase, inlineEntry = true } = {}) {
   const page = path.join(dist, 'index.html');
-  let html = withoutBlock(withoutBlock(fs.readFileSync(page, 'utf8'), BEGIN, END), EARLY_BEGIN, EARLY_END);
-  const scripts = pageScripts(dist, html).join('\n');
+  let html = withoutBlock(withoutBlock(withEntryTag(fs.readFileSync(page, 'utf8')), BEGIN, END), EARLY_BEGIN, EARLY_END);
+  const scripts = pageScripts(dist, html);
+  const allScripts = [...scripts.values()].join('\n');
   const files = filesUnder(dist).map((f) => path.relative(dist, f).split(path.sep).join('/'));
   const fonts = iconFontsOfApp().map(({ family, file }) => {
     const matches = files.filter((f) => new RegExp(`(^|/)${file}\\.[0-9a-f]+\\.ttf$`).test(f));
     if (matches.length !== 1) throw new Error(`${file}.ttf: ${matches.length} files in ${dist} (one expected)`);
     const url = `/${matches[0]}`;
-    if (!scripts.includes(JSON.stringify(url))) throw new Error(`the page's script does not load ${url}`);
+    if (!allScripts.includes(JSON.stringify(url))) throw new Error(`the page's script does not load ${url}`);
     return { family, url };
   });
   if (!html.includes('</head>')) throw new Error(`${page} has no </head>`);
@@ -134,13 +206,19 @@ export function finishPage(dist, { apiBase } = {}) {
   if (!head) throw new Error(`${page} has no <head>`);
   const at = head.index + head[0].length;
   html = `${html.slice(0, at)}${earlyRequestsBlock(earlyRequestsOfApp(apiBase))}\n${html.slice(at)}`;
+  let entry = null;
+  if (inlineEntry) {
+    const inlined = inlineEntryScript(html, scripts);
+    if (inlined.reason) console.log(`page: the entry script stays a tag (${inlined.reason})`);
+    else ({ html, entry } = inlined);
+  }
   fs.writeFileSync(page, html);
-  return fonts;
+  return { fonts, entry: entry ?? null };
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const dist = process.argv[2];
   if (!dist) throw new Error('usage: node scripts/web_page.mjs DIST');
-  const fonts = finishPage(path.resolve(dist));
-  console.log(`page: ${fonts.map((f) => `${f.family} ${f.url}`).join(', ')}`);
+  const { fonts, entry } = finishPage(path.resolve(dist));
+  console.log(`page: ${fonts.map((f) => `${f.family} ${f.url}`).join(', ')}${entry ? `; ${entry} written into the page` : ''}`);
 }
