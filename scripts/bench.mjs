@@ -287,7 +287,10 @@ async function slowLoad(browser, base) {
     upcoming: Math.max(...specialDays.map((e) => /** @type {number} */ (e.done))) - churches.at,
     rows: rowsAt - startedAt,
     preloadStart: churches.at - startedAt,
-    scriptBytes: bytes.Script ?? 0,
+    // The entry script may come inside the page (web_page.mjs writes it there): then the page's
+    // own bytes are the bundle's download, and no request of its own is made for it.
+    scriptBytes: (bytes.Script ?? 0) + (bytes.Document ?? 0),
+    scriptRequest: (bytes.Script ?? 0) > 0,
     preflights,
   };
 }
@@ -312,15 +315,19 @@ async function slowProfileFigures(browser, link, profile = SLOW_3G) {
   console.log(
     `# home rows (row in the document: the start of its 500 ms fade): ${rows} ms (${loads.map((l) => l.rows).join(', ')}); ` +
       `preload started ${median(loads.map((l) => l.preloadStart))} ms after navigation; ` +
-      `script ${scriptBytes} B on the wire = ${bundleMs.toFixed(0)} ms; floor ${SPLASH_MS} + ${bundleMs.toFixed(0)} ms`,
+      `page and script ${scriptBytes} B on the wire = ${bundleMs.toFixed(0)} ms; floor ${SPLASH_MS} + ${bundleMs.toFixed(0)} ms`,
   );
-  // The chain the start cannot beat: the connection, the page and the script request are one
-  // round trip each, the script's bytes take their time, then the splash waits for its preload,
-  // whose chain of round trips (the churches, then 5 at a time) may outlast its 3 s.
-  const chainFloor = 3 * rtt + bundleMs + Math.max(SPLASH_MS, upcomingFloor);
+  // The chain the start cannot beat: the connection and the page are one round trip each; then
+  // the page's own requests (the churches, then 5 at a time) run while the script downloads (one
+  // more round trip first when it is not in the page), and the splash holds its 3 s from the
+  // page's request: the rows wait for the longest of the three.
+  const ownScript = loads.some((l) => l.scriptRequest);
+  const scriptMs = bundleMs + (ownScript ? rtt : 0);
+  const chainFloor = 2 * rtt + Math.max(SPLASH_MS, upcomingFloor, scriptMs);
   console.log(
-    `# home rows vs chain floor = 3 round trips (connection, page, script) + bundle download + max(${SPLASH_MS} ms splash, ${roundTrips} round trips) ` +
-      `= ${3 * rtt} + ${bundleMs.toFixed(0)} + ${Math.max(SPLASH_MS, upcomingFloor)} = ${chainFloor.toFixed(0)} ms: ${(rows / chainFloor).toFixed(2)}`,
+    `# home rows vs chain floor = 2 round trips (connection, page) + max(${SPLASH_MS} ms splash, ${roundTrips} round trips, ` +
+      `script download${ownScript ? ' + its round trip' : ', in the page'}) = ${2 * rtt} + max(${SPLASH_MS}, ${upcomingFloor}, ${scriptMs.toFixed(0)}) ` +
+      `= ${chainFloor.toFixed(0)} ms: ${(rows / chainFloor).toFixed(2)}`,
   );
   report(`upcoming events (proxy, ${SLOW_CHURCHES} churches, ${rtt} ms) vs its floor`, upcoming / upcomingFloor, 1.1);
   report(`home rows on 3G (proxy, ${SLOW_CHURCHES} churches) vs 3 s splash + bundle download`, rows / rowsFloor, 1.4);
