@@ -3,29 +3,13 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { startApp } from './harness.mjs';
+import { WATCH_MODULE_FACTORIES } from '../scripts/module_factories.mjs';
 
 let app;
 before(async () => {
   app = await startApp({ backend: false });
   // The module of the app's start-up (the one that exports `startApp`) throws as it runs.
-  await app.context.addInitScript(() => {
-    let define;
-    Object.defineProperty(window, '__d', {
-      configurable: true,
-      get: () => define,
-      set(real) {
-        define = (factory, ...rest) =>
-          real(
-            typeof factory === 'function' && /\.startApp\s*=/.test(String(factory))
-              ? () => {
-                  throw new Error('module cassé');
-                }
-              : factory,
-            ...rest,
-          );
-      },
-    });
-  });
+  await app.context.addInitScript(WATCH_MODULE_FACTORIES, { failMatching: String.raw`\.startApp\s*=` });
 });
 after(async () => {
   await app?.stop();

@@ -27,6 +27,7 @@ import { isApiPath, serve } from './serve.mjs';
 import { writeServiceWorker } from './service_worker.mjs';
 import { startSlowLink } from './slow_link_proxy.mjs';
 import { appConstant } from './app_source.mjs';
+import { WATCH_MODULE_FACTORIES } from './module_factories.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const baselineDir = path.join(root, 'bench/baseline');
@@ -333,35 +334,13 @@ async function slowProfileFigures(browser, link, profile = SLOW_3G) {
   report(`home rows on 3G (proxy, ${SLOW_CHURCHES} churches) vs 3 s splash + bundle download`, rows / rowsFloor, 1.4);
 }
 
-/**
- * Counts, in the page, the modules whose factory has run (Metro defines each with `__d`), and
- * notes the count when React's first commit lands in #root (the first frame of the app).
- */
-const MODULES_OBSERVER = () => {
-  let run = 0;
-  let define;
-  Object.defineProperty(window, '__d', {
-    configurable: true,
-    get: () => define,
-    set(real) {
-      define = (factory, ...rest) =>
-        real(
-          typeof factory === 'function'
-            ? /** @this {unknown} */ function (...args) {
-                run++;
-                return factory.apply(this, args);
-              }
-            : factory,
-          ...rest,
-        );
-    },
-  });
+/** Notes, in the page, how many modules had run when React's first commit landed in #root (the app's first frame). */
+const FIRST_FRAME_OBSERVER = () => {
   const w = /** @type {BenchWindow} */ (window);
-  w.__modulesRun = () => run;
   new MutationObserver((_, observer) => {
     const root = document.getElementById('root');
     if (root && root.childElementCount > 0) {
-      w.__modulesAtFirstFrame = run;
+      w.__modulesAtFirstFrame = w.__modulesRun?.() ?? 0;
       observer.disconnect();
     }
   }).observe(document, { childList: true, subtree: true });
@@ -371,7 +350,8 @@ const MODULES_OBSERVER = () => {
 async function modulesBeforeFirstFrame(browser, base) {
   const context = await newContext(browser);
   const page = await context.newPage();
-  await page.addInitScript(MODULES_OBSERVER);
+  await page.addInitScript(WATCH_MODULE_FACTORIES, {});
+  await page.addInitScript(FIRST_FRAME_OBSERVER);
   await page.goto(base);
   await page.waitForFunction(() => /** @type {BenchWindow} */ (window).__modulesAtFirstFrame !== undefined, null, { timeout: 60000, polling: 50 });
   const atFirstFrame = await page.evaluate(() => /** @type {BenchWindow} */ (window).__modulesAtFirstFrame);
