@@ -3,7 +3,6 @@ import { Text } from 'react-native';
 import { act, fireEvent, screen, userEvent, waitFor, within } from '@testing-library/react-native';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import { DepsProvider } from '../../src/core/deps_context';
-import { AppStructure } from '../../src/app_structure';
 import type { RootStackParamList } from '../../src/models/routes';
 import { logger } from '../../src/screens/utils/app_logger';
 import { HomeScreen } from '../../src/screens/homeScreen';
@@ -13,6 +12,7 @@ import { HomeHeader } from '../../src/widgets/homepage_widgets/home_header';
 import { SectionTitle } from '../../src/widgets/homepage_widgets/section_title';
 import { ModalLayer } from '../../src/widgets/modal_layer';
 import { renderInNavigation, renderWithProviders } from '../support/render';
+import { shellPage } from '../support/shell_page';
 import { scriptedServerPerFile } from '../support/scripted_server';
 
 const server = scriptedServerPerFile();
@@ -201,15 +201,7 @@ test('an empty programme: "Aucune heure publiée pour ce jour."', async () => {
 test('"Voir plus" shows the calendar tab, highlighted in the bottom bar', async () => {
   jest.useFakeTimers();
   renderInNavigation(
-    <Stack.Navigator screenOptions={{ headerShown: false }}>
-      <Stack.Screen name="Shell" initialParams={{ preloadedItems: [] }}>
-        {(props) => (
-          <DepsProvider value={{ calendar: { apiBaseUrl: server.baseUrl } }}>
-            <AppStructure {...props} />
-          </DepsProvider>
-        )}
-      </Stack.Screen>
-    </Stack.Navigator>,
+    shellPage({ calendar: { apiBaseUrl: server.baseUrl } }),
   );
   fireEvent(screen.getByTestId('pager'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 700 } } });
   const user = userEvent.setup({ advanceTimers: jest.advanceTimersByTime });

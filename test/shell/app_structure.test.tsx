@@ -1,9 +1,6 @@
-import React from 'react';
 import { act, fireEvent, screen, userEvent } from '@testing-library/react-native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StyleSheet, type ViewStyle } from 'react-native';
-import { DepsProvider } from '../../src/core/deps_context';
-import { AppStructure, SHEET_CLOSE_MS, SHEET_OPEN_MS } from '../../src/app_structure';
+import { SHEET_CLOSE_MS, SHEET_OPEN_MS } from '../../src/app_structure';
 import {
   _AppStructureState,
   EMAIL_DEFAULT_BODY,
@@ -13,10 +10,10 @@ import {
   whatsAppUrl,
 } from '../../src/app_structure_state';
 import { makeSettings } from '../../src/core/settings';
-import type { RootStackParamList } from '../../src/models/routes';
 import type { Launcher } from '../../src/platform/launcher';
 import { logger } from '../../src/screens/utils/app_logger';
 import { renderInNavigation } from '../support/render';
+import { shellPage } from '../support/shell_page';
 
 const settings = makeSettings({ apiBaseUrl: 'http://127.0.0.1:8787', supportEmail: 'aide@velmira.bf', supportPhone: '+22670112233' });
 
@@ -102,19 +99,9 @@ describe('AppStructure view', () => {
     jest.useRealTimers();
     jest.restoreAllMocks();
   });
-  const Stack = createNativeStackNavigator<RootStackParamList>();
   const renderShell = (launcher: Launcher) =>
     renderInNavigation(
-      <Stack.Navigator screenOptions={{ headerShown: false }}>
-        {/* An empty preloaded list: the home card shows it without a request of its own. */}
-        <Stack.Screen name="Shell" initialParams={{ preloadedItems: [] }}>
-          {(props) => (
-            <DepsProvider value={{ shell: { launcher, settings } }}>
-              <AppStructure {...props} />
-            </DepsProvider>
-          )}
-        </Stack.Screen>
-      </Stack.Navigator>,
+      shellPage({ shell: { launcher, settings } }),
     );
 
   const layout = () => {
@@ -190,7 +177,6 @@ describe('the support sheet’s message', () => {
 });
 
 describe('the support sheet’s motion', () => {
-  const Stack = createNativeStackNavigator<RootStackParamList>();
   beforeEach(() => {
     for (const level of ['debug', 'warning', 'error'] as const) jest.spyOn(logger, level).mockImplementation(() => {});
   });
@@ -206,15 +192,7 @@ describe('the support sheet’s motion', () => {
   test('the backdrop fades in place while only the panel slides, both ways', async () => {
     jest.useFakeTimers();
     renderInNavigation(
-      <Stack.Navigator screenOptions={{ headerShown: false }}>
-        <Stack.Screen name="Shell" initialParams={{ preloadedItems: [] }}>
-          {(props) => (
-            <DepsProvider value={{ shell: { launcher: fakeLauncher(true).launcher, settings } }}>
-              <AppStructure {...props} nativeAnimations={false} />
-            </DepsProvider>
-          )}
-        </Stack.Screen>
-      </Stack.Navigator>,
+      shellPage({ shell: { launcher: fakeLauncher(true).launcher, settings } }, { nativeAnimations: false }),
     );
     fireEvent.press(screen.getByLabelText('Contacter le support'));
     await act(async () => {

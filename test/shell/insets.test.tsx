@@ -7,7 +7,6 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { DepsProvider } from '../../src/core/deps_context';
-import { AppStructure } from '../../src/app_structure';
 import { loadLaterScreens } from '../../src/lazy_screens';
 import type { RootStackParamList } from '../../src/models/routes';
 import { settings } from '../../src/core/settings';
@@ -20,6 +19,7 @@ import { SpecialDay } from '../../src/services/upcoming_events_service';
 import { CartSheet } from '../../src/widgets/mass_request_widgets/cart_sheet';
 import { ModalLayer } from '../../src/widgets/modal_layer';
 import { startScriptedServer, type ScriptedServer } from '../support/scripted_server';
+import { shellPage } from '../support/shell_page';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 const cathedral = new MassRequest(3, 'Cathédrale Notre-Dame', '24/12/2025', '18:00', 41, 'Messe ordinaire', 'Pour ma famille');
@@ -62,18 +62,7 @@ function renderWithBottomInset(bottom: number, ui: React.ReactElement) {
 const paddingBottom = (testID: string, prop: 'style' | 'contentContainerStyle' = 'style') =>
   StyleSheet.flatten(screen.getByTestId(testID).props[prop]).paddingBottom as number;
 
-/** The shell, its home card given an empty preloaded list so that it sends no request of its own. */
-const shell = () => (
-  <Stack.Navigator screenOptions={{ headerShown: false }}>
-    <Stack.Screen name="Shell" initialParams={{ preloadedItems: [] }}>
-      {(props) => (
-        <DepsProvider value={{ shell: { launcher, settings } }}>
-          <AppStructure {...props} />
-        </DepsProvider>
-      )}
-    </Stack.Screen>
-  </Stack.Navigator>
-);
+const shell = () => shellPage({ shell: { launcher, settings } });
 
 const sheets: [string, () => React.ReactElement, () => number][] = [
   [

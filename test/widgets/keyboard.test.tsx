@@ -9,7 +9,6 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { DepsProvider } from '../../src/core/deps_context';
-import { AppStructure } from '../../src/app_structure';
 import { MSG_CALL_FAILED } from '../../src/app_structure_state';
 import { systemClock } from '../../src/core/clock';
 import { HttpClient } from '../../src/core/http_client';
@@ -22,6 +21,7 @@ import { REVEAL_MARGIN, revealOffset } from '../../src/widgets/keyboard_aware';
 import { CartSheet } from '../../src/widgets/mass_request_widgets/cart_sheet';
 import { DatePickerDialog } from '../../src/widgets/mass_request_widgets/date_picker_dialog';
 import { renderWithProviders } from '../support/render';
+import { shellPage } from '../support/shell_page';
 import { scriptedServerPerFile } from '../support/scripted_server';
 import { serveDiocese } from '../mass_request/fixtures';
 
@@ -179,15 +179,7 @@ describe('the support sheet with the keyboard up', () => {
     const launcher = { canOpen: jest.fn(async () => false), open: jest.fn(async () => false) };
     renderWithProviders(
       <NavigationContainer>
-        <Stack.Navigator screenOptions={{ headerShown: false }}>
-          <Stack.Screen name="Shell" initialParams={{ preloadedItems: [] }}>
-            {(props) => (
-              <DepsProvider value={{ shell: { launcher, settings } }}>
-                <AppStructure {...props} nativeAnimations={false} />
-              </DepsProvider>
-            )}
-          </Stack.Screen>
-        </Stack.Navigator>
+        {shellPage({ shell: { launcher, settings } }, { nativeAnimations: false })}
       </NavigationContainer>,
     );
     fireEvent.press(screen.getByLabelText('Contacter le support'));
