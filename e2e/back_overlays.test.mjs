@@ -33,6 +33,12 @@ async function openShell() {
   await page.goto(BEFORE);
   await page.goto(app.base);
   await waitForShell(page);
+  // The hand-over over: the shell has faded in and the splash beneath it has gone from the stack
+  // and the history, so the only entries a Back meets are those these journeys make.
+  await page.waitForFunction(() => {
+    const shell = document.querySelector('[data-testid="shell-fade"]');
+    return shell !== null && Number(getComputedStyle(shell).opacity) >= 0.999 && getComputedStyle(shell).pointerEvents !== 'none';
+  });
   return page;
 }
 
