@@ -140,6 +140,75 @@ describe('Back closes the overlay on top', () => {
   });
 });
 
+describe('as the shell fades in over the splash', () => {
+  /** A tab that opens the app, with `script` run in the page before the app's own. */
+  async function openWith(script) {
+    const page = await context.newPage();
+    page.on('pageerror', (e) => app.errors.push(`pageerror: ${e.message}`));
+    await page.addInitScript(script);
+    await page.goto(BEFORE);
+    await page.goto(app.base);
+    return page;
+  }
+
+  const handOverOver = (page) =>
+    page.waitForFunction(() => {
+      const shell = document.querySelector('[data-testid="shell-fade"]');
+      return shell !== null && getComputedStyle(shell).pointerEvents !== 'none' && !document.querySelector('[data-testid="splash"]');
+    });
+
+  test('a tap on a row while the shell fades in opens nothing; once it is shown, the row opens its sheet', async () => {
+    // The fade is held where it starts, the time a tap takes.
+    const page = await openWith(() => {
+      const animate = Element.prototype.animate;
+      /** @type {(this: Element, keyframes: Keyframe[] | PropertyIndexedKeyframes | null, options?: number | KeyframeAnimationOptions) => Animation} */
+      Element.prototype.animate = function (keyframes, options) {
+        const run = animate.call(this, keyframes, options);
+        if (this instanceof HTMLElement && this.dataset.testid === 'shell-fade') {
+          run.pause();
+          /** @type {any} */ (window).__fade = run;
+        }
+        return run;
+      };
+    });
+    await page.waitForFunction(() => Boolean(/** @type {any} */ (window).__fade));
+    const row = page.getByTestId('upcoming-row-0');
+    await row.click({ force: true });
+    await page.evaluate(() => /** @type {any} */ (window).__fade.finish());
+    await handOverOver(page);
+    assert.equal(await page.getByTestId('details-sheet').count(), 0, 'no sheet opened under the fade');
+    assert.equal(new URL(page.url()).hash, '');
+
+    await row.click();
+    await page.getByTestId('details-sheet').waitFor();
+    await backInApp(page, page.getByTestId('details-sheet'), { fromOverlay: true });
+    await backLeavesApp(page);
+    await page.close();
+  });
+
+  test('a sheet opened just as the splash leaves the history keeps its entry: Back closes it, the next leaves the app', async () => {
+    // The row is tapped right after the navigation asked the browser to go back over the
+    // splash's entry, before the browser has gone: the sheet's entry comes in between.
+    const page = await openWith(() => {
+      const go = History.prototype.go;
+      let armed = true;
+      History.prototype.go = function (delta) {
+        go.call(this, delta);
+        if (!armed || !delta || delta >= 0) return;
+        armed = false;
+        /** @type {HTMLElement | null} */ (document.querySelector('[data-testid="upcoming-row-0"]'))?.click();
+      };
+    });
+    const sheet = page.getByTestId('details-sheet');
+    await sheet.waitFor();
+    await handOverOver(page);
+    await backInApp(page, sheet, { fromOverlay: true });
+    assert.ok(await shellShown(page).isVisible());
+    await backLeavesApp(page);
+    await page.close();
+  });
+});
+
 describe('small things', () => {
   test('the name stops at 100 characters with its counter; a refused confirmation scrolls up to the first field in error', async () => {
     const page = await openShell();

@@ -2,7 +2,7 @@
 // transition of the navigator (whose fade lasts ~150 ms on Android and one frame on the web),
 // fades in over it in 500 ms on the native driver, and then removes the pages beneath it.
 import React, { useEffect, useRef, useState } from 'react';
-import { Platform, StyleSheet } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { CommonActions, useNavigation, useRoute, type NavigationState } from '@react-navigation/native';
 import { MotionView } from './motion_view';
 
@@ -70,6 +70,10 @@ export function HandOverFade({ children, testID, durationMs = HAND_OVER_FADE_MS 
       onEnd={onEnd}
     >
       {children}
+      {/* The page's own `pointerEvents` holds on a phone, but in a browser a view inside that sets
+          its own (a layer drawn over the page) takes touches again: a cover over it all takes
+          them while it fades. */}
+      {fading ? <View pointerEvents="auto" style={StyleSheet.absoluteFill} /> : null}
     </MotionView>
   );
 }

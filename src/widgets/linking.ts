@@ -185,6 +185,19 @@ export class OverlayHistory {
     for (const entry of this.stack) port.push(`${entry.path}#overlay${entry.depth}`);
   }
 
+  /**
+   * The navigation's move landed on the overlays' page beneath their entries. The browser counts
+   * a `history.go` from the entry it was asked on and drops an entry pushed before the move is
+   * made: an overlay that opened in between (a tap as the splash beneath the shell is removed)
+   * has lost its entry, and the next Back would leave the app with the overlay still open.
+   */
+  private entriesLost(): boolean {
+    const port = this.port;
+    const bottom = this.stack[0];
+    const top = this.stack[this.stack.length - 1];
+    return port !== null && bottom !== undefined && top !== undefined && port.path() === bottom.path && overlayDepth(port.hash()) < top.depth;
+  }
+
   private onPopState(): boolean {
     const port = this.port;
     if (!port) return false;
@@ -195,7 +208,7 @@ export class OverlayHistory {
     // Not the user's Back: the navigation's own move, and the navigation's business.
     if (this.foreign > 0) {
       this.foreign -= 1;
-      if (this.repush) {
+      if (this.repush || this.entriesLost()) {
         this.repush = false;
         port.later(() => this.pushEntriesAgain());
       }

@@ -14,8 +14,11 @@ class FakeBrowser {
   private ours: (() => boolean) | null = null;
   private onGo: ((delta: number) => number) | null = null;
   private tasks: (() => void)[] = [];
-  /** Traversals asked for, one `popstate` each. */
-  private queued: number[] = [];
+  /**
+   * Traversals asked for, one `popstate` each. As in Chromium, a traversal counts from the entry
+   * it was asked on, and an entry pushed before it is made is dropped.
+   */
+  private queued: { delta: number; from: number; length: number }[] = [];
 
   constructor(start = '/') {
     this.entries = [start];
@@ -32,9 +35,7 @@ class FakeBrowser {
     replace: (url) => {
       this.entries[this.index] = url;
     },
-    back: () => {
-      this.queued.push(-1);
-    },
+    back: () => this.ask(-1),
     listen: (listener) => {
       this.ours = listener;
     },
@@ -44,9 +45,13 @@ class FakeBrowser {
     later: (task) => void this.tasks.push(task),
   };
 
+  private ask(delta: number): void {
+    this.queued.push({ delta, from: this.index, length: this.entries.length });
+  }
+
   /** The navigation moves by itself (`history.go`). */
   navGo(delta: number): void {
-    this.queued.push(this.onGo ? this.onGo(delta) : delta);
+    this.ask(this.onGo ? this.onGo(delta) : delta);
   }
 
   /** The navigation pushes a page. */
@@ -58,18 +63,19 @@ class FakeBrowser {
 
   /** The user's Back button. */
   userBack(): void {
-    this.queued.push(-1);
+    this.ask(-1);
     this.flush();
   }
 
   /** Traversals run after the calling code, one `popstate` each. */
   flush(): void {
-    for (let delta = this.queued.shift(); delta !== undefined; delta = this.queued.shift()) {
-      if (this.index + delta < 0) {
+    for (let move = this.queued.shift(); move !== undefined; move = this.queued.shift()) {
+      if (move.from + move.delta < 0) {
         this.left = true;
         continue;
       }
-      this.index += delta;
+      this.entries = this.entries.slice(0, Math.min(this.entries.length, move.length));
+      this.index = move.from + move.delta;
       if (!this.ours?.()) {
         this.heard.push(this.url);
         this.onHeard?.();
@@ -167,6 +173,25 @@ test('the navigation going back from beneath an open overlay lands where it mean
   browser.userBack();
   expect(onBack).toHaveBeenCalledTimes(1);
   expect(browser.heard).toEqual(['/']);
+});
+
+test('an overlay opened just after the navigation asked to go back from beneath it gets its entry back; Back closes it', () => {
+  // The splash removed as the fade ends, and a tap on a row in the same moment: the overlay's
+  // entry is pushed after the navigation's move was asked for, so the browser drops it.
+  const { browser, overlays } = setUp();
+  browser.pushPage('/');
+  browser.navGo(-1);
+  const onBack = jest.fn();
+  overlays.open(onBack);
+  browser.flush();
+  expect(browser.heard).toEqual(['/']);
+  expect(browser.url).toBe('/#overlay1');
+  browser.userBack();
+  expect(onBack).toHaveBeenCalledTimes(1);
+  expect(browser.left).toBe(false);
+  expect(browser.url).toBe('/');
+  browser.userBack();
+  expect(browser.left).toBe(true);
 });
 
 test('a reload on an overlay’s address starts without the marker', () => {
