@@ -8,7 +8,11 @@ import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { serve } from '../scripts/serve.mjs';
+
+/** What a church's special days look like in bulk: a JSON answer large enough to compress. */
+const BIG_ANSWER = Array.from({ length: 60 }, (_, i) => ({ id: i, date: `2026-12-${String((i % 28) + 1).padStart(2, '0')}`, title: 'Messe de la Nativité', church: 'Cathédrale' }));
 
 /** A stand-in backend that notes every request it gets and answers with a fixed JSON. */
 let backend;
@@ -25,8 +29,9 @@ before(async () => {
     req.on('data', (d) => (body += d));
     req.on('end', () => {
       seen.push({ method: req.method, url: req.url, headers: req.headers, body });
-      res.writeHead(201, { 'content-type': 'application/json', 'x-from': 'backend' });
-      res.end(JSON.stringify({ ok: true }));
+      const answer = JSON.stringify(req.url?.includes('many') ? BIG_ANSWER : { ok: true });
+      res.writeHead(201, { 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(answer), 'x-from': 'backend' });
+      res.end(answer);
     });
   });
   await new Promise((r) => backend.listen(0, '127.0.0.1', r));
@@ -79,6 +84,38 @@ test('the API paths reach the backend with their method, query, headers and body
     assert.equal(seen[0].body, c.body ?? '');
     assert.equal(seen[0].headers['x-velmira-client'], 'app', 'the app’s headers go along');
     assert.equal(seen[0].headers.host, `127.0.0.1:${backend.address().port}`);
+  }
+});
+
+/** A GET through the web server, the body as it came on the wire. */
+function getRaw(url, headers) {
+  return new Promise((resolve, reject) => {
+    http
+      .get(url, { headers }, (res) => {
+        const chunks = [];
+        res.on('data', (d) => chunks.push(d));
+        res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(chunks) }));
+      })
+      .on('error', reject);
+  });
+}
+
+test('a JSON answer of some size comes compressed to a client that accepts gzip, whole; small ones and other clients get it as it is', async () => {
+  const whole = JSON.stringify(BIG_ANSWER);
+  const zipped = await getRaw(`${base}/public/churches/many`, { 'accept-encoding': 'gzip, deflate, br' });
+  assert.equal(zipped.headers['content-encoding'], 'gzip');
+  assert.equal(zipped.headers['content-length'], undefined, 'the backend’s length was that of the plain answer');
+  assert.equal(zipped.headers['x-from'], 'backend');
+  assert.ok(zipped.body.length < whole.length / 4, `${zipped.body.length} B on the wire for ${whole.length} B`);
+  assert.equal(zlib.gunzipSync(zipped.body).toString(), whole);
+
+  for (const { url, headers } of [
+    { url: '/public/churches/many', headers: {} },
+    { url: '/public/churches', headers: { 'accept-encoding': 'gzip' } },
+  ]) {
+    const plain = await getRaw(`${base}${url}`, headers);
+    assert.equal(plain.headers['content-encoding'], undefined, url);
+    assert.equal(Number(plain.headers['content-length']), plain.body.length, url);
   }
 });
 

@@ -40,6 +40,14 @@ function endToEnd(headers) {
   return Object.fromEntries(Object.entries(headers).filter(([name]) => !HOP_BY_HOP.has(name.toLowerCase())));
 }
 
+/** A JSON answer not already encoded and not too small to gain from compression. */
+function worthCompressing(headers) {
+  if (headers['content-encoding'] !== undefined) return false;
+  if (!/^application\/json\b/i.test(String(headers['content-type'] ?? ''))) return false;
+  const length = Number(headers['content-length']);
+  return !(length >= 0 && length < 512);
+}
+
 /**
  * Hands `req` to the backend at `api` ("http://127.0.0.1:8787") and its answer back as it comes.
  * A backend that cannot be reached ends the browser's connection without an answer, as the
@@ -54,10 +62,22 @@ function forward(req, res, api, asked) {
   // after 5 s, and a request sent on a connection it is closing would fail for no reason of the
   // app's. The browser's own connection stays open as with any host.
   const headers = { ...endToEnd(req.headers), host: target.host, connection: 'close' };
+  const acceptsGzip = /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''));
   const upstream = http.request(target, { method: req.method, headers, agent: false }, (answer) => {
-    res.writeHead(answer.statusCode ?? 502, answer.statusMessage, endToEnd(answer.headers));
-    answer.pipe(res);
+    const answerHeaders = endToEnd(answer.headers);
     answer.once('error', () => res.destroy());
+    if (acceptsGzip && worthCompressing(answer.headers)) {
+      // JSON is compressed as the production proxy does it: 40 churches' special days are 74 KB
+      // as they are, a few KB compressed, on a 1.6 Mbps link.
+      delete answerHeaders['content-length'];
+      res.writeHead(answer.statusCode ?? 502, answer.statusMessage, { ...answerHeaders, 'content-encoding': 'gzip', vary: 'Accept-Encoding' });
+      const gzip = zlib.createGzip();
+      gzip.once('error', () => res.destroy());
+      answer.pipe(gzip).pipe(res);
+      return;
+    }
+    res.writeHead(answer.statusCode ?? 502, answer.statusMessage, answerHeaders);
+    answer.pipe(res);
   });
   upstream.once('error', () => {
     if (res.headersSent) res.destroy();
