@@ -21,12 +21,32 @@ const paperIconModules = new Set([
   'react-native-vector-icons/MaterialCommunityIcons',
 ]);
 const paperIconSubstitute = path.join(__dirname, 'src/widgets/paper_icon_module.ts');
+
+// react-native-paper (its own copy, color 3) and React Navigation (color 4) read and mix colours
+// with `color`, whose conversion tables between a dozen colour models weigh more than the rest of
+// it: they get src/core/color_model.ts (and its color 3 variant), the same operations over
+// color-string alone.
+const colorSubstitute = path.join(__dirname, 'src/core/color_model.ts');
+const paperColorSubstitute = path.join(__dirname, 'src/core/color_model_v3.ts');
+// hoist-non-react-statics keeps its own older react-is beside the project's: it gets the
+// project's, whose `isMemo`, `ForwardRef` and `Memo` are the same (test/build/color_model.test.ts).
+const oneCopy = new Set(['react-is']);
+const projectOrigin = path.join(__dirname, 'index.ts');
+
 const upstream = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
+  const resolve = upstream ?? context.resolveRequest;
   if (paperIconModules.has(moduleName) && /[/\\]react-native-paper[/\\]/.test(context.originModulePath)) {
     return { type: 'sourceFile', filePath: paperIconSubstitute };
   }
-  return (upstream ?? context.resolveRequest)(context, moduleName, platform);
+  if (moduleName === 'color' && /[/\\]node_modules[/\\]/.test(context.originModulePath)) {
+    const paper = /[/\\]react-native-paper[/\\]/.test(context.originModulePath);
+    return { type: 'sourceFile', filePath: paper ? paperColorSubstitute : colorSubstitute };
+  }
+  if (oneCopy.has(moduleName) && /[/\\]node_modules[/\\]/.test(context.originModulePath)) {
+    return resolve({ ...context, originModulePath: projectOrigin }, moduleName, platform);
+  }
+  return resolve(context, moduleName, platform);
 };
 
 // Production bundles run a module when its import is first used rather than when the importing

@@ -25,3 +25,10 @@ declare module 'react-native-paper/lib/module/core/settings' {
   }
   export const Provider: React.Provider<Settings>;
 }
+
+// Its floating action button without the speed dial (`FAB.Group`) that the package's `FAB` carries.
+declare module 'react-native-paper/lib/module/components/FAB/FAB' {
+  import type { FAB } from 'react-native-paper';
+  const FloatingButton: typeof FAB;
+  export default FloatingButton;
+}

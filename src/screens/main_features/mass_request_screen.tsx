@@ -2,16 +2,9 @@
 // draws the state object's snapshot and hands every control change to it.
 import React, { useCallback, useEffect, useState } from 'react';
 import { type KeyboardTypeOptions, type LayoutChangeEvent, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import {
-  Appbar,
-  Badge,
-  Button,
-  FAB,
-  HelperText,
-  ProgressBar,
-  Text,
-  TextInput,
-} from 'react-native-paper';
+import { Appbar, Badge, Button, HelperText, ProgressBar, Text, TextInput } from 'react-native-paper';
+// The button alone: the package's `FAB` also carries `FAB.Group`, its speed dial, unused here.
+import FAB from 'react-native-paper/lib/module/components/FAB/FAB';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { RootStackParamList } from '../../models/routes';
