@@ -98,3 +98,60 @@ describe("hoist-non-react-statics given the project's react-is", () => {
     expect([project.ForwardRef, project.Memo]).toEqual([own.ForwardRef, own.Memo]);
   });
 });
+
+/**
+ * Every method the libraries call on a colour, read from their shipped code: `name(...)` followed
+ * by `.method(...)` links, for each local name a file gives the `color` import. A library
+ * updated to call one the model lacks would otherwise fail only when that screen is drawn.
+ */
+function colourCallsOf(packageDir: string): Set<string> {
+  const fs = require('fs') as typeof import('fs');
+  const path = require('path') as typeof import('path');
+  const calls = new Set<string>();
+  const files: string[] = [];
+  const walk = (dir: string) => {
+    for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+      const full = path.join(dir, entry.name);
+      if (entry.isDirectory()) walk(full);
+      else if (entry.name.endsWith('.js')) files.push(full);
+    }
+  };
+  walk(path.join(packageDir, 'lib/module'));
+  for (const file of files) {
+    const source = fs.readFileSync(file, 'utf8');
+    for (const [, local] of source.matchAll(/import (\w+) from 'color';/g)) {
+      for (const start of source.matchAll(new RegExp(`\\b${local}\\(`, 'g'))) {
+        // Past the call's own parentheses, then along `.method(...)` links.
+        let at = (start.index ?? 0) + start[0].length;
+        for (;;) {
+          let depth = 1;
+          while (depth > 0 && at < source.length) {
+            if (source[at] === '(') depth++;
+            else if (source[at] === ')') depth--;
+            at++;
+          }
+          const link = /^\s*\.\s*(\w+)\s*\(/.exec(source.slice(at));
+          if (!link) break;
+          calls.add(link[1]);
+          at += link[0].length;
+        }
+      }
+    }
+  }
+  return calls;
+}
+
+describe('the methods the libraries call on a colour', () => {
+  const libraries: [string, Factory][] = [
+    ['react-native-paper', color3 as unknown as Factory],
+    ['@react-navigation/elements', color4 as unknown as Factory],
+    ['@react-navigation/native-stack', color4 as unknown as Factory],
+  ];
+  it.each(libraries)('%s: each is the model’s', (name, model) => {
+    const dir = require('path').dirname(require.resolve(`${name}/package.json`)) as string;
+    const calls = [...colourCallsOf(dir)];
+    expect(calls.length).toBeGreaterThan(name === 'react-native-paper' ? 3 : 0);
+    const sample = model('#336699');
+    expect(calls.filter((m) => typeof (sample as unknown as Record<string, unknown>)[m] !== 'function')).toEqual([]);
+  });
+});
