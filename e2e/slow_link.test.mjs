@@ -142,7 +142,9 @@ test('3G, 40 churches: the splash moves from the first frame, hands over with it
       p.on('request', (request) => {
         if (!isApiUrl(request.url())) return;
         if (request.method() === 'OPTIONS') {
-          preflights.push(request.url());
+          // A preflight asks for the method it clears; the page's bodiless OPTIONS that open its
+          // connections early do not.
+          if (request.headers()['access-control-request-method'] !== undefined) preflights.push(request.url());
           return;
         }
         apiRequests.push({ request, url: request.url(), at: Date.now() });

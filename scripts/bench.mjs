@@ -262,8 +262,11 @@ async function slowLoad(browser, base) {
     beforeNavigation: (p) => {
       p.on('request', (r) => {
         if (!isApiPath(new URL(r.url()).pathname)) return;
-        if (r.method() === 'OPTIONS') preflights++;
-        else api.push({ request: r, url: r.url(), at: Date.now() });
+        // A preflight asks for the method it clears; the page's own bodiless OPTIONS, which open
+        // connections ahead of the special days, do not.
+        if (r.method() === 'OPTIONS') {
+          if (r.headers()['access-control-request-method'] !== undefined) preflights++;
+        } else api.push({ request: r, url: r.url(), at: Date.now() });
       });
       p.on('requestfinished', (r) => {
         const entry = api.find((e) => e.request === r);

@@ -73,6 +73,11 @@ export function iconFontsBlock(fonts) {
  * `window.__velmiraEarly.answers` under its URL for the app to adopt; `startedAt` is when the
  * preload began, `listed` settles once every church's request is in `answers`. `base` is the
  * API's address built into the app ('' for the page's own origin).
+ *
+ * Beside the churches, the other places of the line open their connections with a bodiless
+ * `OPTIONS` each (the backend answers it at once, outside its limits): on 3G a new connection is
+ * one more round trip, and without them the first special days would each pay it after the
+ * churches' answer, where the five are needed at once.
  */
 export function earlyRequestsBlock({ base, headers, limit, maxChurches }) {
   const code = `(function(){
@@ -81,7 +86,10 @@ var base=${JSON.stringify(base)}||location.origin,init={headers:${JSON.stringify
 var early=window.__velmiraEarly={startedAt:Date.now(),answers:{}},free=${limit},line=[];
 function next(){while(free>0&&line.length>0){free--;line.shift()()}}
 function ask(url){var p=new Promise(function(resolve,reject){line.push(function(){function done(){free++;next()}fetch(url,init).then(function(r){resolve(r);r.clone().arrayBuffer().then(done,done)},function(e){done();reject(e)})});next()});p.catch(function(){});early.answers[url]=p;return p}
-early.listed=ask(base+'/public/churches').then(function(r){return r.ok?r.clone().json():null}).then(function(list){
+function warm(){line.push(function(){function done(){free++;next()}fetch(base+'/public/churches',{method:'OPTIONS',credentials:'omit',redirect:'error'}).then(done,done)});next()}
+var churches=ask(base+'/public/churches');
+for(var w=1;w<${limit};w++)warm();
+early.listed=churches.then(function(r){return r.ok?r.clone().json():null}).then(function(list){
 if(!Array.isArray(list))return;
 list.slice(0,${maxChurches}).forEach(function(c){if(c&&Number.isInteger(c.id))ask(base+'/public/churches/'+c.id+'/special-days')})
 }).catch(function(){})

@@ -253,13 +253,24 @@ describe('the page’s own requests', () => {
     const { MAX_REQUESTS_PER_HOST } = jest.requireActual('../../src/core/host_limit');
     const { html, calls, early } = runEarlyScript();
     expect(html.indexOf('<!-- early requests')).toBeLessThan(html.indexOf('<title>'));
-    expect(calls.map((c) => c.url)).toEqual(['https://messes.example/public/churches']);
-    expect(calls[0].init).toEqual({ headers: SERVICE_HEADERS, credentials: 'omit', redirect: 'error' });
+    // Beside the churches, the line's other places open their connections with a bodiless OPTIONS.
+    const warmUps = calls.filter((c) => c.init.method === 'OPTIONS');
+    const gets = () => calls.filter((c) => c.init.method !== 'OPTIONS');
+    expect(gets().map((c) => c.url)).toEqual(['https://messes.example/public/churches']);
+    expect(gets()[0].init).toEqual({ headers: SERVICE_HEADERS, credentials: 'omit', redirect: 'error' });
+    expect(warmUps.map((c) => [c.url, c.init])).toEqual(
+      Array.from({ length: MAX_REQUESTS_PER_HOST - 1 }, () => ['https://messes.example/public/churches', { method: 'OPTIONS', credentials: 'omit', redirect: 'error' }]),
+    );
     const ids = [1, 2, 3, 4, 5, 6, 7];
+    const special = (id: number) => `https://messes.example/public/churches/${id}/special-days`;
     calls[0].answer(new Response(JSON.stringify([...ids.map((id) => ({ id, name: `É${id}` })), { id: 'x' }]), { status: 200 }));
     await settle();
-    const special = (id: number) => `https://messes.example/public/churches/${id}/special-days`;
-    expect(calls.slice(1).map((c) => c.url)).toEqual(ids.slice(0, MAX_REQUESTS_PER_HOST).map(special));
+    // The warm-ups hold their places until they are answered (one fails: its place comes back too).
+    expect(gets().slice(1).map((c) => c.url)).toEqual([special(1)]);
+    warmUps[0].fail(new TypeError('Failed to fetch'));
+    for (const w of warmUps.slice(1)) w.answer(new Response(null, { status: 204 }));
+    await settle();
+    expect(gets().slice(1).map((c) => c.url)).toEqual(ids.slice(0, MAX_REQUESTS_PER_HOST).map(special));
     expect(Object.keys(early.answers).sort()).toEqual(['https://messes.example/public/churches', ...ids.map(special)].sort());
     // An answer whose body is still coming holds its place (and its connection): the app has
     // its headers at once, the next church waits for the rest.
@@ -270,24 +281,24 @@ describe('the page’s own requests', () => {
         controller.enqueue(new TextEncoder().encode('['));
       },
     });
-    calls[1].answer(new Response(body, { status: 200 }));
+    gets()[1].answer(new Response(body, { status: 200 }));
     await settle();
     expect(await Promise.race([early.answers[special(1)], settle().then(() => 'pending')])).toBeInstanceOf(Response);
     await settle();
-    expect(calls).toHaveLength(1 + MAX_REQUESTS_PER_HOST);
+    expect(gets()).toHaveLength(1 + MAX_REQUESTS_PER_HOST);
     rest.enqueue(new TextEncoder().encode(']'));
     rest.close();
     await settle();
-    expect(calls.slice(1).map((c) => c.url)).toEqual(ids.slice(0, MAX_REQUESTS_PER_HOST + 1).map(special));
+    expect(gets().slice(1).map((c) => c.url)).toEqual(ids.slice(0, MAX_REQUESTS_PER_HOST + 1).map(special));
     // A failed request gives its place back too.
-    calls[2].fail(new TypeError('Failed to fetch'));
+    gets()[2].fail(new TypeError('Failed to fetch'));
     await settle();
-    expect(calls.slice(1).map((c) => c.url)).toEqual(ids.slice(0, MAX_REQUESTS_PER_HOST + 2).map(special));
+    expect(gets().slice(1).map((c) => c.url)).toEqual(ids.slice(0, MAX_REQUESTS_PER_HOST + 2).map(special));
   });
 
   test('toward the address the export was built with; finished twice, one block', () => {
     const { calls } = runEarlyScript({ EXPO_PUBLIC_API_BASE_URL: 'https://api.velmira.example/' });
-    expect(calls.map((c) => c.url)).toEqual(['https://api.velmira.example/public/churches']);
+    expect([...new Set(calls.map((c) => c.url))]).toEqual(['https://api.velmira.example/public/churches']);
     expect(finish().status).toBe(0);
     expect(page().split('<!-- early requests').length).toBe(2);
   });
