@@ -5,4 +5,6 @@ import { installHttpTransport, pageRequestsStartedAt } from './platform/http_tra
 import { startPreload } from './preload';
 
 installHttpTransport();
-startPreload(undefined, undefined, undefined, pageRequestsStartedAt());
+// Where the page asked first, it has warmed the connections itself.
+const pageStartedAt = pageRequestsStartedAt();
+startPreload(undefined, undefined, undefined, pageStartedAt, { warmUp: pageStartedAt === undefined });

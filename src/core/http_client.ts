@@ -202,6 +202,20 @@ export class HttpClient {
     return this._send('POST', url, options.headers, options.body, options.timeoutMs, options.batch);
   }
 
+  /**
+   * Opens a connection to `url`'s host ahead of the requests that will need it: a bodiless
+   * OPTIONS, through the host's line like any request, whose answer nobody reads. On a slow link
+   * each new connection costs a round trip (two with TLS) before its first request; a few warmed
+   * while a first answer is awaited spare that to the requests that follow it all at once.
+   * Never fails.
+   */
+  warmUp(url: string, options: { timeoutMs?: number } = {}): Promise<void> {
+    return this._send('OPTIONS', url, undefined, undefined, options.timeoutMs, undefined).then(
+      () => undefined,
+      () => undefined,
+    );
+  }
+
   /** Fails what is in flight or waiting with a 'closed' error and refuses later calls. */
   close(): void {
     if (this._closed) return;
@@ -212,7 +226,7 @@ export class HttpClient {
   }
 
   private _send(
-    method: 'GET' | 'POST',
+    method: 'GET' | 'POST' | 'OPTIONS',
     url: string,
     headers: Record<string, string> | undefined,
     body: string | undefined,
@@ -289,7 +303,7 @@ export class HttpClient {
   }
 
   private async _exchange(
-    method: 'GET' | 'POST',
+    method: 'GET' | 'POST' | 'OPTIONS',
     url: string,
     headers: Record<string, string> | undefined,
     body: string | undefined,

@@ -139,11 +139,6 @@ export class ScriptedServer {
     for await (const c of req) chunks.push(c as Buffer);
     const body = Buffer.concat(chunks);
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
-    if (req.method === 'OPTIONS') {
-      res.writeHead(204, CORS);
-      res.end();
-      return;
-    }
     const recorded: RecordedRequest = {
       method: req.method ?? 'GET',
       url: req.url ?? '/',
@@ -156,6 +151,11 @@ export class ScriptedServer {
       at: Date.now(),
     };
     this.requests.push(recorded);
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204, CORS);
+      res.end();
+      return;
+    }
     const route = this.routes.find((r) => r.method === recorded.method && matches(r.path, recorded.path));
     const responder = route ? (route.queue.shift() ?? route.responder) : this.fallback;
     let answer: ScriptedAnswer;
