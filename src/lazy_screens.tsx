@@ -1,7 +1,7 @@
 // The screens of src/later_screens.ts, drawn as soon as their chunk is there: until then a
 // pushed page shows its top bar with a spinner, a tab its title; a chunk that fails to load
 // offers to try again.
-import React, { useEffect, useSyncExternalStore } from 'react';
+import React, { useEffect, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Platform, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
@@ -13,7 +13,7 @@ import { AppBar, AppBarAction, Button, Text } from './widgets/plain';
 import { registerServiceWorker } from './platform/service_worker';
 import type { _AppStructureState } from './app_structure_state';
 
-type Later = typeof import('./later_screens');
+type Later = (typeof import('./later_screens'))['laterScreens'];
 
 let loaded: Later | null = null;
 let failed = false;
@@ -28,10 +28,10 @@ export function loadLaterScreens(): void {
   notify();
   pending = import('./later_screens').then(
     (m) => {
-      loaded = m;
+      loaded = m.laterScreens;
       pending = null;
       notify();
-      return m;
+      return loaded;
     },
     (e: unknown) => {
       pending = null;
@@ -186,9 +186,13 @@ export function useLaterToastCard(needed: boolean): Later['ModernToast'] | null 
  */
 export function LazyShellSnack({ shell }: { shell: _AppStructureState }) {
   // Mounted with the shell: it must not fetch the chunk before the home tab is idle, only once
-  // there is a message to show.
-  const { screens } = useLaterScreens(shell.state.snackMessage !== null);
-  if (!screens) return null;
+  // there is a message to show. Nor draw the toolkit's snack bar (its modules, the toolkit's
+  // theme) before the first message: the bar is drawn from then on, so that it can hide itself.
+  const message = shell.state.snackMessage !== null;
+  const [shown, setShown] = useState(message);
+  if (message && !shown) setShown(true);
+  const { screens } = useLaterScreens(message);
+  if (!screens || !shown) return null;
   return (
     <screens.PaperScope>
       <screens.ShellSnack shell={shell} />
