@@ -49,16 +49,20 @@ export function loadLaterScreens(): void {
  * the web sets up the service worker that keeps the app's files for the next visit.
  */
 export function prefetchLaterScreensWhenIdle(): () => void {
-  const g = globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number; cancelIdleCallback?: (h: number) => void };
-  const run = () => {
+  return whenIdle(() => {
     loadLaterScreens();
     registerServiceWorker();
-  };
+  });
+}
+
+/** Runs `task` once the page has nothing else to do; returns what cancels it. */
+function whenIdle(task: () => void): () => void {
+  const g = globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number; cancelIdleCallback?: (h: number) => void };
   if (typeof g.requestIdleCallback === 'function') {
-    const handle = g.requestIdleCallback(run, { timeout: 2000 });
+    const handle = g.requestIdleCallback(task, { timeout: 2000 });
     return () => g.cancelIdleCallback?.(handle);
   }
-  const timer = setTimeout(run, 300);
+  const timer = setTimeout(task, 300);
   return () => clearTimeout(timer);
 }
 
@@ -82,6 +86,39 @@ function useLaterScreens(load = true): Status {
   return s;
 }
 
+/** The screens whose modules have run, each read once from the chunk. */
+const ranScreens = new Map<ScreenName, unknown>();
+type ScreenName = Exclude<keyof Later, 'PaperScope' | 'ContactSheetBody' | 'ShellSnack' | 'ModernToast'>;
+
+/**
+ * True once the modules of screen `name` have run. They run on its first showing, in a task of
+ * their own after the frame that shows the page waiting (its top bar and a spinner), so that a
+ * tap or a swipe is answered at once rather than after them. A module that fails is read again
+ * while drawing, and its error reaches the error page.
+ */
+function useScreenModules(screens: Later | null, name: ScreenName): boolean {
+  const [, setRan] = useState(false);
+  useEffect(() => {
+    if (!screens || ranScreens.has(name)) return;
+    let task: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      task = setTimeout(() => {
+        try {
+          ranScreens.set(name, screens[name]);
+        } catch {
+          ranScreens.set(name, null);
+        }
+        setRan(true);
+      }, 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(task);
+    };
+  }, [screens, name]);
+  return screens !== null && ranScreens.has(name);
+}
+
 function Waiting({ failed: didFail }: { failed: boolean }) {
   return (
     <View style={styles.waiting}>
@@ -100,11 +137,12 @@ function Waiting({ failed: didFail }: { failed: boolean }) {
 }
 
 /** A pushed page whose code is in the chunk; until the code is there, its top bar with the page's title. */
-export function lazyPushedScreen<R extends PushedRoute>(name: keyof Later) {
+export function lazyPushedScreen<R extends PushedRoute>(name: ScreenName) {
   function LazyPushedScreen(props: NativeStackScreenProps<RootStackParamList, R>) {
     const { screens, failed: didFail } = useLaterScreens();
     const { top, left, right } = useSafeAreaInsets();
-    if (screens) {
+    const ran = useScreenModules(screens, name);
+    if (screens && ran) {
       const Screen = screens[name] as unknown as React.ComponentType<NativeStackScreenProps<RootStackParamList, R>>;
       return (
         <screens.PaperScope>
@@ -134,7 +172,8 @@ export function lazyPushedScreen<R extends PushedRoute>(name: keyof Later) {
 /** A tab of the shell whose code is in the chunk; `title` is drawn until the code is there. */
 export function LazyTab({ name, title }: { name: 'CalendrierScreen' | 'RessourcesScreen'; title?: string }) {
   const { screens, failed: didFail } = useLaterScreens();
-  if (screens) {
+  const ran = useScreenModules(screens, name);
+  if (screens && ran) {
     return <screens.PaperScope>{name === 'CalendrierScreen' ? <screens.CalendrierScreen /> : <screens.RessourcesScreen />}</screens.PaperScope>;
   }
   return (
