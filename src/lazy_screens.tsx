@@ -216,7 +216,9 @@ const styles = StyleSheet.create({
 
 /** The toast card from the chunk, asked for once `needed` (a toast is there); null until it has come. */
 export function useLaterToastCard(needed: boolean): Later['ModernToast'] | null {
-  return useLaterScreens(needed).screens?.ModernToast ?? null;
+  const { screens } = useLaterScreens(needed);
+  // Read only while a toast is there: reading it runs the card's modules (and `Animated`'s).
+  return needed && screens ? screens.ModernToast : null;
 }
 
 /**

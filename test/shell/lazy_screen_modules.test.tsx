@@ -9,7 +9,9 @@ import { act, render, screen } from '@testing-library/react-native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { RootStackParamList } from '../../src/models/routes';
 import type { _AppStructureState } from '../../src/app_structure_state';
-import { LazyShellSnack, LazyTab, lazyPushedScreen, loadLaterScreens } from '../../src/lazy_screens';
+import { LazyShellSnack, LazyTab, lazyPushedScreen, loadLaterScreens, useLaterToastCard } from '../../src/lazy_screens';
+import { ToastHost } from '../../src/widgets/mass_request_widgets/toast';
+import { ToastOverlay } from '../../src/widgets/mass_request_widgets/toast_overlay';
 
 const mockRead: string[] = [];
 jest.mock('../../src/later_screens', () => {
@@ -24,6 +26,7 @@ jest.mock('../../src/later_screens', () => {
     ['RequestMassScreen', 'Le formulaire'],
     ['CalendrierScreen', 'Le calendrier'],
     ['ShellSnack', 'La barre'],
+    ['ModernToast', 'La carte'],
   ]) {
     const Screen = () => <MockText>{text}</MockText>;
     Object.defineProperty(laterScreens, name, {
@@ -107,4 +110,13 @@ test('the snack bar: not drawn before its first message, then drawn, and kept wh
   expect(screen.getByText('La barre')).toBeOnTheScreen();
   rerender(<LazyShellSnack shell={shellWith(null)} />);
   expect(screen.getByText('La barre')).toBeOnTheScreen();
+});
+
+test('the toast card: not read from the chunk (its modules not run) before a toast is there', () => {
+  const overlay = new ToastOverlay();
+  render(<ToastHost overlay={overlay} useCard={useLaterToastCard} />);
+  expect(mockRead).toEqual([]);
+  act(() => overlay.show('Demande ajoutée', false));
+  expect(screen.getByText('La carte')).toBeOnTheScreen();
+  expect(mockRead).toContain('ModernToast');
 });
