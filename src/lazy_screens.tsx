@@ -216,9 +216,13 @@ const styles = StyleSheet.create({
 
 /** The toast card from the chunk, asked for once `needed` (a toast is there); null until it has come. */
 export function useLaterToastCard(needed: boolean): Later['ModernToast'] | null {
-  const { screens } = useLaterScreens(needed);
-  // Read only while a toast is there: reading it runs the card's modules (and `Animated`'s).
-  return needed && screens ? screens.ModernToast : null;
+  return useLaterScreens(needed).screens ? LaterToastCard : null;
+}
+
+/** The chunk's toast card, read from it as a toast is drawn: reading it runs the card's modules (and `Animated`'s). */
+function LaterToastCard(props: React.ComponentProps<Later['ModernToast']>) {
+  const Card = (loaded as Later).ModernToast;
+  return <Card {...props} />;
 }
 
 /**
