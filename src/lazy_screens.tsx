@@ -1,7 +1,7 @@
 // The screens of src/later_screens.ts, drawn as soon as their chunk is there: until then a
 // pushed page shows its top bar with a spinner, a tab its title; a chunk that fails to load
 // offers to try again.
-import React, { useEffect, useSyncExternalStore } from 'react';
+import React, { useEffect, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Platform, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
@@ -13,7 +13,7 @@ import { AppBar, AppBarAction, Button, Text } from './widgets/plain';
 import { registerServiceWorker } from './platform/service_worker';
 import type { _AppStructureState } from './app_structure_state';
 
-type Later = typeof import('./later_screens');
+type Later = (typeof import('./later_screens'))['laterScreens'];
 
 let loaded: Later | null = null;
 let failed = false;
@@ -28,10 +28,10 @@ export function loadLaterScreens(): void {
   notify();
   pending = import('./later_screens').then(
     (m) => {
-      loaded = m;
+      loaded = m.laterScreens;
       pending = null;
       notify();
-      return m;
+      return loaded;
     },
     (e: unknown) => {
       pending = null;
@@ -49,16 +49,20 @@ export function loadLaterScreens(): void {
  * the web sets up the service worker that keeps the app's files for the next visit.
  */
 export function prefetchLaterScreensWhenIdle(): () => void {
-  const g = globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number; cancelIdleCallback?: (h: number) => void };
-  const run = () => {
+  return whenIdle(() => {
     loadLaterScreens();
     registerServiceWorker();
-  };
+  });
+}
+
+/** Runs `task` once the page has nothing else to do; returns what cancels it. */
+function whenIdle(task: () => void): () => void {
+  const g = globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number; cancelIdleCallback?: (h: number) => void };
   if (typeof g.requestIdleCallback === 'function') {
-    const handle = g.requestIdleCallback(run, { timeout: 2000 });
+    const handle = g.requestIdleCallback(task, { timeout: 2000 });
     return () => g.cancelIdleCallback?.(handle);
   }
-  const timer = setTimeout(run, 300);
+  const timer = setTimeout(task, 300);
   return () => clearTimeout(timer);
 }
 
@@ -82,6 +86,39 @@ function useLaterScreens(load = true): Status {
   return s;
 }
 
+/** The screens whose modules have run, each read once from the chunk. */
+const ranScreens = new Map<ScreenName, unknown>();
+type ScreenName = Exclude<keyof Later, 'PaperScope' | 'ContactSheetBody' | 'ShellSnack' | 'ModernToast'>;
+
+/**
+ * True once the modules of screen `name` have run. They run on its first showing, in a task of
+ * their own after the frame that shows the page waiting (its top bar and a spinner), so that a
+ * tap or a swipe is answered at once rather than after them. A module that fails is read again
+ * while drawing, and its error reaches the error page.
+ */
+function useScreenModules(screens: Later | null, name: ScreenName): boolean {
+  const [, setRan] = useState(false);
+  useEffect(() => {
+    if (!screens || ranScreens.has(name)) return;
+    let task: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      task = setTimeout(() => {
+        try {
+          ranScreens.set(name, screens[name]);
+        } catch {
+          ranScreens.set(name, null);
+        }
+        setRan(true);
+      }, 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(task);
+    };
+  }, [screens, name]);
+  return screens !== null && ranScreens.has(name);
+}
+
 function Waiting({ failed: didFail }: { failed: boolean }) {
   return (
     <View style={styles.waiting}>
@@ -100,11 +137,12 @@ function Waiting({ failed: didFail }: { failed: boolean }) {
 }
 
 /** A pushed page whose code is in the chunk; until the code is there, its top bar with the page's title. */
-export function lazyPushedScreen<R extends PushedRoute>(name: keyof Later) {
+export function lazyPushedScreen<R extends PushedRoute>(name: ScreenName) {
   function LazyPushedScreen(props: NativeStackScreenProps<RootStackParamList, R>) {
     const { screens, failed: didFail } = useLaterScreens();
     const { top, left, right } = useSafeAreaInsets();
-    if (screens) {
+    const ran = useScreenModules(screens, name);
+    if (screens && ran) {
       const Screen = screens[name] as unknown as React.ComponentType<NativeStackScreenProps<RootStackParamList, R>>;
       return (
         <screens.PaperScope>
@@ -134,7 +172,8 @@ export function lazyPushedScreen<R extends PushedRoute>(name: keyof Later) {
 /** A tab of the shell whose code is in the chunk; `title` is drawn until the code is there. */
 export function LazyTab({ name, title }: { name: 'CalendrierScreen' | 'RessourcesScreen'; title?: string }) {
   const { screens, failed: didFail } = useLaterScreens();
-  if (screens) {
+  const ran = useScreenModules(screens, name);
+  if (screens && ran) {
     return <screens.PaperScope>{name === 'CalendrierScreen' ? <screens.CalendrierScreen /> : <screens.RessourcesScreen />}</screens.PaperScope>;
   }
   return (
@@ -177,7 +216,13 @@ const styles = StyleSheet.create({
 
 /** The toast card from the chunk, asked for once `needed` (a toast is there); null until it has come. */
 export function useLaterToastCard(needed: boolean): Later['ModernToast'] | null {
-  return useLaterScreens(needed).screens?.ModernToast ?? null;
+  return useLaterScreens(needed).screens ? LaterToastCard : null;
+}
+
+/** The chunk's toast card, read from it as a toast is drawn: reading it runs the card's modules (and `Animated`'s). */
+function LaterToastCard(props: React.ComponentProps<Later['ModernToast']>) {
+  const Card = (loaded as Later).ModernToast;
+  return <Card {...props} />;
 }
 
 /**
@@ -186,9 +231,13 @@ export function useLaterToastCard(needed: boolean): Later['ModernToast'] | null 
  */
 export function LazyShellSnack({ shell }: { shell: _AppStructureState }) {
   // Mounted with the shell: it must not fetch the chunk before the home tab is idle, only once
-  // there is a message to show.
-  const { screens } = useLaterScreens(shell.state.snackMessage !== null);
-  if (!screens) return null;
+  // there is a message to show. Nor draw the toolkit's snack bar (its modules, the toolkit's
+  // theme) before the first message: the bar is drawn from then on, so that it can hide itself.
+  const message = shell.state.snackMessage !== null;
+  const [shown, setShown] = useState(message);
+  if (message && !shown) setShown(true);
+  const { screens } = useLaterScreens(message);
+  if (!screens || !shown) return null;
   return (
     <screens.PaperScope>
       <screens.ShellSnack shell={shell} />

@@ -13,8 +13,10 @@ jest.mock('../../src/later_screens', () => {
   mockFetched = true;
   const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
   return {
-    PaperScope: ({ children }: { children: React.ReactNode }) => <>{children}</>,
-    ShellSnack: ({ shell }: { shell: _AppStructureState }) => <Text>{shell.state.snackMessage ?? ''}</Text>,
+    laterScreens: {
+      PaperScope: ({ children }: { children: React.ReactNode }) => <>{children}</>,
+      ShellSnack: ({ shell }: { shell: _AppStructureState }) => <Text>{shell.state.snackMessage ?? ''}</Text>,
+    },
   };
 });
 

@@ -1,6 +1,7 @@
 import React, { useState } from 'react';
-import { StyleSheet, View, useWindowDimensions } from 'react-native';
+import { StyleSheet, View, useWindowDimensions, type ViewStyle } from 'react-native';
 import { LinearGradient } from 'expo-linear-gradient';
+import { getLinearGradientBackgroundImage } from 'expo-linear-gradient/build/NativeLinearGradient.web';
 import { colors, gradients } from '../../core/theme';
 import type { ControllerSpec } from '../../core/anim_tables';
 import { AppIcon } from '../app_icon';
@@ -83,6 +84,16 @@ function FloatingParticle({
   );
 }
 
+/**
+ * A ray's fill, top to bottom: the background `LinearGradient` draws for these colours. Drawn by
+ * the view itself: that component measures each of its views once laid out (a timer and a
+ * layout of the page each, then a second render), to turn its start and end points into an
+ * angle; top to bottom is the same angle at any size.
+ */
+const rayGradient = {
+  backgroundImage: getLinearGradientBackgroundImage([colors.headerRayRoot, colors.headerRayMiddle, colors.clearWhite]),
+} as ViewStyle;
+
 /** Halo, twelve turning rays, a counter-turning ring and the core with its church. */
 function AnimatedLogo({ header }: { header: _HomeHeaderState }) {
   const [turn] = useState(() => {
@@ -111,10 +122,7 @@ function AnimatedLogo({ header }: { header: _HomeHeaderState }) {
       <View ref={rays} style={StyleSheet.absoluteFill}>
         {Array.from({ length: RAY_COUNT }, (_, k) => (
           <View key={k} style={[styles.ray, { transform: [{ rotate: `${k * 30}deg` }] }]}>
-            <LinearGradient
-              colors={[colors.headerRayRoot, colors.headerRayMiddle, colors.clearWhite]}
-              style={styles.rayBar}
-            />
+            <View style={[styles.rayBar, rayGradient]} />
           </View>
         ))}
       </View>
