@@ -68,7 +68,7 @@ function forward(req, res, api, asked) {
     answer.once('error', () => res.destroy());
     if (acceptsGzip && worthCompressing(answer.headers)) {
       // JSON is compressed as the production proxy does it: 40 churches' special days are 74 KB
-      // as they are, a few KB compressed, on a 1.6 Mbps link.
+      // as they are, about 16 KB compressed.
       delete answerHeaders['content-length'];
       res.writeHead(answer.statusCode ?? 502, answer.statusMessage, { ...answerHeaders, 'content-encoding': 'gzip', vary: 'Accept-Encoding' });
       const gzip = zlib.createGzip();

@@ -85,8 +85,9 @@ if(!window.fetch||!window.Promise)return;
 var base=${JSON.stringify(base)}||location.origin,init={headers:${JSON.stringify(headers)},credentials:'omit',redirect:'error'};
 var early=window.__velmiraEarly={startedAt:Date.now(),answers:{}},free=${limit},line=[];
 function next(){while(free>0&&line.length>0){free--;line.shift()()}}
-function ask(url){var p=new Promise(function(resolve,reject){line.push(function(){function done(){free++;next()}fetch(url,init).then(function(r){resolve(r);r.clone().arrayBuffer().then(done,done)},function(e){done();reject(e)})});next()});p.catch(function(){});early.answers[url]=p;return p}
-function warm(){line.push(function(){function done(){free++;next()}fetch(base+'/public/churches',{method:'OPTIONS',credentials:'omit',redirect:'error'}).then(done,done)});next()}
+function take(job){line.push(function(){job(function(){free++;next()})});next()}
+function ask(url){var p=new Promise(function(resolve,reject){take(function(done){fetch(url,init).then(function(r){resolve(r);r.clone().arrayBuffer().then(done,done)},function(e){done();reject(e)})})});p.catch(function(){});early.answers[url]=p;return p}
+function warm(){take(function(done){fetch(base+'/public/churches',{method:'OPTIONS',credentials:'omit',redirect:'error'}).then(done,done)})}
 var churches=ask(base+'/public/churches');
 for(var w=1;w<${limit};w++)warm();
 early.listed=churches.then(function(r){return r.ok?r.clone().json():null}).then(function(list){

@@ -49,20 +49,16 @@ export function loadLaterScreens(): void {
  * the web sets up the service worker that keeps the app's files for the next visit.
  */
 export function prefetchLaterScreensWhenIdle(): () => void {
-  return whenIdle(() => {
+  const g = globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number; cancelIdleCallback?: (h: number) => void };
+  const run = () => {
     loadLaterScreens();
     registerServiceWorker();
-  });
-}
-
-/** Runs `task` once the page has nothing else to do; returns what cancels it. */
-function whenIdle(task: () => void): () => void {
-  const g = globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number; cancelIdleCallback?: (h: number) => void };
+  };
   if (typeof g.requestIdleCallback === 'function') {
-    const handle = g.requestIdleCallback(task, { timeout: 2000 });
+    const handle = g.requestIdleCallback(run, { timeout: 2000 });
     return () => g.cancelIdleCallback?.(handle);
   }
-  const timer = setTimeout(task, 300);
+  const timer = setTimeout(run, 300);
   return () => clearTimeout(timer);
 }
 
