@@ -6,9 +6,28 @@ import { test, before, after, describe } from 'node:test';
 import assert from 'node:assert/strict';
 import { startApp, waitForShell } from './harness.mjs';
 
+/** The play states and iteration counts of the home header's animations. */
+const headerMotion = (page) =>
+  page.evaluate(() => {
+    const header = document.querySelector('[data-testid="home-header"]');
+    return header ? header.getAnimations({ subtree: true }).map((a) => `${a.playState}:${a.effect?.getTiming().iterations}`) : null;
+  });
+
+/** Waits until the header's `count` animations are all `state`. */
+const headerMotionIs = (page, state, count) =>
+  page.waitForFunction(
+    ([want, n]) => {
+      const list = document.querySelector('[data-testid="home-header"]')?.getAnimations({ subtree: true }) ?? [];
+      return list.length === n && list.every((a) => a.playState === want);
+    },
+    [state, count],
+  );
+
 describe('with the reference backend', () => {
   let app;
   let page;
+  /** @type {string[] | null} */
+  let headerRunning = null;
   before(async () => {
     app = await startApp();
   });
@@ -33,6 +52,9 @@ describe('with the reference backend', () => {
     assert.equal(await rows.count(), 2);
     await page.waitForTimeout(1300); // the header's entrance is over
     await app.shot(page, 'home-header');
+    // The header's motion runs on its own, without end (the entrance, once over, is gone).
+    headerRunning = await headerMotion(page);
+    assert.ok(headerRunning && headerRunning.length >= 10 && headerRunning.every((s) => s === 'running:Infinity'), JSON.stringify(headerRunning));
     assert.equal(await page.getByText('Fonctionnalités Principales').count(), 1);
     assert.equal(await page.getByText('Grandes Célébrations à venir').count(), 1);
     app.assertNoPageErrors();
@@ -72,6 +94,8 @@ describe('with the reference backend', () => {
     await page.getByLabel(`Heure : ${hour}`, { exact: true }).waitFor();
     await page.waitForTimeout(2500);
     await app.shot(page, 'home-form-prefilled');
+    // The home beneath the form is laid out of sight: its header's motion is paused.
+    await headerMotionIs(page, 'paused', headerRunning?.length ?? 0);
 
     // Back: the sheet is still open under the form.
     await page.getByLabel('Retour').last().click();
@@ -80,6 +104,9 @@ describe('with the reference backend', () => {
     await app.shot(page, 'home-sheet-after-back');
     await page.getByLabel('Fermer', { exact: true }).click();
     await sheet.waitFor({ state: 'detached' });
+    // Back on the home: the same animations take up again, the entrance does not play again.
+    await headerMotionIs(page, 'running', headerRunning?.length ?? 0);
+    assert.deepEqual(await headerMotion(page), headerRunning);
     app.assertNoPageErrors();
   });
 

@@ -1,7 +1,7 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View, type LayoutChangeEvent, type StyleProp, type TextStyle } from 'react-native';
 import { SHIMMER_BAND_STOPS, shimmerShiftTable, type ShimmerSpec } from './shimmer_band';
-import { PLAY_STATE, tableAnimation, usePlayWhileShown } from './css_motion';
+import { startMotion, tableMotion, usePlayWhileShown } from './web_motion';
 import { colors } from '../core/theme';
 
 export interface ShimmerTextProps extends ShimmerSpec {
@@ -14,7 +14,7 @@ export interface ShimmerTextProps extends ShimmerSpec {
  * White text at `baseOpacity` crossed by a fully white diagonal band, drawn as the native one is:
  * a band three times the text's box, faded at its edges by a mask, slides along the diagonal
  * while the white copy of the text inside it slides back by as much, so the letters stay put
- * and only the band moves. Both are CSS transforms, which the browser's compositor runs alone:
+ * and only the band moves. Both are transforms, which the browser's compositor runs alone:
  * no script, style or paint on the page's main thread while it moves. The sweep pauses while the
  * text is off screen (another tab of the pager, scrolled away).
  */
@@ -41,18 +41,15 @@ export function ShimmerText({ text, style, baseOpacity, periodMs, testID }: Shim
       `linear-gradient(${angle.toFixed(2)}deg, transparent ${pct(a)}, #000 50%, transparent ${pct(c)})`,
     );
     const shift = shimmerShiftTable();
-    const slide = (name: string, sign: number) =>
-      tableAnimation(
-        name,
-        [{ table: shift, declare: (d) => `transform: translate(${(sign * d * w).toFixed(2)}px, ${(sign * d * h).toFixed(2)}px)` }],
+    const slide = (sign: number) =>
+      tableMotion(
+        [{ table: shift, property: 'transform', value: (d) => `translate(${(sign * d * w).toFixed(2)}px, ${(sign * d * h).toFixed(2)}px)` }],
         { durationMs: periodMs, run: 'repeat' },
       );
-    // Literal keyframes per box size: the compositor runs only those.
-    const size = `${Math.round(w * 10)}-${Math.round(h * 10)}`;
-    b.style.animation = slide(`shimmer-band-${size}`, 1);
-    l.style.animation = slide(`shimmer-letters-${size}`, -1);
-    b.style.animationPlayState = PLAY_STATE;
-    l.style.animationPlayState = PLAY_STATE;
+    const moving = [startMotion(b, slide(1)), startMotion(l, slide(-1))];
+    return () => {
+      for (const animation of moving) animation?.cancel();
+    };
   }, [box, periodMs]);
 
   return (

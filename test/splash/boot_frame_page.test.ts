@@ -6,7 +6,6 @@ import path from 'node:path';
 import { cubicBezier } from '../../src/core/curves';
 import { readTable, type InterpolationTable } from '../../src/core/anim_tables';
 import { SHIMMER_BAND_STOPS, SHIMMER_HALF_WIDTH, shimmerShiftTable } from '../../src/widgets/shimmer_band';
-import { ITERATION_MIN_MS } from '../../src/widgets/css_motion';
 import { HALO, RING, SPLASH_BLUES, splashStyles } from '../../src/splash_layout';
 import { _SplashScreenState, SPLASH_GREETING, SPLASH_PARTICLE_COUNT, SPLASH_TITLE } from '../../src/splash_screen_state';
 
@@ -179,8 +178,10 @@ describe("the page's own splash", () => {
   });
 
   it('then turns, breathes and shines as the app’s splash does, whole periods to an iteration', () => {
-    // Each repeating animation's iteration: whole periods, long enough that the page is woken
-    // at an iteration's end no more often than the app's own animations wake it.
+    // Each repeating animation's iteration: whole periods, 20 s at least. These are CSS
+    // animations, still running once React has taken the drawing over, and React listens for
+    // `animationiteration` on the page: each iteration's end wakes the page's main thread.
+    const ITERATION_MIN_MS = 20_000;
     const long = (periods: number, periodMs: number) => {
       expect(Number.isInteger(periods)).toBe(true);
       expect(periods * periodMs).toBeGreaterThanOrEqual(ITERATION_MIN_MS);

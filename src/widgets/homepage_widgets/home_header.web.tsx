@@ -7,7 +7,7 @@ import type { ControllerSpec } from '../../core/anim_tables';
 import { AppIcon } from '../app_icon';
 import { RadialGlow, SweepDisc } from '../glow';
 import { ShimmerText } from '../shimmer_text';
-import { tableAnimation, useCssAnimations, usePlayWhileShown } from '../css_motion';
+import { tableMotion, useTableMotion, usePlayWhileShown } from '../web_motion';
 import {
   _HomeHeaderState,
   EMBLEM_SIZE,
@@ -20,19 +20,24 @@ import {
 import { headerStyles as styles } from './home_header_styles';
 
 /**
- * The animated banner of the home tab, moved by the browser: each moving part runs CSS
- * keyframes made from the same tables and controllers as the native header's, so the main
- * thread has nothing to do between frames. Everything pauses while the header is off screen
+ * The animated banner of the home tab, moved by the browser: each moving part runs keyframes
+ * made from the same tables and controllers as the native header's, so the main thread has
+ * nothing to do between frames. Everything pauses while the header is off screen
  * (another tab of the pager, scrolled away).
  */
 export const HomeHeader = React.memo(function HomeHeader() {
   const [header] = useState(() => new _HomeHeaderState());
   const shown = usePlayWhileShown<View>();
   const [entranceAnimations] = useState(() => [
-    tableAnimation('home-header-fade', [{ table: header._fadeAnimation, declare: (v) => `opacity: ${v}` }], header._mainController),
-    tableAnimation('home-header-scale', [{ table: header._scaleAnimation, declare: (v) => `transform: scale(${v})` }], header._mainController),
+    tableMotion(
+      [
+        { table: header._fadeAnimation, property: 'opacity', value: String },
+        { table: header._scaleAnimation, property: 'transform', value: (v) => `scale(${v})` },
+      ],
+      header._mainController,
+    ),
   ]);
-  const entrance = useCssAnimations<View>(entranceAnimations, { also: shown, once: true });
+  const entrance = useTableMotion<View>(entranceAnimations, { also: shown, once: true });
 
   return (
     <View ref={entrance} testID="home-header" style={styles.outer}>
@@ -64,16 +69,15 @@ function FloatingParticle({
 }) {
   const { width } = useWindowDimensions();
   const [animations] = useState(() => [
-    tableAnimation(
-      `home-header-particle-${particle.index}`,
+    tableMotion(
       [
-        { table: tables.top, declare: (v) => `transform: translateY(${v.toFixed(3)}px)` },
-        { table: tables.opacity, declare: (v) => `opacity: ${v.toFixed(4)}` },
+        { table: tables.top, property: 'transform', value: (v) => `translateY(${v.toFixed(3)}px)` },
+        { table: tables.opacity, property: 'opacity', value: (v) => v.toFixed(4) },
       ],
       controller,
     ),
   ]);
-  const motion = useCssAnimations<View>(animations);
+  const motion = useTableMotion<View>(animations);
   const d = particle.diameter;
   return (
     <View
@@ -97,23 +101,18 @@ const rayGradient = {
 /** Halo, twelve turning rays, a counter-turning ring and the core with its church. */
 function AnimatedLogo({ header }: { header: _HomeHeaderState }) {
   const [turn] = useState(() => {
-    const pulse = tableAnimation(
-      'home-header-pulse',
-      [{ table: header._pulseAnimation, declare: (v) => `transform: scale(${v})` }],
-      header._pulseController,
-    );
-    const turnBy = (name: string, degrees: number) =>
-      tableAnimation(
-        name,
-        [{ table: { inputRange: [0, 1], outputRange: [0, degrees] }, declare: (v) => `transform: rotate(${v}deg)` }],
+    const pulse = tableMotion([{ table: header._pulseAnimation, property: 'transform', value: (v) => `scale(${v})` }], header._pulseController);
+    const turnBy = (degrees: number) =>
+      tableMotion(
+        [{ table: { inputRange: [0, 1], outputRange: [0, degrees] }, property: 'transform', value: (v) => `rotate(${v}deg)` }],
         header._rotationController,
       );
-    return { rays: [turnBy('home-header-rays', 360)], ring: [turnBy('home-header-ring', -180)], pulse: [pulse] };
+    return { rays: [turnBy(360)], ring: [turnBy(-180)], pulse: [pulse] };
   });
-  const halo = useCssAnimations<View>(turn.pulse);
-  const core = useCssAnimations<View>(turn.pulse);
-  const rays = useCssAnimations<View>(turn.rays);
-  const ring = useCssAnimations<View>(turn.ring);
+  const halo = useTableMotion<View>(turn.pulse);
+  const core = useTableMotion<View>(turn.pulse);
+  const rays = useTableMotion<View>(turn.rays);
+  const ring = useTableMotion<View>(turn.ring);
   return (
     <View style={styles.emblem} testID="home-emblem">
       <View ref={halo} style={styles.centered}>

@@ -1,5 +1,5 @@
 // The home header's layout, shared by the native header (moved by Animated on the native
-// driver) and the web one (moved by CSS keyframes).
+// driver) and the web one (moved by the browser, Web Animations).
 import { StyleSheet } from 'react-native';
 import { colors } from '../../core/theme';
 import { EMBLEM_SIZE } from './home_header_state';
