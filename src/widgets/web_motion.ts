@@ -87,7 +87,7 @@ export function usePlayWhileShown<T>() {
   const node = useRef<HTMLElement | null>(null);
   useEffect(() => {
     const element = node.current;
-    if (!element || typeof IntersectionObserver === 'undefined') return;
+    if (!element || typeof IntersectionObserver === 'undefined' || typeof element.getAnimations !== 'function') return;
     const shown = new IntersectionObserver((entries) => {
       const visible = entries[entries.length - 1]?.isIntersecting ?? true;
       if (visible) element.removeAttribute(HIDDEN_ATTRIBUTE);
