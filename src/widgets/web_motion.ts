@@ -9,10 +9,10 @@ import { useCallback, useEffect, useRef } from 'react';
 import { readTable, type ControllerSpec, type InterpolationTable } from '../core/anim_tables';
 
 /** The properties moved here: the two the compositor runs alone. */
-export type MotionProperty = 'opacity' | 'transform';
+type MotionProperty = 'opacity' | 'transform';
 
 /** One table of a controller moving one property, its value written by `value`. */
-export type Track = { table: InterpolationTable; property: MotionProperty; value: (v: number) => string };
+type Track = { table: InterpolationTable; property: MotionProperty; value: (v: number) => string };
 
 /** What `Element.animate` is given. */
 export interface TableMotion {
@@ -26,7 +26,7 @@ export interface TableMotion {
  * property over its own keyframes only), and held at its first and last values outside its
  * range, as the native driver clamps.
  */
-export function tableKeyframes(tracks: readonly Track[]): Keyframe[] {
+function tableKeyframes(tracks: readonly Track[]): Keyframe[] {
   const frames = new Map<number, Keyframe>();
   const put = (offset: number, property: MotionProperty, value: string) => {
     const frame = frames.get(offset) ?? { offset };
